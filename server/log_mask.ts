@@ -1,0 +1,32 @@
+// Masking of secrets in log lines: session tokens, passwords, codes, ID numbers, real
+// names and the guardian PIN never reach a log in the clear.
+import { parseForm } from '../src/utils/form_encoding'
+import { rawQuery } from './framing'
+
+const MASKED_KEYS = new Set(['token', 'password', 'pwd', 'code', 'idcard', 'realname', 'youthpwd'])
+
+export const MASK = '***'
+
+/** Whether a parameter's value is a secret: the named keys, and any key naming a password, PIN or ID number. */
+export function isSecretKey(key: string): boolean {
+  const k = key.toLowerCase()
+  return MASKED_KEYS.has(k) || k.includes('password') || k.includes('pwd') || k.startsWith('idcard') || k.endsWith('token')
+}
+
+export function maskEntries(entries: Array<[string, string | null]>): Record<string, string | null> {
+  const out: Record<string, string | null> = {}
+  for (const [key, value] of entries) out[key] = value !== null && isSecretKey(key) ? MASK : value
+  return out
+}
+
+/** A request URL with the secret query values replaced (the rest kept as sent). */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const entries = parseForm(rawQuery(url))
+  if (!entries.some(([key, value]) => value !== null && isSecretKey(key))) return url
+  const parts = entries.map(([key, value]) =>
+    value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${isSecretKey(key) ? MASK : encodeURIComponent(value)}`,
+  )
+  return `${url.substring(0, q)}?${parts.join('&')}`
+}

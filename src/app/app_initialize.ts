@@ -1,0 +1,42 @@
+// The two start-up phases: before the privacy agreement only preferences, environment and
+// logging; after it the embedded database, the API client and the global stores.
+import { Prefs } from '../platform/preferences'
+import { Locator } from '../platform/locator'
+import { packageInfo } from '../platform/device'
+import { AppUtil } from '../utils/app_util'
+import { HttpUtil } from '../utils/http_util'
+import { Environment } from './environment'
+import { setDebugLogging } from './logger'
+import { HiveDatabase } from './hive_database'
+import { UserStore } from '../stores/user_store'
+
+let secondDone: Promise<void> | null = null
+
+export class AppInitialize {
+  static async initFirst(): Promise<void> {
+    await Prefs.init()
+    const environment = AppUtil.getAppEnviroment()
+    setDebugLogging(environment === Environment.dev)
+    AppUtil.initAppEnvironment()
+  }
+
+  /** Runs once per process; a second call waits for the first. A failed run may be tried again. */
+  static initSecond(): Promise<void> {
+    secondDone ??= AppInitialize.runSecond().catch((e) => {
+      secondDone = null
+      throw e
+    })
+    return secondDone
+  }
+
+  static get secondPhaseDone(): boolean {
+    return HttpUtil.hasInstance() && Locator.isRegistered(UserStore)
+  }
+
+  private static async runSecond(): Promise<void> {
+    await HiveDatabase.initHiveDatabase()
+    const { buildNumber } = await packageInfo()
+    await HttpUtil.getInstance().init({ buildNumber })
+    if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
+  }
+}

@@ -1,0 +1,41 @@
+// The entry point: portrait only, the first start-up phase, the second when the agreement
+// was accepted earlier, then the root view on "/" or "/splash".
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import App from './App.vue'
+import { lockPortrait, wireBackButton, onLifecycle } from './platform/device'
+import { AppInitialize } from './app/app_initialize'
+import { Prefs } from './platform/preferences'
+import { KEY_PRIVACY_AGREED } from './app/environment'
+import { AppNavigator } from './platform/navigator'
+import { AppPages } from './routes/app_pages'
+import { routeObserver } from './app/route_observer'
+import { Log } from './app/logger'
+import { AppLifecycle } from './app/app_lifecycle'
+
+async function main(): Promise<void> {
+  await lockPortrait()
+  await AppInitialize.initFirst()
+  const privacyAgreed = Prefs.getBool(KEY_PRIVACY_AGREED) ?? false
+  let secondPhase = false
+  if (privacyAgreed) {
+    try {
+      await AppInitialize.initSecond()
+      secondPhase = true
+    } catch (e) {
+      // The splash page runs it again and offers a retry.
+      Log.e('initSecond failed', e)
+    }
+  }
+  const pages = [...AppPages.getPages(), ...AppPages.extraPages()]
+  AppNavigator.setRoutes(pages, AppPages.unknownRoute())
+  routeObserver.attach()
+  onLifecycle((state) => AppLifecycle.dispatch(state))
+  createApp(App).mount('#app')
+  wireBackButton()
+  AppLifecycle.onAppStarted()
+  void AppNavigator.toNamed(privacyAgreed && secondPhase ? '/' : '/splash')
+  if (import.meta.env.VITE_E2E) (await import('./modules/test/harness')).exposeHarness()
+}
+
+void main()

@@ -1,0 +1,61 @@
+// The image host that pictures are shown from, and the address rules the picture record uses
+// to turn an object key into an address. The host starts at the configured default and is
+// replaced from the app configuration (`imgAddress`); the picture-upload helper sets it here.
+import { Settings } from '@/app/settings'
+
+/** Object key of the default avatar on the image host, used until a setting names its address. */
+const DEFAULT_AVATAR_KEY = '/static/default_avatar.avif'
+
+let readBaseOverride: string | null = null
+let defaultAvatarOverride: string | null = null
+
+function withoutTrailingSlash(base: string): string {
+  return base.replace(/\/+$/, '')
+}
+
+/** Sets the image host; null or an empty text returns to the configured default. */
+export function setImageReadBase(base: string | null | undefined): void {
+  readBaseOverride = base ? withoutTrailingSlash(base) : null
+}
+
+/** The image host, without a trailing "/". */
+export function imageReadBase(): string {
+  return readBaseOverride ?? withoutTrailingSlash(Settings.imageReadBase())
+}
+
+/** Sets the default avatar address; null or an empty text returns to the built-in default. */
+export function setDefaultAvatarUrl(url: string | null | undefined): void {
+  defaultAvatarOverride = url || null
+}
+
+/** The address shown for a picture that has none (an AVIF on the image host). */
+export function defaultAvatarUrl(): string {
+  return defaultAvatarOverride ?? joinImageAddress(withoutTrailingSlash(Settings.imageWriteBase()), DEFAULT_AVATAR_KEY)
+}
+
+/** Base and key joined by exactly one "/" (keys are stored with a leading "/"). */
+function joinImageAddress(base: string, key: string): string {
+  return key.startsWith('/') ? base + key : `${base}/${key}`
+}
+
+/** The key already ends in a picture extension (".png", ".jpg", ".jpeg", "avif", "gif"). */
+export function isImageHasSuffix(key: string): boolean {
+  return ['.png', '.jpg', '.jpeg', 'avif', 'gif'].some((end) => key.endsWith(end))
+}
+
+/** The address to show for a key; an absolute address is returned unchanged. */
+export function imageUrl(key: string): string {
+  return key.startsWith('http') ? key : joinImageAddress(imageReadBase(), key)
+}
+
+/**
+ * The address of `key` with the extension `suffix`: an absolute address is returned unchanged;
+ * a key that has a picture extension gets `suffix` in its place, any other key gets "." and
+ * `suffix` appended.
+ */
+export function imageUrlWithSuffix(suffix: string, key: string): string {
+  if (key.startsWith('http')) return key
+  const dot = key.lastIndexOf('.')
+  const renamed = isImageHasSuffix(key) && dot >= 0 ? key.slice(0, dot + 1) + suffix : `${key}.${suffix}`
+  return joinImageAddress(imageReadBase(), renamed)
+}

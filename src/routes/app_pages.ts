@@ -1,0 +1,80 @@
+// The route table: every screen's name, its page and the binding that registers its controllers.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { RouteDef } from '../platform/navigator'
+import MainPage from '../modules/main/MainPage.vue'
+import SplashPage from '../modules/splash/SplashPage.vue'
+import { MainBinding } from './bindings/main_binding'
+
+const placeholder: Component = defineAsyncComponent(() => import('./RoutePlaceholderPage.vue'))
+
+/** A page built by a later feature shows the placeholder until then. */
+const pending = (): Component => placeholder
+
+function route(name: string, page: Component, binding?: () => void): RouteDef {
+  return { name, page, binding }
+}
+
+export class AppPages {
+  static getPages(): RouteDef[] {
+    return [
+      { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
+      route('/splash', SplashPage),
+      route('/search', pending()),
+      route('/login', pending()),
+      route('/userReg', pending()),
+      route('/realNameVerify', pending()),
+      route('/forgetPassword', pending()),
+      route('/bar', pending()),
+      route('/barInfo', pending()),
+      route('/barVote', pending()),
+      route('/barActivity', pending()),
+      route('/noteDraft', pending()),
+      route('/noteCreate', pending()),
+      route('/note', pending()),
+      route('/barCreate', pending()),
+      route('/barSearchPage', pending()),
+      route('/me', pending()),
+      route('/settings', pending()),
+      route('/settingsEditUserInfo', pending()),
+      route('/settingsAccountSecurity', pending()),
+      route('/settingsAboutVelko', pending()),
+      route('/messageLike', pending()),
+      route('/messageComment', pending()),
+      route('/messageUnlike', pending()),
+      route('/test', pending()),
+      route('/likeRecord', pending()),
+      route('/dislikeRecord', pending()),
+      route('/changePhoneNumber', pending()),
+      route('/barLevelInfo', pending()),
+      route('/rewardLevel', pending()),
+      route('/rewardHistory', pending()),
+      route('/userCancel', pending()),
+      route('/settingsMinorsModePage', pending()),
+      route('/settingMinorsModePassword', pending()),
+      route('/blockListPage', pending()),
+      route('/settingRealNameVerifyPage', pending()),
+      route('/customCrop', pending()),
+      route('/noteEdit', pending()),
+      route('/notificationSetting', pending()),
+      route('/emojiFavorite', pending()),
+      route('/barLevelTitle', pending()),
+      route('/barLevelVote', pending()),
+      route('/relation', pending()),
+      route('/messageFans', pending()),
+      route('/topVote', pending()),
+      route('/messageOpinion', pending()),
+      route('/barOpenVote', pending()),
+      route('/systemMessage', pending()),
+    ]
+  }
+
+  /** Routes outside the table: the page shown when the day's minors-mode time is used up. */
+  static extraPages(): RouteDef[] {
+    return [route('/minorsModeTimeout', pending())]
+  }
+
+  /** What a name outside the table opens. */
+  static unknownRoute(): RouteDef {
+    return route('/unknown', placeholder)
+  }
+}

@@ -1,0 +1,269 @@
+// The one client through which the app talks to the community server: common parameters,
+// session, request id, signature, the fixed and the encrypted time-stamp headers, the answer
+// envelope, the transport error map and the expired-session handling.
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import { v4 as uuidv4 } from 'uuid'
+import { AppUtil } from './app_util'
+import { PopupUtil } from './popup_util'
+import { Settings } from '../app/settings'
+import { encryptTimestamp, requestIdOf, signParams, type ParamValue } from '../app/signing'
+import { encodeForm } from './form_encoding'
+import { Log, maskDeep, maskParams } from '../app/logger'
+import { Prefs } from '../platform/preferences'
+import { Locator } from '../platform/locator'
+import { UserStore } from '../stores/user_store'
+
+export type Answer = unknown
+export type Params = Record<string, ParamValue>
+
+const DEFAULT_RECEIVE_TIMEOUT = 10_000
+export const KEY_DEVICE_ID = 'nuvik_device_id'
+/** The channel the app was published through. */
+export const CHANNEL_ID = '10000'
+
+/** The transport failures and the synthetic answers they become. */
+const TRANSPORT_ERRORS = {
+  connectTimeout: { code: 504, errorMsg: '连接超时[504]' },
+  sendTimeout: { code: 408, errorMsg: '请求超时[408]' },
+  receiveTimeout: { code: 599, errorMsg: '响应超时[599]' },
+  badResponse: { code: 503, errorMsg: '响应异常[503]' },
+  cancel: { code: 499, errorMsg: '请求取消[499]' },
+  other: { code: 400, errorMsg: '网络异常[400]' },
+} as const
+
+type Verb = 'get' | 'post' | 'delete'
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export class HttpUtil {
+  private static instance: HttpUtil | null = null
+  /** Replaceable in tests: the clock and the UUID source of request ids and time stamps. */
+  static clock: { now: () => number; uuid: () => string } = { now: () => Date.now(), uuid: () => uuidv4() }
+
+  readonly client: AxiosInstance
+  readonly commonParams = new Map<string, ParamValue>()
+  requestCount = 0
+  _isTokenInvalidAlertShow = false
+
+  private constructor() {
+    this.client = axios.create({
+      baseURL: AppUtil.baseUrl,
+      timeout: DEFAULT_RECEIVE_TIMEOUT,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', TESTKEY: Settings.testKey() },
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // The body is our own form text; axios must not touch it.
+      transformRequest: [(data) => data],
+    })
+    this.client.interceptors.request.use((config) => {
+      Log.d('request headers = ', { TESTKEY: '***', VELKOKEY: config.headers?.VELKOKEY })
+      return config
+    })
+    this.client.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error) => {
+        Log.d('错误之前')
+        return Promise.reject(error)
+      },
+    )
+  }
+
+  static getInstance(): HttpUtil {
+    HttpUtil.instance ??= new HttpUtil()
+    return HttpUtil.instance
+  }
+
+  static hasInstance(): boolean {
+    return HttpUtil.instance !== null
+  }
+
+  /** Forgets the singleton; for tests. */
+  static resetForTests(): void {
+    HttpUtil.instance = null
+  }
+
+  /** Fills the common parameters, creating the device id on the first run. */
+  async init(options: { buildNumber: string }): Promise<void> {
+    let deviceId = Prefs.getString(KEY_DEVICE_ID)
+    if (!deviceId) deviceId = HttpUtil.clock.uuid()
+    await Prefs.setString(KEY_DEVICE_ID, deviceId)
+    this.commonParams.clear()
+    this.commonParams.set('appId', AppUtil.appId)
+    this.commonParams.set('appKey', AppUtil.appKey)
+    this.commonParams.set('platformString', 'android')
+    this.commonParams.set('v', options.buildNumber)
+    this.commonParams.set('deviceId', deviceId)
+    this.commonParams.set('platformType', 2)
+    this.commonParams.set('channelId', CHANNEL_ID)
+  }
+
+  static get(path: string, options: { params?: Params } = {}): Promise<Answer> {
+    return HttpUtil.send('get', path, options.params)
+  }
+
+  static post(path: string, options: { params?: Params; receiveTimeout?: number } = {}): Promise<Answer> {
+    return HttpUtil.send('post', path, options.params, options.receiveTimeout)
+  }
+
+  static delete(path: string, options: { params?: Params } = {}): Promise<Answer> {
+    return HttpUtil.send('delete', path, options.params)
+  }
+
+  /** The ordered parameter map of one request, signed. */
+  buildParams(params: Params | undefined): Map<string, ParamValue> {
+    const map = new Map(this.commonParams)
+    const store = Locator.tryFind(UserStore)
+    if (store?.isLogin.value) {
+      map.set('token', store.currentUser.token ?? '')
+      map.set('u', store.currentUser.userId ?? 0)
+    } else {
+      map.set('u', 0)
+    }
+    // A caller key equal to a common or session key replaces that value in place. An
+    // undefined value means the caller has nothing to send under that key.
+    for (const [key, value] of Object.entries(params ?? {})) if (value !== undefined) map.set(key, value)
+    map.set('requestId', this._getRequestId())
+    map.set('rqid', this._getSign(map))
+    return map
+  }
+
+  _getRequestId(): string {
+    this.requestCount += 1
+    return requestIdOf(HttpUtil.clock.uuid(), HttpUtil.clock.now(), this.requestCount)
+  }
+
+  _getSign(params: Map<string, ParamValue>): string {
+    return signParams([...params.entries()], AppUtil.secretKey, AppUtil.appKey, Settings.appKeyPositions())
+  }
+
+  static timestampHeader(): string {
+    return encryptTimestamp(HttpUtil.clock.now(), Settings.aesKey(), Settings.aesIv())
+  }
+
+  private static async send(verb: Verb, path: string, params?: Params, receiveTimeout?: number): Promise<Answer> {
+    const self = HttpUtil.instance
+    if (!self) return null
+    const map = self.buildParams(params)
+    const headers = { TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
+    const base = self.client.defaults.baseURL ?? ''
+    Log.d(`${verb} start---------`, base + path, ' params=', maskParams(map))
+    const body = encodeForm([...map.entries()])
+    if (verb === 'post' && receiveTimeout !== undefined) self.client.defaults.timeout = receiveTimeout
+    try {
+      const response =
+        verb === 'post'
+          ? await self.client.post(path, body, { headers })
+          : await self.client.request({ method: verb, url: `${path}?${body}`, headers })
+      Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
+      Log.d(`${verb} success---------`, base + path, ' ', maskDeep(response.data))
+      return response.data
+    } catch (e) {
+      if (!(e instanceof AxiosError) && !axios.isCancel(e)) throw e
+      Log.d(`${verb} error---------`, base + path, ' ', String(e))
+      return self.formatError(e)
+    } finally {
+      if (verb === 'post' && receiveTimeout !== undefined) self.client.defaults.timeout = DEFAULT_RECEIVE_TIMEOUT
+    }
+  }
+
+  /**
+   * A transport failure as the synthetic answer `{error: {code, errorMsg}}`. A browser cannot
+   * tell a connect timeout from a slow answer, nor see a send timeout: every timeout is the
+   * receive timeout (599), and a refused or broken connection is the general failure (400).
+   */
+  formatError(error: unknown): { error: { code: number; errorMsg: string } } {
+    let kind: keyof typeof TRANSPORT_ERRORS = 'other'
+    if (axios.isCancel(error)) kind = 'cancel'
+    else if (error instanceof AxiosError) {
+      if (error.code === AxiosError.ERR_CANCELED) kind = 'cancel'
+      else if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) kind = 'receiveTimeout'
+      else if (error.response) kind = 'badResponse'
+    }
+    return { error: { ...TRANSPORT_ERRORS[kind] } }
+  }
+
+  private async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    Log.d('响应之前')
+    const body: unknown = response.data
+    if (HttpUtil.isSuccess(body)) return response
+    const code = HttpUtil.getErrorCode(body)
+    Log.d('error code = ' + code)
+    if (code === 5209) await this.onSessionExpired()
+    else if (code === 5111) PopupUtil.showToast('服务异常，操作未完成')
+    return response
+  }
+
+  private async onSessionExpired(): Promise<void> {
+    const store = Locator.tryFind(UserStore)
+    if (store) store.isLogin.value = false
+    Log.d('_isTokenInvalidAlertShow = ' + this._isTokenInvalidAlertShow)
+    if (!this._isTokenInvalidAlertShow) {
+      this._isTokenInvalidAlertShow = true
+      PopupUtil.showAlert(
+        '你的登录状态已失效,请重新登录!',
+        () => {
+          this._isTokenInvalidAlertShow = false
+          void Locator.tryFind(UserStore)?.toLoginPage()
+        },
+        {
+          confirmText: '登录',
+          cancelText: '取消',
+          onCancelPressed: () => (this._isTokenInvalidAlertShow = false),
+          // Closed by the back key: no button ran, but the alert is gone and may show again.
+          onDismissed: () => (this._isTokenInvalidAlertShow = false),
+        },
+      )
+    }
+    if (store) await store.logout({ withRequest: false })
+  }
+
+  // ---- the answer envelope ----
+
+  static isSuccess(answer: Answer): boolean {
+    if (answer === null || answer === undefined || typeof answer === 'string') return false
+    try {
+      if (!isMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
+      return 'success' in answer ? answer.success === true : false
+    } catch (e) {
+      Log.e('111 3', String(e))
+      return false
+    }
+  }
+
+  static getErrorCode(answer: Answer): number {
+    if (answer === null || answer === undefined || typeof answer === 'string') return 0
+    try {
+      if (!isMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
+      const error = answer.error
+      if (!isMap(error) || !('code' in error) || error.code === null || error.code === undefined) return 0
+      Log.d('response[error][code] = ', error.code)
+      if (typeof error.code !== 'number' || !Number.isInteger(error.code)) throw new TypeError(`code is not an integer: ${String(error.code)}`)
+      return error.code
+    } catch (e) {
+      Log.e('111 4', String(e))
+      return 0
+    }
+  }
+
+  static getErrorMsg(answer: Answer): string | null {
+    if (!isMap(answer)) return null
+    const code = HttpUtil.getErrorCode(answer)
+    if (code === 5003 || code === 5111) return null
+    const error = answer.error
+    if (!isMap(error)) return null
+    const msg = 'msg' in error && error.msg !== undefined && error.msg !== null ? error.msg : error.message
+    return typeof msg === 'string' ? msg : null
+  }
+
+  /** The server's message in brackets (or its code when it has none), after the caller's text. */
+  static errorText(answer: Answer, toast = ''): string {
+    const msg = HttpUtil.getErrorMsg(answer)
+    return `${toast}${toast ? '-' : ''}[${msg ? msg : HttpUtil.getErrorCode(answer)}]`
+  }
+
+  static showErrorMsg(answer: Answer, options: { toast?: string } = {}): void {
+    if (HttpUtil.getErrorCode(answer) <= 999) return
+    PopupUtil.showToast(HttpUtil.errorText(answer, options.toast ?? ''))
+  }
+}
