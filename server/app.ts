@@ -32,6 +32,8 @@ export interface BuildOptions {
   /** The built client to serve; skipped when absent. */
   clientDir?: string
   logLevel?: string
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream
   /** The feature modules to register (all of them by default). */
   features?: readonly Feature[]
 }
@@ -91,6 +93,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: {
       level: opts.logLevel ?? 'info',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       serializers: {
         req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
       },

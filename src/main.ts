@@ -2,6 +2,7 @@
 // was accepted earlier, then the root view on "/" or "/splash".
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
+import './app/themes/base.css'
 import App from './App.vue'
 import { lockPortrait, wireBackButton, onLifecycle } from './platform/device'
 import { AppInitialize } from './app/app_initialize'
@@ -12,6 +13,7 @@ import { AppPages } from './routes/app_pages'
 import { routeObserver } from './app/route_observer'
 import { Log } from './app/logger'
 import { AppLifecycle } from './app/app_lifecycle'
+import { AppUtil } from './utils/app_util'
 
 async function main(): Promise<void> {
   await lockPortrait()
@@ -31,6 +33,8 @@ async function main(): Promise<void> {
   AppNavigator.setRoutes(pages, AppPages.unknownRoute())
   routeObserver.attach()
   onLifecycle((state) => AppLifecycle.dispatch(state))
+  // The themes of the stored set and mode; a switch in the settings applies at once.
+  AppUtil.resetAppThemeMode()
   createApp(App).mount('#app')
   wireBackButton()
   AppLifecycle.onAppStarted()

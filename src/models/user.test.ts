@@ -100,7 +100,7 @@ describe('User', () => {
       expect(JSON.parse(bare.headUrl as string)).toEqual([{ w: null, h: null, url: null }])
     })
 
-    it.each([
+    it.each<[string, { idCardStatus: number; minorsModeStatus: number; youthPwd?: string }]>([
       ['unverified, minors mode on', { idCardStatus: 0, minorsModeStatus: 1, youthPwd: '0123' }],
       ['under review, minors mode off', { idCardStatus: 2, minorsModeStatus: 0, youthPwd: '' }],
       ['verified', { idCardStatus: 1, minorsModeStatus: 0 }],

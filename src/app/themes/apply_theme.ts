@@ -81,6 +81,8 @@ export function themeColors(item: ThemeItem): Record<string, Argb> {
     'picture-background': img.pictureBackground,
     'chip-background': input.chipBackground,
     'input-page-background': input.pageBackground,
+    // The floating "+n" of like counters, the same in both themes.
+    red: 0xfff44336,
   }
   const buttonSet = (prefix: string, b: CustomButtonTheme) => {
     colors[`${prefix}-text`] = b.textColor

@@ -1,0 +1,66 @@
+// Times the note-body converter on a long body: 200 paragraphs with bold runs and 50 pictures,
+// converted from the editor's delta to HTML and back, under jsdom's DOMParser.
+// Run with `npx tsx bench/quill_convert.ts`; prints the median of 20 runs per conversion.
+
+import { createRequire } from 'node:module'
+import { performance } from 'node:perf_hooks'
+import type { Op } from 'quill-delta'
+import { QuillConverter, type ImageAttachLike } from '../src/modules/quill/quill_converter'
+
+const RUNS = 20
+const WARM_UP = 3
+
+interface JsdomModule {
+  JSDOM: new (html?: string) => { window: { DOMParser: new () => { parseFromString(source: string, type: 'text/html'): Document } } }
+}
+
+const require = createRequire(import.meta.url)
+const { JSDOM } = require('jsdom') as JsdomModule
+QuillConverter.domParser = new (new JSDOM('').window.DOMParser)()
+
+function buildBody(): { ops: Op[]; images: ImageAttachLike[] } {
+  const ops: Op[] = []
+  const images: ImageAttachLike[] = []
+  for (let i = 0; i < 200; i++) {
+    ops.push({ insert: `第${i}段 今天去了海边，风很大 & 浪 <很高>，拍了不少照片。` })
+    ops.push({ insert: '加粗的一句话', attributes: { bold: true } })
+    ops.push({ insert: ` 然后  继续写 paragraph ${i} with some latin text.\n` })
+    if (i % 4 === 3) {
+      const key = `/note/2024/${i.toString(36)}abcdef${i}.avif`
+      ops.push({ insert: { image: i % 20 === 3 ? key.replace('.avif', '.gif') : key } })
+      ops.push({ insert: '\n' })
+      images.push({ url: key, suffix: i % 20 === 3 ? 'gif' : 'jpg' })
+    }
+    if (i % 50 === 49) ops.push({ insert: { divider: true } })
+  }
+  ops.push({ insert: '\n' })
+  return { ops, images }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+function time(run: () => unknown): number {
+  for (let i = 0; i < WARM_UP; i++) run()
+  const samples: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    run()
+    samples.push(performance.now() - start)
+  }
+  return median(samples)
+}
+
+const { ops, images } = buildBody()
+const html = QuillConverter.deltaToHtml(ops)
+const embeds = QuillConverter.htmlToDelta(html, images).ops.flatMap((op) => (typeof op.insert === 'object' ? Object.keys(op.insert) : []))
+const count = (kind: string) => embeds.filter((key) => key === kind).length
+
+console.log(`body: 200 paragraphs, ${count('image')} pictures, ${count('divider')} dividers; ${html.length} characters of HTML`)
+console.log(`deltaToHtml     median ${time(() => QuillConverter.deltaToHtml(ops)).toFixed(3)} ms (${RUNS} runs)`)
+console.log(`htmlToDelta     median ${time(() => QuillConverter.htmlToDelta(html, images)).toFixed(3)} ms (${RUNS} runs)`)
+console.log(`htmlToPlainText median ${time(() => QuillConverter.htmlToPlainText(html, images)).toFixed(3)} ms (${RUNS} runs)`)
+console.log(`htmlToRichText  median ${time(() => QuillConverter.htmlToRichText(html, '海边')).toFixed(3)} ms (${RUNS} runs)`)
