@@ -9,6 +9,8 @@ import { Environment } from './environment'
 import { setDebugLogging } from './logger'
 import { HiveDatabase } from './hive_database'
 import { UserStore } from '../stores/user_store'
+import { AppStore } from '../stores/app_store'
+import { NoteStore } from '../stores/note_store'
 
 let secondDone: Promise<void> | null = null
 
@@ -37,6 +39,10 @@ export class AppInitialize {
     await HiveDatabase.initHiveDatabase()
     const { buildNumber } = await packageInfo()
     await HttpUtil.getInstance().init({ buildNumber })
+    // The saved user is decrypted first, so that UserStore reads it as it registers.
+    if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
+    if (!Locator.isRegistered(AppStore)) Locator.put(new AppStore(), { owner: null })
     if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
+    if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })
   }
 }

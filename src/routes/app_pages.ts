@@ -41,7 +41,7 @@ export class AppPages {
       route('/messageLike', pending()),
       route('/messageComment', pending()),
       route('/messageUnlike', pending()),
-      route('/test', pending()),
+      route('/test', defineAsyncComponent(() => import('../modules/test/AppTestPage.vue'))),
       route('/likeRecord', pending()),
       route('/dislikeRecord', pending()),
       route('/changePhoneNumber', pending()),
@@ -70,7 +70,12 @@ export class AppPages {
 
   /** Routes outside the table: the page shown when the day's minors-mode time is used up. */
   static extraPages(): RouteDef[] {
-    return [route('/minorsModeTimeout', pending())]
+    const extra = [route('/minorsModeTimeout', pending())]
+    if (import.meta.env.VITE_E2E) {
+      // Pages of the browser-test build only.
+      extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))
+    }
+    return extra
   }
 
   /** What a name outside the table opens. */

@@ -1,5 +1,6 @@
 export * from './theme_item'
 export * from './argb'
+export { APP_FONT_FAMILY } from './fonts'
 export { AppThemeConfig, ThemeImages, BRAND_PRIMARY, BRAND_MUTED } from './app_theme_config'
 export { AppTheme, AppMultipleThemesMode, appMultipleThemesMode, DEFAULT_THEME_SET } from './app_theme'
 export { ThemeConfig, isDarkMode, systemPrefersDark, type ThemeMode } from './theme_config'

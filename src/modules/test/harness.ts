@@ -5,7 +5,26 @@ import { RouteUtil } from '../../utils/route_util'
 import { AppNavigator } from '../../platform/navigator'
 import { Locator } from '../../platform/locator'
 import { Prefs } from '../../platform/preferences'
+import { UserStore } from '../../stores/user_store'
+import { AppStore } from '../../stores/app_store'
+import { NoteStore } from '../../stores/note_store'
+import { MinorsManager } from '../../managers/minors_manager'
+import { ImageAttach } from '../../models/image_attach'
+import { NoteOpinion } from '../../models/note_model'
+import { NoteComment, NoteReply } from '../../models/note_comment'
 
 export function exposeHarness(): void {
-  ;(window as unknown as { __moyu: unknown }).__moyu = { HttpUtil, PopupUtil, RouteUtil, AppNavigator, Locator, Prefs }
+  ;(window as unknown as { __moyu: unknown }).__moyu = {
+    HttpUtil,
+    PopupUtil,
+    RouteUtil,
+    AppNavigator,
+    Locator,
+    Prefs,
+    UserStore,
+    AppStore,
+    NoteStore,
+    MinorsManager,
+    models: { ImageAttach, NoteOpinion, NoteComment, NoteReply },
+  }
 }

@@ -1,0 +1,151 @@
+// Start-up benchmark: builds the client, starts the stand-in server, and measures a cold start
+// of the main shell in Chromium at 390 × 850 with 4× CPU throttling and the cache disabled:
+// five runs after a warm-up, median and spread of first contentful paint, the moment the tab
+// bar is on screen, long tasks before it and the JS heap after it; plus the gzip bytes of the
+// start-up JavaScript and CSS. Prints one table and writes it as JSON.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { buildServer } from '../server/app'
+
+const repo = new URL('..', import.meta.url).pathname
+const dist = join(repo, 'dist')
+const RUNS = 5
+
+interface Chunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/** The entry chunk and its static imports, with their CSS, gzipped. */
+export function startupBytes(distDir = dist): { js: number; css: number; jsFiles: number } {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entry) throw new Error('no entry in the manifest')
+  const seen = new Set<string>()
+  const walk = (k: string) => {
+    if (seen.has(k)) return
+    seen.add(k)
+    for (const d of manifest[k]?.imports ?? []) walk(d)
+  }
+  walk(entry)
+  const gz = (f: string) => gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length
+  let js = 0
+  let css = 0
+  const cssFiles = new Set<string>()
+  for (const k of seen) {
+    js += gz(manifest[k].file)
+    for (const c of manifest[k].css ?? []) cssFiles.add(c)
+  }
+  for (const c of cssFiles) css += gz(c)
+  return { js, css, jsFiles: seen.size }
+}
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface Sample {
+  fcp: number
+  tabBar: number
+  longTasks: number
+  longTaskMs: number
+  heapMb: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'inherit' })
+  const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-'))
+  const { app } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: dist, logLevel: 'warn' })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') throw new Error('no port')
+  const url = `http://127.0.0.1:${address.port}/`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  })
+  const samples: Sample[] = []
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 850 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+      await context.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true')
+        const w = window as unknown as { __bench: { tabBar: number; longTasks: Array<{ start: number; duration: number }> } }
+        w.__bench = { tabBar: 0, longTasks: [] }
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration })
+        }).observe({ type: 'longtask', buffered: true })
+        const seen = () => {
+          const bar = document.querySelector('[data-shell-tabbar]')
+          if (bar && bar.getBoundingClientRect().height > 0 && !w.__bench.tabBar) w.__bench.tabBar = performance.now()
+          return w.__bench.tabBar > 0
+        }
+        const observer = new MutationObserver(() => {
+          if (seen()) observer.disconnect()
+        })
+        document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForFunction(() => (window as unknown as { __bench: { tabBar: number } }).__bench.tabBar > 0, undefined, { timeout: 30_000 })
+      const sample = await page.evaluate(() => {
+        const w = window as unknown as { __bench: { tabBar: number; longTasks: Array<{ start: number; duration: number }> } }
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+        const before = w.__bench.longTasks.filter((t) => t.start < w.__bench.tabBar)
+        const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+        return {
+          fcp,
+          tabBar: w.__bench.tabBar,
+          longTasks: before.length,
+          longTaskMs: before.reduce((s, t) => s + t.duration, 0),
+          heapMb: mem ? mem.usedJSHeapSize / 1048576 : 0,
+        }
+      })
+      if (run > 0) samples.push(sample)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const bytes = startupBytes()
+  const rows: Array<[string, number[], string]> = [
+    ['first contentful paint', samples.map((s) => s.fcp), 'ms'],
+    ['tab bar on screen', samples.map((s) => s.tabBar), 'ms'],
+    ['long tasks before it', samples.map((s) => s.longTasks), ''],
+    ['long-task time before it', samples.map((s) => s.longTaskMs), 'ms'],
+    ['JS heap after it', samples.map((s) => s.heapMb), 'MB'],
+  ]
+  const table = rows.map(([name, xs, unit]) => ({ metric: name, median: +median(xs).toFixed(1), min: +Math.min(...xs).toFixed(1), max: +Math.max(...xs).toFixed(1), unit }))
+  table.push({ metric: 'start-up JS (gzip)', median: +(bytes.js / 1024).toFixed(1), min: +(bytes.js / 1024).toFixed(1), max: +(bytes.js / 1024).toFixed(1), unit: 'KiB' })
+  table.push({ metric: 'start-up CSS (gzip)', median: +(bytes.css / 1024).toFixed(1), min: +(bytes.css / 1024).toFixed(1), max: +(bytes.css / 1024).toFixed(1), unit: 'KiB' })
+  console.log(`\nCold start, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
+  console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
+  for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)
+  mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
+  writeFileSync(join(repo, 'bench', 'results', 'startup.json'), JSON.stringify({ runs: RUNS, samples, table }, null, 2))
+}
+
+await main()
