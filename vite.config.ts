@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     manifest: true,
+    // Pictures stay files (cached by the browser and the service worker) rather than text in the JS.
+    assetsInlineLimit: 1024,
     chunkSizeWarningLimit: 1500,
   },
   css: {

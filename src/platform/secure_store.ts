@@ -56,7 +56,7 @@ export class SecureStore {
 
   constructor(
     private readonly holder: KeyHolder,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   ) {}
 
   /**
@@ -64,7 +64,7 @@ export class SecureStore {
    * secret here, and callers keep the secret in memory only.
    */
   get available(): boolean {
-    return this.subtle !== undefined && typeof indexedDbOrHolder(this.holder) !== 'undefined'
+    return this.subtle !== null && typeof indexedDbOrHolder(this.holder) !== 'undefined'
   }
 
   /** The text is in the encrypted form this store writes. */

@@ -70,7 +70,7 @@ export class AppPages {
 
   /** Routes outside the table: the page shown when the day's minors-mode time is used up. */
   static extraPages(): RouteDef[] {
-    const extra = [route('/minorsModeTimeout', pending())]
+    const extra = [route('/minorsModeTimeout', defineAsyncComponent(() => import('../modules/settings/MinorsModeTimeoutPage.vue')))]
     if (import.meta.env.VITE_E2E) {
       // Pages of the browser-test build only.
       extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))

@@ -82,6 +82,8 @@ export class UserStore extends Controller {
     return Locator.find(UserStore)
   }
 
+  /** Where the saved user's key is kept; replaceable in tests. */
+  static secrets: SecureStore = secureStore
   /** The saved user read before the store is registered (decrypting takes a moment). */
   private static savedUser: { map: JsonMap; plain: boolean } | null = null
 
@@ -134,7 +136,8 @@ export class UserStore extends Controller {
    * JSON value of an older start is taken as it is (and encrypted at the next save). A text that
    * no longer decrypts (the key store was cleared) is removed: that start is signed out.
    */
-  static async prepareSavedUser(store: SecureStore = secureStore): Promise<void> {
+  static async prepareSavedUser(): Promise<void> {
+    const store = UserStore.secrets
     UserStore.savedUser = null
     let raw: unknown
     try {
@@ -198,13 +201,14 @@ export class UserStore extends Controller {
     if (!this.isLogin.value) return
     const seq = ++this.saveSeq
     const plain = JSON.stringify(this.currentUser.toJson())
-    if (!secureStore.available) {
+    const secrets = UserStore.secrets
+    if (!secrets.available) {
       // Without a secret store the session lives in memory only: never written in the clear.
       Log.e('no secure key store here: the session is not kept across restarts')
       return
     }
     try {
-      const text = await secureStore.encryptText(plain, USER_PURPOSE)
+      const text = await secrets.encryptText(plain, USER_PURPOSE)
       if (seq !== this.saveSeq || !this.isLogin.value) return
       await Prefs.setString(KEY_USER, text)
     } catch (error) {

@@ -5,6 +5,7 @@ import { RouteUtil } from '../../utils/route_util'
 import { AppNavigator } from '../../platform/navigator'
 import { Locator } from '../../platform/locator'
 import { Prefs } from '../../platform/preferences'
+import { AppUtil } from '../../utils/app_util'
 import { UserStore } from '../../stores/user_store'
 import { AppStore } from '../../stores/app_store'
 import { NoteStore } from '../../stores/note_store'
@@ -21,6 +22,7 @@ export function exposeHarness(): void {
     AppNavigator,
     Locator,
     Prefs,
+    AppUtil,
     UserStore,
     AppStore,
     NoteStore,
