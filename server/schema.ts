@@ -28,4 +28,261 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
     `,
   },
+  {
+    // The stand-in object storage: stored objects (bytes kept in the row), the open signed
+    // uploads, and the picture-review refusals counted per user and day.
+    version: 20,
+    sql: `
+      CREATE TABLE oss_objects (
+        key          TEXT PRIMARY KEY,
+        key_name     TEXT NOT NULL,
+        owner_id     INTEGER,
+        format       TEXT NOT NULL,
+        width        INTEGER NOT NULL,
+        height       INTEGER NOT NULL,
+        size         INTEGER NOT NULL,
+        etag         TEXT NOT NULL,
+        data         BLOB,
+        derived_from TEXT,
+        censor_state INTEGER NOT NULL DEFAULT 0,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX oss_objects_key_name ON oss_objects(key_name);
+      CREATE INDEX oss_objects_owner ON oss_objects(owner_id);
+      CREATE TABLE oss_upload_tokens (
+        key        TEXT PRIMARY KEY,
+        owner_id   INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE oss_censor_refusals (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL,
+        object_key TEXT NOT NULL,
+        reason     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX oss_censor_refusals_user ON oss_censor_refusals(user_id, created_at);
+    `,
+  },
+  {
+    // The profile, real-name and minors-mode state of an account. Pictures are picture-list
+    // JSON texts ('' for none); the guardian PIN is kept only as its scrypt hash.
+    version: 2,
+    sql: `
+      ALTER TABLE users ADD COLUMN sex INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN background TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN birthday INTEGER;
+      ALTER TABLE users ADD COLUMN status INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN level INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE users ADD COLUMN donate_level INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN id_card_status INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN minors_mode_status INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN youth_pwd_hash TEXT;
+      ALTER TABLE users ADD COLUMN youth_pwd_fails INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN youth_pwd_locked_until INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE user_push_settings (
+        user_id             INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        push_status         INTEGER NOT NULL DEFAULT 1,
+        comment_push_status INTEGER NOT NULL DEFAULT 1,
+        like_push_status    INTEGER NOT NULL DEFAULT 1,
+        opinion_push_status INTEGER NOT NULL DEFAULT 1,
+        system_push_status  INTEGER NOT NULL DEFAULT 1,
+        push_begin_time     INTEGER NOT NULL DEFAULT 8,
+        push_end_time       INTEGER NOT NULL DEFAULT 24
+      );
+    `,
+  },
+  {
+    // Bars, their members with their level in the bar, and the level titles.
+    version: 4,
+    sql: `
+      CREATE TABLE bars (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        name       TEXT NOT NULL UNIQUE,
+        brief      TEXT NOT NULL DEFAULT '',
+        head_url   TEXT NOT NULL DEFAULT '',
+        background TEXT NOT NULL DEFAULT '',
+        creator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE bar_members (
+        bar_id    INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        level     INTEGER NOT NULL DEFAULT 1,
+        exp       INTEGER NOT NULL DEFAULT 0,
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, user_id)
+      );
+      CREATE INDEX bar_members_user ON bar_members(user_id);
+      CREATE TABLE bar_levels (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id        INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        min_level     INTEGER NOT NULL,
+        max_level     INTEGER NOT NULL,
+        content       TEXT NOT NULL,
+        content_color TEXT NOT NULL
+      );
+      CREATE INDEX bar_levels_bar ON bar_levels(bar_id);
+    `,
+  },
+  {
+    // Notes with their counters, and who liked, disliked or gave an opinion, with the weight
+    // (the member's level in the bar at the time) each counted for.
+    version: 5,
+    sql: `
+      CREATE TABLE notes (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id          INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title           TEXT NOT NULL,
+        content         TEXT NOT NULL DEFAULT '',
+        img             TEXT NOT NULL DEFAULT '[]',
+        status          INTEGER NOT NULL DEFAULT 0,
+        like_count      INTEGER NOT NULL DEFAULT 0,
+        dislike_count   INTEGER NOT NULL DEFAULT 0,
+        opinion_count   INTEGER NOT NULL DEFAULT 0,
+        comment_count   INTEGER NOT NULL DEFAULT 0,
+        view_count      INTEGER NOT NULL DEFAULT 0,
+        first_post_time INTEGER NOT NULL,
+        post_time       INTEGER NOT NULL
+      );
+      CREATE INDEX notes_bar ON notes(bar_id, post_time);
+      CREATE INDEX notes_user ON notes(user_id);
+      CREATE TABLE note_likes (
+        note_id    INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status     INTEGER NOT NULL CHECK (status IN (1, 2)),
+        weight     INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (note_id, user_id)
+      );
+      CREATE TABLE note_opinions (
+        note_id    INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type       INTEGER NOT NULL,
+        weight     INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (note_id, user_id)
+      );
+    `,
+  },
+  {
+    // Comments (floors) and replies, with their likes.
+    version: 6,
+    sql: `
+      CREATE TABLE comments (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        note_id       INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        bar_id        INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content       TEXT NOT NULL DEFAULT '',
+        content_pic   TEXT NOT NULL DEFAULT '',
+        floor         INTEGER NOT NULL,
+        like_count    INTEGER NOT NULL DEFAULT 0,
+        dislike_count INTEGER NOT NULL DEFAULT 0,
+        reply_count   INTEGER NOT NULL DEFAULT 0,
+        status        INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX comments_note ON comments(note_id, floor);
+      CREATE TABLE replies (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        comment_id    INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+        note_id       INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        bar_id        INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        be_user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        content       TEXT NOT NULL DEFAULT '',
+        content_pic   TEXT NOT NULL DEFAULT '',
+        like_count    INTEGER NOT NULL DEFAULT 0,
+        dislike_count INTEGER NOT NULL DEFAULT 0,
+        status        INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX replies_comment ON replies(comment_id, created_at);
+      CREATE TABLE comment_likes (
+        comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status     INTEGER NOT NULL CHECK (status IN (1, 2)),
+        weight     INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (comment_id, user_id)
+      );
+      CREATE TABLE reply_likes (
+        reply_id   INTEGER NOT NULL REFERENCES replies(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status     INTEGER NOT NULL CHECK (status IN (1, 2)),
+        weight     INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (reply_id, user_id)
+      );
+    `,
+  },
+  {
+    // Follows, favourite pictures, and the notices behind the unread counts.
+    version: 7,
+    sql: `
+      CREATE TABLE follows (
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        follow_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at     INTEGER NOT NULL,
+        PRIMARY KEY (user_id, follow_user_id)
+      );
+      CREATE INDEX follows_target ON follows(follow_user_id);
+      CREATE TABLE user_emojis (
+        user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        emoji      TEXT NOT NULL DEFAULT '[]',
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE notices (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type         TEXT NOT NULL,
+        from_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        note_id      INTEGER REFERENCES notes(id) ON DELETE CASCADE,
+        comment_id   INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+        reply_id     INTEGER REFERENCES replies(id) ON DELETE CASCADE,
+        content      TEXT NOT NULL DEFAULT '',
+        is_read      INTEGER NOT NULL DEFAULT 0,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX notices_unread ON notices(user_id, type, is_read);
+    `,
+  },
+  {
+    // SMS verification codes: only their hash is kept; each is short-lived and single-use.
+    version: 8,
+    sql: `
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone      TEXT NOT NULL,
+        scene      INTEGER NOT NULL,
+        code_hash  TEXT NOT NULL,
+        tries      INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at    INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, scene, created_at);
+    `,
+  },
+  {
+    // The bars recommended on the home page.
+    version: 9,
+    sql: `
+      CREATE TABLE home_recommends (
+        id                INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id            INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        recommend_content TEXT NOT NULL DEFAULT '',
+        weight            INTEGER NOT NULL DEFAULT 0,
+        created_at        INTEGER NOT NULL
+      );
+    `,
+  },
 ]

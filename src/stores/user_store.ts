@@ -196,8 +196,22 @@ export class UserStore extends Controller {
     this.userBackgroundUrl.value = user.background?.url ? user.background.avifUrl : defaultBackgroundAsset
   }
 
+  /** The last save started, settled when it has landed (or was dropped). */
+  private lastSave: Promise<void> = Promise.resolve()
+
+  /** Waits for the saves started so far. */
+  whenSaved(): Promise<void> {
+    return this.lastSave
+  }
+
   /** Saves the signed-in user, encrypted; does nothing when signed out. */
-  async updateUser(): Promise<void> {
+  updateUser(): Promise<void> {
+    const save = this.saveUser()
+    this.lastSave = this.lastSave.then(() => save)
+    return save
+  }
+
+  private async saveUser(): Promise<void> {
     if (!this.isLogin.value) return
     const seq = ++this.saveSeq
     const plain = JSON.stringify(this.currentUser.toJson())
