@@ -46,16 +46,22 @@ export class ImageUtil {
     return /^[a-z0-9]{1,5}$/.test(e) ? e : 'jpg'
   }
 
-  /** 1 saved, 0 not saved, −1 no storage permission. */
+  /** 1 saved, 0 not saved (a failure says so in a toast), −1 no storage permission. */
   static async saveImage(bytes: Uint8Array, name: string, extension: string): Promise<number> {
     if (!(await AppUtil.checkStorageStatus())) return -1
     const ext = ImageUtil.safeExtension(extension)
     const safeName = name.replace(/[^A-Za-z0-9_-]/g, '_') || 'picture'
     const fileName = `${safeName}.${ext}`
-    if (ext !== 'jpg' && ext !== 'jpeg') {
-      await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: Directory.Documents })
+    try {
+      if (ext !== 'jpg' && ext !== 'jpeg') {
+        await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: Directory.Documents })
+      }
+      const answer = await saveToGallery(bytes, fileName, MIME[ext] ?? 'application/octet-stream')
+      return answer === null ? 0 : 1
+    } catch (e) {
+      console.error('saveImage failed', e)
+      PopupUtil.showToast('保存失败')
+      return 0
     }
-    const answer = await saveToGallery(bytes, fileName, MIME[ext] ?? 'application/octet-stream')
-    return answer === null ? 0 : 1
   }
 }

@@ -1,0 +1,152 @@
+// What the account, social and note features share about people: the full user row, the user
+// record the client reads (never with a password or the guardian PIN), follow relations,
+// notices, secret hashing and parameter checks.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { ApiError, type ApiRequest } from '../api'
+import { prepared, type Database } from '../db'
+import type { UserRow } from '../users'
+
+export interface FullUserRow extends UserRow {
+  sex: number
+  introduction: string
+  background: string
+  birthday: number | null
+  status: number
+  level: number
+  donate_level: number
+  id_card_status: number
+  minors_mode_status: number
+  youth_pwd_hash: string | null
+  youth_pwd_fails: number
+  youth_pwd_locked_until: number
+}
+
+export const Codes = {
+  badRequest: 1400,
+  notFound: 1404,
+  phoneTaken: 5203,
+  phoneInvalid: 5206,
+  phoneUnknown: 5207,
+  tooFrequent: 5208,
+  notJoined: 5216,
+  realNameRequired: 5217,
+  youthPwdWrong: 5218,
+  youthPwdLocked: 5219,
+} as const
+
+export function findFullUser(db: Database, id: number): FullUserRow | undefined {
+  return prepared<[number], FullUserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
+}
+
+/** The caller of a path that needs a session (the pipeline has checked it). */
+export function callerOf(req: ApiRequest): number {
+  if (req.userId === null) throw new ApiError(5201, '请先登录')
+  return req.userId
+}
+
+/** A required integer parameter within [min, max]. */
+export function intParam(req: ApiRequest, name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
+  const value = req.int(name)
+  if (value === undefined || value < min || value > max) throw new ApiError(Codes.badRequest, '参数错误')
+  return value
+}
+
+/** An optional integer parameter: undefined when absent or bare; a value that is not one is refused. */
+export function optionalIntParam(req: ApiRequest, name: string): number | undefined {
+  const raw = req.param(name)
+  if (raw === undefined || raw === null || raw === '') return undefined
+  const value = req.int(name)
+  if (value === undefined) throw new ApiError(Codes.badRequest, '参数错误')
+  return value
+}
+
+export function textParam(req: ApiRequest, name: string, maxLength = 10_000): string {
+  const value = req.param(name)
+  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  return value
+}
+
+/** 0 none, 1 the viewer follows the person, 2 the person follows the viewer, 3 both. */
+export function followStatusOf(db: Database, viewerId: number | null, targetId: number): number {
+  if (viewerId === null || viewerId === targetId) return 0
+  const q = prepared<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND follow_user_id = ?')
+  const mine = q.get(viewerId, targetId)!.n > 0
+  const theirs = q.get(targetId, viewerId)!.n > 0
+  return (mine ? 1 : 0) + (theirs ? 2 : 0)
+}
+
+/**
+ * The user record the client reads. The account's own record carries its phone number; no
+ * record ever carries a password or the guardian PIN.
+ */
+export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | null): Record<string, unknown> {
+  const self = viewerId === row.id
+  const counts = prepared<[number], { likes: number; dislikes: number }>(
+    db,
+    'SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(dislike_count), 0) AS dislikes FROM notes WHERE user_id = ?',
+  ).get(row.id)!
+  return {
+    userId: row.id,
+    nickName: row.nickname,
+    sex: row.sex,
+    introduction: row.introduction,
+    ...(self ? { mobilePhone: row.phone } : {}),
+    headUrl: row.avatar,
+    background: row.background,
+    ...(row.birthday !== null ? { birthday: row.birthday } : {}),
+    status: row.status,
+    level: row.level,
+    donateLevel: row.donate_level,
+    idCardStatus: row.id_card_status,
+    minorsModeStatus: row.minors_mode_status,
+    likeCount: counts.likes,
+    dislikeCount: counts.dislikes,
+    followStatus: followStatusOf(db, viewerId, row.id),
+    platformType: 2,
+    platformString: 'android',
+  }
+}
+
+export interface NewNotice {
+  userId: number
+  type: 'comment' | 'like' | 'dislike' | 'opinion' | 'follow' | 'system'
+  fromUserId?: number | null
+  noteId?: number | null
+  commentId?: number | null
+  replyId?: number | null
+  content?: string
+}
+
+/** Adds an unread notice for `userId`; a person is never notified of their own action. */
+export function addNotice(db: Database, notice: NewNotice, now: number): void {
+  if (notice.fromUserId !== undefined && notice.fromUserId === notice.userId) return
+  prepared(
+    db,
+    'INSERT INTO notices (user_id, type, from_user_id, note_id, comment_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(notice.userId, notice.type, notice.fromUserId ?? null, notice.noteId ?? null, notice.commentId ?? null, notice.replyId ?? null, notice.content ?? '', now)
+}
+
+// ---- secrets ----
+
+const SCRYPT_N = 16384
+
+/** A salted scrypt hash: "scrypt$N$salt$hash" (hex). */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret, salt, 32, { N: SCRYPT_N })
+  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function verifySecret(secret: string, stored: string | null): boolean {
+  if (!stored) return false
+  const [scheme, n, saltHex, hashHex] = stored.split('$')
+  if (scheme !== 'scrypt' || !n || !saltHex || !hashHex) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n) })
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/** "138****5678": a phone number as logs show it. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***'
+}

@@ -1,0 +1,81 @@
+// The picture of note bodies: a block embed whose value is the picture's key on the image host.
+// It is shown from the GIF address when the key names a GIF, otherwise from the AVIF address, at
+// its own size (at most the line's width) with rounded corners; a tap on it runs `onTap`.
+import Quill from 'quill/core'
+import type { BlockEmbed } from 'quill/blots/block'
+import { pictureAddress } from './picture_address'
+
+const BlockEmbedBlot = Quill.import('blots/block/embed') as typeof BlockEmbed
+
+export const IMAGE_EMBED = 'image'
+
+export class QuillCustomImageBlot extends BlockEmbedBlot {
+  static override blotName = IMAGE_EMBED
+  static override tagName = 'DIV'
+  static override className = 'ql-picture'
+
+  static override create(value: unknown): HTMLElement {
+    const node = super.create(value) as HTMLElement
+    const key = typeof value === 'string' ? value : ''
+    node.setAttribute('contenteditable', 'false')
+    node.setAttribute('data-key', key)
+    const picture = document.createElement('img')
+    picture.className = 'ql-picture__image'
+    picture.alt = ''
+    picture.draggable = false
+    picture.loading = 'lazy'
+    picture.decoding = 'async'
+    if (key !== '') picture.src = pictureAddress(key)
+    node.appendChild(picture)
+    return node
+  }
+
+  static override value(node: HTMLElement): string {
+    return node.getAttribute('data-key') ?? ''
+  }
+}
+
+/** Where a picture embed was tapped. */
+export interface ImageEmbedContext {
+  quill: Quill
+  node: HTMLElement
+  /** The embed's position in the document. */
+  index: number
+}
+
+export interface ImageEmbedOptions {
+  /** Runs on a tap on a picture, with its context and its key. */
+  onTap?: (context: ImageEmbedContext, src: string) => void
+  /** Pictures stand at the start of the line instead of centred. */
+  alignLeft?: boolean
+}
+
+/** Draws picture embeds (key "image") and handles taps on them for one editor. */
+export class QuillCustomImageEmbedBuilder {
+  static readonly key = IMAGE_EMBED
+  static readonly blot = QuillCustomImageBlot
+
+  constructor(readonly options: ImageEmbedOptions = {}) {}
+
+  /** Wires the taps and the alignment into an editor; gives the undo. */
+  attach(quill: Quill): () => void {
+    const root = quill.root
+    root.classList.toggle('ql-pictures-start', this.options.alignLeft === true)
+    const onClick = (event: MouseEvent) => {
+      const target = event.target
+      if (!(target instanceof Element)) return
+      const node = target.closest('.ql-picture')
+      if (!(node instanceof HTMLElement) || !root.contains(node)) return
+      const blot = Quill.find(node)
+      if (blot === null || blot instanceof Quill) return
+      const src = QuillCustomImageBlot.value(node)
+      event.preventDefault()
+      this.options.onTap?.({ quill, node, index: quill.getIndex(blot) }, src)
+    }
+    root.addEventListener('click', onClick)
+    return () => {
+      root.removeEventListener('click', onClick)
+      root.classList.remove('ql-pictures-start')
+    }
+  }
+}
