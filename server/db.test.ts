@@ -27,7 +27,7 @@ describe('database', () => {
     createUser(db, { phone: '13900000000', nickname: '甲' }, 1)
     db.close()
     const again = openDatabase(file, 2)
-    expect(again.prepare('SELECT nickname FROM users').all()).toEqual([{ nickname: '甲' }])
+    expect(again.prepare('SELECT nickname FROM users WHERE phone = ?').all('13900000000')).toEqual([{ nickname: '甲' }])
     again.close()
   })
 
@@ -51,11 +51,12 @@ describe('database', () => {
   it('removes a database with its companion files', () => {
     const file = tempDb()
     const db = openDatabase(file, 1)
-    createUser(db, {}, 1)
+    const added = createUser(db, { phone: '13911112222' }, 1)
     db.close()
     removeDatabaseFiles(file)
     const fresh = openDatabase(file, 1)
-    expect(fresh.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    // Only the demo community of a first start is there.
+    expect(fresh.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(added.phone)).toEqual({ n: 0 })
     fresh.close()
   })
 

@@ -29,42 +29,6 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    // The stand-in object storage: stored objects (bytes kept in the row), the open signed
-    // uploads, and the picture-review refusals counted per user and day.
-    version: 20,
-    sql: `
-      CREATE TABLE oss_objects (
-        key          TEXT PRIMARY KEY,
-        key_name     TEXT NOT NULL,
-        owner_id     INTEGER,
-        format       TEXT NOT NULL,
-        width        INTEGER NOT NULL,
-        height       INTEGER NOT NULL,
-        size         INTEGER NOT NULL,
-        etag         TEXT NOT NULL,
-        data         BLOB,
-        derived_from TEXT,
-        censor_state INTEGER NOT NULL DEFAULT 0,
-        created_at   INTEGER NOT NULL
-      );
-      CREATE INDEX oss_objects_key_name ON oss_objects(key_name);
-      CREATE INDEX oss_objects_owner ON oss_objects(owner_id);
-      CREATE TABLE oss_upload_tokens (
-        key        TEXT PRIMARY KEY,
-        owner_id   INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE TABLE oss_censor_refusals (
-        id         INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id    INTEGER NOT NULL,
-        object_key TEXT NOT NULL,
-        reason     TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX oss_censor_refusals_user ON oss_censor_refusals(user_id, created_at);
-    `,
-  },
-  {
     // The profile, real-name and minors-mode state of an account. Pictures are picture-list
     // JSON texts ('' for none); the guardian PIN is kept only as its scrypt hash.
     version: 2,
@@ -283,6 +247,42 @@ export const migrations: readonly Migration[] = [
         weight            INTEGER NOT NULL DEFAULT 0,
         created_at        INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    // The stand-in object storage: stored objects (bytes kept in the row), the open signed
+    // uploads, and the picture-review refusals counted per user and day.
+    version: 20,
+    sql: `
+      CREATE TABLE oss_objects (
+        key          TEXT PRIMARY KEY,
+        key_name     TEXT NOT NULL,
+        owner_id     INTEGER,
+        format       TEXT NOT NULL,
+        width        INTEGER NOT NULL,
+        height       INTEGER NOT NULL,
+        size         INTEGER NOT NULL,
+        etag         TEXT NOT NULL,
+        data         BLOB,
+        derived_from TEXT,
+        censor_state INTEGER NOT NULL DEFAULT 0,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX oss_objects_key_name ON oss_objects(key_name);
+      CREATE INDEX oss_objects_owner ON oss_objects(owner_id);
+      CREATE TABLE oss_upload_tokens (
+        key        TEXT PRIMARY KEY,
+        owner_id   INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE oss_censor_refusals (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL,
+        object_key TEXT NOT NULL,
+        reason     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX oss_censor_refusals_user ON oss_censor_refusals(user_id, created_at);
     `,
   },
 ]

@@ -172,7 +172,7 @@ describe('sessions and reset', () => {
     const { json } = await hook('POST', '/session', {})
     await hook('POST', '/reset', {})
     expect(codeOf(await callApi(app, 'GET', '/config/push', [], { token: json.token }))).toBe(5209)
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(json.user.phone)).toEqual({ n: 0 })
   })
 
   it('expires sessions when the clock moves past their lifetime', async () => {

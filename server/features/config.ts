@@ -1,6 +1,7 @@
 // The app, login and push configurations the client loads at start and after login.
 import { ok, type Api } from '../api'
 import type { ServerContext } from '../context'
+import { prepared } from '../db'
 
 /** The build number the newest published client carries. */
 export const LATEST_VERSION = 100
@@ -19,7 +20,17 @@ export const DEFAULT_OPINIONS = [
   { type: 6, name: '真相了', color: '#43B85C' },
 ] as const
 
-export function register(api: Api, _ctx: ServerContext): void {
+interface PushRow {
+  push_status: number
+  comment_push_status: number
+  like_push_status: number
+  opinion_push_status: number
+  system_push_status: number
+  push_begin_time: number
+  push_end_time: number
+}
+
+export function register(api: Api, ctx: ServerContext): void {
   api.get(
     '/app/config',
     (req) =>
@@ -44,18 +55,21 @@ export function register(api: Api, _ctx: ServerContext): void {
     { session: 'none' },
   )
 
+  // The caller's own notification switches and hours (the defaults until they change any).
   api.get(
     '/config/push',
-    () =>
-      ok({
-        pushStatus: 1,
-        commentPushStatus: 1,
-        likePushStatus: 1,
-        opinionPushStatus: 1,
-        systemPushStatus: 1,
-        pushBeginTime: 8,
-        pushEndTime: 24,
-      }),
+    (req) => {
+      const row = req.userId === null ? undefined : prepared<[number], PushRow>(ctx.db, 'SELECT * FROM user_push_settings WHERE user_id = ?').get(req.userId)
+      return ok({
+        pushStatus: row?.push_status ?? 1,
+        commentPushStatus: row?.comment_push_status ?? 1,
+        likePushStatus: row?.like_push_status ?? 1,
+        opinionPushStatus: row?.opinion_push_status ?? 1,
+        systemPushStatus: row?.system_push_status ?? 1,
+        pushBeginTime: row?.push_begin_time ?? 8,
+        pushEndTime: row?.push_end_time ?? 24,
+      })
+    },
     { session: 'required' },
   )
 }

@@ -1,5 +1,15 @@
 // Every feature area of the server, registered in this order.
 import type { Feature } from '../api'
 import * as config from './config'
+import * as oss from './oss'
+import * as account from './account'
+import * as bars from './bars'
+import * as notes from './notes'
+import * as social from './social'
+import * as emoji from './emoji'
+import * as notice from './notice'
+import * as minors from './minors'
+import * as home from './home'
+import * as seedHooks from './seed_hooks'
 
-export const features: readonly Feature[] = [config]
+export const features: readonly Feature[] = [config, oss, account, bars, notes, social, emoji, notice, minors, home, seedHooks]

@@ -53,7 +53,7 @@ export class AppPages {
       route('/settingMinorsModePassword', pending()),
       route('/blockListPage', pending()),
       route('/settingRealNameVerifyPage', pending()),
-      route('/customCrop', pending()),
+      route('/customCrop', defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue'))),
       route('/noteEdit', pending()),
       route('/notificationSetting', pending()),
       route('/emojiFavorite', pending()),
@@ -74,6 +74,7 @@ export class AppPages {
     if (import.meta.env.VITE_E2E) {
       // Pages of the browser-test build only.
       extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))
+      extra.push(route('/__editor', defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue'))))
     }
     return extra
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MinorsManager } from '../managers/minors_manager'
 import { imageReadBase } from '../models/image_base'
 import { Settings } from '../app/settings'
-import { RECOMMEND_ROTATION_MS, parseBuildNumber } from './app_store'
+import { AppStore, RECOMMEND_ROTATION_MS, parseBuildNumber } from './app_store'
 import { FakeApi, failure, freshApp, ok } from './test_kit'
 
 let api: FakeApi
@@ -48,6 +48,17 @@ describe('fetchAppConfigCheck', () => {
     expect(MinorsManager.ins.youthTime).toBe(60)
     expect(imageReadBase()).toBe(Settings.imageReadBase().replace(/\/$/, ''))
     expect(env.app.canOpenTestPage).toBe(false)
+  })
+
+  it('hands the bucket address to the upload helper, also when the helper loads later', async () => {
+    api.on('GET /app/config', ok({ imgWriteAddress: 'https://oss.example/' }))
+    await env.app.fetchAppConfigCheck()
+    const sink = vi.fn()
+    AppStore.imageWriteBaseSetter = sink
+    expect(sink).toHaveBeenLastCalledWith('https://oss.example/')
+    api.on('GET /app/config', ok({}))
+    await env.app.fetchAppConfigCheck()
+    expect(sink).toHaveBeenLastCalledWith(null)
   })
 
   it.each([

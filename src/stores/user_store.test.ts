@@ -310,17 +310,16 @@ describe('fetchLoginConfig', () => {
   ])('with tokenValid %s logs out, resets the shell and replaces the stack by "/"', async (_name, answer) => {
     env.user.login(loginAnswer(ALICE))
     await settle()
-    const resetToHomeTab = vi.fn()
     const { MainController } = await import('../modules/main/main_controller')
     const main = Locator.put(new MainController())
-    ;(main as unknown as { resetToHomeTab: () => void }).resetToHomeTab = resetToHomeTab
+    const resetToHome = vi.spyOn(main, 'resetToHome')
     void AppNavigator.toNamed('/unknown')
     api.on('GET /config/login', answer)
     await env.user.fetchLoginConfig()
     await settle()
     expect(env.user.isLogin.value).toBe(false)
     expect(env.app.latestVersion).toBe(130)
-    expect(resetToHomeTab).toHaveBeenCalledOnce()
+    expect(resetToHome).toHaveBeenCalledOnce()
     expect(AppNavigator.entries.map((e) => e.name)).toEqual(['/'])
   })
 

@@ -52,11 +52,6 @@ interface PushRegistrationHolder {
   registrationId?: string
 }
 
-/** The main shell's way back to its home tab, used when the session is found invalid. */
-interface HomeTabResettable {
-  resetToHomeTab?: () => void
-}
-
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)
 }
@@ -353,7 +348,7 @@ export class UserStore extends Controller {
     if (appStore) appStore.latestVersion = isInt(map.latestVersion) ? map.latestVersion : 0
     if (!tokenValid) {
       void this.logout({ withRequest: false })
-      if (Locator.isRegistered(MainController)) (Locator.tryFind(MainController) as HomeTabResettable | undefined)?.resetToHomeTab?.()
+      if (Locator.isRegistered(MainController)) Locator.tryFind(MainController)?.resetToHome()
       void RouteUtil.offAllNamed('/')
     }
     const opinions = map.defaultOpinion

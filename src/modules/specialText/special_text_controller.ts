@@ -28,8 +28,9 @@ export class SpecialTextController implements TextEditingControllerLike {
     const length = value.text.length
     const clamp = (n: number) => (n < 0 ? -1 : Math.min(n, length))
     const start = clamp(value.selection.start)
+    const end = clamp(value.selection.end)
     this.text.value = value.text
-    this.selection.value = start < 0 ? { ...NO_SELECTION } : { start, end: Math.max(clamp(value.selection.end), 0) }
+    this.selection.value = start < 0 ? { ...NO_SELECTION } : { start, end: end < 0 ? start : end }
   }
 
   /** Empties the field; the next sticker goes at the end. */

@@ -124,3 +124,16 @@ describe('the special-text field', () => {
     expect(controller.text.value).toBe('a[酷]b[棒]')
   })
 })
+
+describe('SpecialTextController', () => {
+  it.each<[string, { start: number; end: number }, { start: number; end: number }]>([
+    ['keeps a selection within the text', { start: 1, end: 2 }, { start: 1, end: 2 }],
+    ['clamps one past the end', { start: 9, end: 12 }, { start: 3, end: 3 }],
+    ['takes a missing end as the start', { start: 2, end: -1 }, { start: 2, end: 2 }],
+    ['keeps "no selection"', { start: -1, end: 2 }, { start: -1, end: -1 }],
+  ])('%s', (_name, selection, expected) => {
+    const controller = new SpecialTextController()
+    controller.value = { text: 'abc', selection }
+    expect(controller.selection.value).toEqual(expected)
+  })
+})

@@ -24,9 +24,9 @@ function fieldRegistry(): Parchment.Registry {
   return registry
 }
 
-/** The text of a piece of the document, stickers as their tokens, every line break kept (for the clipboard). */
-function piecePlainText(piece: Delta): string {
-  return deltaToSpecialText({ ops: [...piece.ops, { insert: '\n' }] })
+/** The text of a part of the document, stickers as their tokens, every line break kept (for the clipboard). */
+function fragmentText(fragment: Delta): string {
+  return deltaToSpecialText({ ops: [...fragment.ops, { insert: '\n' }] })
 }
 
 function sameValue(a: TextEditingValue, b: TextEditingValue): boolean {
@@ -166,7 +166,7 @@ export class SpecialTextFieldBinding {
   private installClipboard(): void {
     const clipboard = this.quill.clipboard
     const paste = clipboard.onPaste.bind(clipboard)
-    clipboard.onCopy = (range: Range) => ({ text: piecePlainText(this.quill.getContents(range.index, range.length)), html: '' })
+    clipboard.onCopy = (range: Range) => ({ text: fragmentText(this.quill.getContents(range.index, range.length)), html: '' })
     clipboard.onPaste = (range: Range, data: { text?: string; html?: string }) => paste(range, { text: data.text ?? '' })
   }
 }

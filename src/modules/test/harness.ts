@@ -13,6 +13,10 @@ import { MinorsManager } from '../../managers/minors_manager'
 import { ImageAttach } from '../../models/image_attach'
 import { NoteOpinion } from '../../models/note_model'
 import { NoteComment, NoteReply } from '../../models/note_comment'
+import { AliYunImageUtil } from '../../utils/aliyun_image_util'
+import { pickImages } from '../../platform/picker'
+import { pictureFile, registerPicture } from '../../platform/picture_registry'
+import { CustomCrop } from '../custom_crop/custom_crop'
 
 export function exposeHarness(): void {
   ;(window as unknown as { __moyu: unknown }).__moyu = {
@@ -28,5 +32,6 @@ export function exposeHarness(): void {
     NoteStore,
     MinorsManager,
     models: { ImageAttach, NoteOpinion, NoteComment, NoteReply },
+    pictures: { AliYunImageUtil, pickImages, registerPicture, pictureFile, CustomCrop },
   }
 }

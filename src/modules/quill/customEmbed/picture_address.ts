@@ -1,6 +1,6 @@
 // The address a picture embed is shown from: the GIF rendition for a GIF key, else the AVIF.
-import { imageUrlWithSuffix } from '@/models/image_base'
+import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 
 export function pictureAddress(key: string): string {
-  return imageUrlWithSuffix(key.includes('.gif') ? 'gif' : 'avif', key)
+  return AliYunImageUtil.getAliYunImageUrlWithSuffix(key.includes('.gif') ? 'gif' : 'avif', key)
 }

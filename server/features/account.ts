@@ -1,0 +1,120 @@
+// The account around the session: logout, the account's own record, and SMS verification codes
+// (random, short-lived, single-use, kept only as a hash; without an SMS gateway the code is
+// written to the server log).
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { ApiError, TestHookError, deleteSession, ok, type Api } from '../api'
+import type { ServerContext } from '../context'
+import { prepared, type Database } from '../db'
+import { findUserByPhone } from '../users'
+import { Codes, callerOf, findFullUser, intParam, maskPhone, textParam, userInfoJson } from './people'
+
+/** Verification scenes: 1 registration, 2 login, 3 password reset, 4 phone change, 5 account cancellation. */
+export const SmsScene = { register: 1, login: 2, resetPassword: 3, changePhone: 4, cancelAccount: 5 } as const
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+/** A new code for the same phone and scene only after this long. */
+export const SMS_RESEND_MS = 60 * 1000
+/** Wrong entries after which a code is spent. */
+export const SMS_MAX_TRIES = 5
+
+const PHONE = /^1\d{10}$/
+
+function codeHash(phone: string, scene: number, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${scene}:${code}`, 'utf8').digest()
+}
+
+/**
+ * Checks a code a person typed and spends it when right. Wrong tries count; after
+ * SMS_MAX_TRIES the code is spent. Gives whether the code was right.
+ */
+export function verifySmsCode(db: Database, phone: string, scene: number, code: string, now: number): boolean {
+  const row = prepared<[string, number, number], { id: number; code_hash: string; tries: number }>(
+    db,
+    'SELECT id, code_hash, tries FROM sms_codes WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  ).get(phone, scene, now)
+  if (!row || row.tries >= SMS_MAX_TRIES) return false
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = codeHash(phone, scene, code)
+  if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+    prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    return true
+  }
+  prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+  return false
+}
+
+/** The statistics the profile of the account shows beside its record. */
+function accountCounts(db: Database, userId: number, now: number, createdAt: number): Record<string, number> {
+  const one = (sql: string) => prepared<[number], { n: number }>(db, sql).get(userId)!.n
+  return {
+    likeCount: one('SELECT COALESCE(SUM(like_count), 0) AS n FROM notes WHERE user_id = ?'),
+    disLikeCount: one('SELECT COALESCE(SUM(dislike_count), 0) AS n FROM notes WHERE user_id = ?'),
+    followCount: one('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?'),
+    fansCount: one('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?'),
+    blockStatus: 0,
+    regDays: Math.max(1, Math.ceil((now - createdAt) / 86_400_000)),
+  }
+}
+
+export function register(api: Api, ctx: ServerContext): void {
+  /** The newest code per phone and scene, kept only in test mode for the test hook. */
+  const lastCodes = new Map<string, string>()
+
+  // Ends the session the token names, if it is still one; a dead token is fine here.
+  api.post(
+    '/user/logout',
+    (req) => {
+      const token = req.param('token')
+      if (typeof token === 'string' && token !== '') deleteSession(ctx.db, token)
+      return ok()
+    },
+    { session: 'none' },
+  )
+
+  api.get('/user/security/info', (req) => {
+    const userId = callerOf(req)
+    const user = findFullUser(ctx.db, userId)
+    if (!user) throw new ApiError(Codes.notFound, '用户不存在')
+    return ok({ userInfo: userInfoJson(ctx.db, user, userId), ...accountCounts(ctx.db, userId, req.now, user.created_at) })
+  })
+
+  api.post(
+    '/phone/verify',
+    (req) => {
+      const phone = textParam(req, 'phone', 20)
+      const scene = intParam(req, 'scene', 1, 5)
+      if (!PHONE.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号格式错误')
+      const owner = findUserByPhone(ctx.db, phone)
+      if ((scene === SmsScene.register || scene === SmsScene.changePhone) && owner) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+      if ((scene === SmsScene.login || scene === SmsScene.resetPassword) && !owner) throw new ApiError(Codes.phoneUnknown, '手机号未注册')
+      if (scene === SmsScene.changePhone || scene === SmsScene.cancelAccount) {
+        const userId = callerOf(req)
+        if (scene === SmsScene.cancelAccount && owner?.id !== userId) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
+      }
+      const last = prepared<[string, number], { created_at: number }>(
+        ctx.db,
+        'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1',
+      ).get(phone, scene)
+      if (last && req.now - last.created_at < SMS_RESEND_MS) throw new ApiError(Codes.tooFrequent, '验证码发送过于频繁，请稍后再试')
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      prepared(ctx.db, 'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        phone,
+        scene,
+        codeHash(phone, scene, code).toString('hex'),
+        req.now,
+        req.now + SMS_CODE_TTL_MS,
+      )
+      // No SMS gateway here: the log line is how the code reaches the person.
+      ctx.log.info({ phone: maskPhone(phone), scene }, `SMS code ${code}`)
+      if (ctx.testMode) lastCodes.set(`${phone}:${scene}`, code)
+      return ok()
+    },
+    { session: 'optional' },
+  )
+
+  api.testHook('GET', '/sms/last', ({ query }) => {
+    const code = lastCodes.get(`${query.phone ?? ''}:${query.scene ?? ''}`)
+    if (!code) throw new TestHookError(404, 'no code was sent to that phone for that scene')
+    return { code }
+  })
+  ctx.onReset(() => lastCodes.clear())
+}

@@ -1,0 +1,44 @@
+// The bars recommended in the home search box, each with up to two of its newest note titles.
+import { ok, type Api } from '../api'
+import type { ServerContext } from '../context'
+import { prepared } from '../db'
+
+interface RecommendRow {
+  id: number
+  bar_id: number
+  recommend_content: string
+  weight: number
+  created_at: number
+  name: string
+  head_url: string
+}
+
+export function register(api: Api, ctx: ServerContext): void {
+  api.get(
+    '/home/recommend',
+    () => {
+      const rows = prepared<[], RecommendRow>(
+        ctx.db,
+        `SELECT r.id, r.bar_id, r.recommend_content, r.weight, r.created_at, b.name, b.head_url
+           FROM home_recommends r JOIN bars b ON b.id = r.bar_id
+          ORDER BY r.weight DESC, r.id`,
+      ).all()
+      const notes = prepared<[number], { id: number; title: string }>(ctx.db, 'SELECT id, title FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 2')
+      return ok({
+        homeRecommends: rows.map((r) => ({
+          recommendId: r.id,
+          objectId: r.bar_id,
+          objectType: 1,
+          barId: r.bar_id,
+          barName: r.name,
+          recommendContent: r.recommend_content,
+          barHeadUrl: r.head_url,
+          weight: r.weight,
+          createTime: r.created_at,
+          homeRecommendNotes: notes.all(r.bar_id).map((n) => ({ noteId: n.id, noteTitle: n.title })),
+        })),
+      })
+    },
+    { session: 'optional' },
+  )
+}

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import type { ServerContext } from '../context'
+import { callApi, codeOf } from '../testing'
+import { registerObjectStorage } from './oss'
+import { DEMO_PICTURES } from '../oss_demo'
+
+let app: FastifyInstance
+let ctx: ServerContext
+let dir: string
+
+async function session(): Promise<{ userId: number; token: string }> {
+  const response = await app.inject({ method: 'POST', url: '/__test/session', payload: {} })
+  return response.json() as { userId: number; token: string }
+}
+
+function picture(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+  return (format === 'jpeg' ? image.jpeg() : image.png()).toBuffer()
+}
+
+/** The path and query of an address, for `app.inject`. */
+function local(address: string): string {
+  const url = new URL(address)
+  return url.pathname + url.search
+}
+
+async function sign(token: string, suffix: string, dirName: string | null = null) {
+  return callApi(app, 'GET', '/file/sign', [
+    ['fileSuffix', suffix],
+    ['dirName', dirName],
+  ], { token })
+}
+
+/** Signs and uploads a picture; gives its key (without a leading "/"). */
+async function upload(token: string, bytes: Buffer, suffix: string): Promise<string> {
+  const answer = await sign(token, suffix)
+  expect(answer.success).toBe(true)
+  const signUrl = answer.ossSignUrl as string
+  const response = await app.inject({ method: 'PUT', url: local(signUrl), headers: { 'content-type': `image/${suffix}` }, payload: bytes })
+  expect(response.statusCode).toBe(200)
+  return new URL(signUrl).pathname.replace('/oss/moyu-img/', '')
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'moyu-oss-'))
+  ;({ app, ctx } = await buildServer({ dbPath: path.join(dir, 'moyu.db'), testMode: true, logLevel: 'silent' }))
+  registerObjectStorage(app, ctx)
+  registerObjectStorage(app, ctx)
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
+})
+
+describe('signing', () => {
+  it('hands out an expiring PUT address in the bucket with the suffix first in the object name, as sent', async () => {
+    const { token } = await session()
+    for (const suffix of ['jpg', 'JPG', 'jpeg', 'png', 'gif', 'webp', 'avif']) {
+      const answer = await sign(token, suffix)
+      expect(answer.success).toBe(true)
+      const address = answer.ossSignUrl as string
+      expect(address.startsWith('http://localhost:80/oss/moyu-img/')).toBe(true)
+      const objectAddress = address.substring(0, address.indexOf(suffix) + suffix.length)
+      expect(objectAddress).toBe(address.split('?')[0])
+      const key = objectAddress.replace('http://localhost:80/oss/moyu-img/', '')
+      expect(key).toMatch(new RegExp(`^p/\\d{8}/[0-9a-f]{32}\\.${suffix}$`))
+      expect(new URL(address).searchParams.get('Expires')).toMatch(/^\d+$/)
+    }
+  })
+
+  it.each([['bmp'], ['svg'], ['html'], ['../x'], ['']])('refuses the suffix %j', async (suffix) => {
+    const { token } = await session()
+    expect(codeOf(await sign(token, suffix))).toBe(1400)
+  })
+
+  it('needs a live session', async () => {
+    expect(codeOf(await callApi(app, 'GET', '/file/sign', [['fileSuffix', 'jpg'], ['dirName', null]]))).toBe(5201)
+  })
+
+  it('signs the AVIF beside a picture only for its own uploader', async () => {
+    const alice = await session()
+    const bob = await session()
+    const key = await upload(alice.token, await picture(40, 30, 'jpeg'), 'jpg')
+    const keyName = key.replace('.jpg', '')
+
+    const own = await sign(alice.token, 'avif', keyName)
+    expect(own.success).toBe(true)
+    expect(new URL(own.ossSignUrl as string).pathname).toBe(`/oss/moyu-img/${keyName}.avif`)
+
+    expect(codeOf(await sign(bob.token, 'avif', keyName))).toBe(1403)
+    expect(codeOf(await sign(alice.token, 'avif', 'p/20200101/' + '0'.repeat(32)))).toBe(1403)
+    expect(codeOf(await sign(alice.token, 'png', keyName))).toBe(1400)
+    expect(codeOf(await sign(alice.token, 'avif', '../../etc/passwd'))).toBe(1400)
+    expect(codeOf(await sign(alice.token, 'avif', 'demo/avatar_1'))).toBe(1403)
+  })
+})
+
+describe('uploads', () => {
+  it('stores the bytes for the uploader and serves them with long-lived cache headers', async () => {
+    const { token } = await session()
+    const bytes = await picture(40, 30, 'jpeg')
+    const key = await upload(token, bytes, 'JPG')
+    expect(key.endsWith('.JPG')).toBe(true)
+    const row = ctx.db.prepare('SELECT owner_id, width, height, format FROM oss_objects WHERE key = ?').get(key)
+    expect(row).toMatchObject({ width: 40, height: 30, format: 'jpeg' })
+
+    const response = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}` })
+    expect(response.statusCode).toBe(200)
+    expect(response.rawPayload.equals(bytes)).toBe(true)
+    expect(response.headers['content-type']).toBe('image/jpeg')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+    const again = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}`, headers: { 'if-none-match': String(response.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('serves a picture by what it is, not by the name it was uploaded under', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(10, 10, 'png'), 'jpg')
+    const response = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}` })
+    expect(response.headers['content-type']).toBe('image/png')
+  })
+
+  it('refuses a PUT that is unsigned, tampered, expired, used up or not a picture', async () => {
+    const { token } = await session()
+    const bytes = await picture(20, 20, 'png')
+    const signUrl = (await sign(token, 'png')).ossSignUrl as string
+    const put = (url: string, payload: Buffer | string = bytes) =>
+      app.inject({ method: 'PUT', url, headers: { 'content-type': 'image/png' }, payload })
+
+    const url = new URL(signUrl)
+    expect((await put(url.pathname)).statusCode).toBe(403)
+    const otherKey = new URL(signUrl)
+    otherKey.pathname = otherKey.pathname.replace(/[0-9a-f]{32}/, 'f'.repeat(32))
+    expect((await put(local(otherKey.toString()))).statusCode).toBe(403)
+    const later = new URL(signUrl)
+    later.searchParams.set('Expires', String(Number(later.searchParams.get('Expires')) + 3600))
+    expect((await put(local(later.toString()))).statusCode).toBe(403)
+    expect((await put(local(signUrl), '<script>alert(1)</script>')).statusCode).toBe(400)
+
+    expect((await put(local(signUrl))).statusCode).toBe(200)
+    expect((await put(local(signUrl))).statusCode).toBe(403)
+
+    const expiring = (await sign(token, 'png')).ossSignUrl as string
+    await app.inject({ method: 'POST', url: '/__test/clock', payload: { shiftMs: 16 * 60 * 1000 } })
+    expect((await put(local(expiring))).statusCode).toBe(403)
+  })
+
+  it('converts to AVIF with the resize step and refuses malformed processing', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(200, 100, 'jpeg'), 'jpg')
+    const avif = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/resize,p_50/format,avif` })
+    expect(avif.statusCode).toBe(200)
+    expect(avif.headers['content-type']).toBe('image/avif')
+    expect(avif.headers['cache-control']).toContain('max-age=31536000')
+    const meta = await sharp(avif.rawPayload).metadata()
+    expect([meta.format, meta.compression, meta.width, meta.height]).toEqual(['heif', 'av1', 100, 50])
+
+    const full = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,avif` })
+    expect((await sharp(full.rawPayload).metadata()).width).toBe(200)
+
+    for (const bad of ['image/resize,p_0/format,avif', 'image/resize,p_101', 'image/format,tiff', 'video/snapshot', 'image/format,avif/format,png']) {
+      expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=${bad}` })).statusCode).toBe(400)
+    }
+  })
+
+  it('answers 404 for unknown and malformed keys', async () => {
+    for (const url of ['/oss/moyu-img/p/20200101/nothing.jpg', '/oss/moyu-img/../../etc/passwd', '/oss/moyu-img/a.b/c.jpg', '/oss/moyu-img/']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('the demo pictures', () => {
+  it('serves the default avatar and the demo pictures as AVIF, made from their sources on first read', async () => {
+    for (const url of ['/static/default_avatar.avif', DEMO_PICTURES.barHeads[0]!.url, DEMO_PICTURES.notePictures[0]!.url]) {
+      const first = await app.inject({ method: 'GET', url: `/oss/moyu-img${url}` })
+      expect(first.statusCode).toBe(200)
+      expect(first.headers['content-type']).toBe('image/avif')
+      const second = await app.inject({ method: 'GET', url: `/oss/moyu-img${url}` })
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+    }
+    const png = await app.inject({ method: 'GET', url: '/oss/moyu-img/demo/avatar_1.png' })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect((await sharp(png.rawPayload).metadata()).width).toBe(DEMO_PICTURES.avatars[0]!.w)
+  })
+})
+
+describe('the picture review', () => {
+  async function censor(token: string, url: string, w: number, h: number) {
+    return callApi(app, 'POST', '/v2/img/censor', [
+      ['url', url],
+      ['w', w],
+      ['h', h],
+    ], { token })
+  }
+
+  it('passes the uploader\'s own picture of the size it really has', async () => {
+    const alice = await session()
+    const bob = await session()
+    const key = await upload(alice.token, await picture(40, 30, 'jpeg'), 'jpg')
+    expect((await censor(alice.token, key, 40, 30)).success).toBe(true)
+    expect(codeOf(await censor(alice.token, key, 30, 40))).toBe(1400)
+    expect(codeOf(await censor(bob.token, key, 40, 30))).toBe(1403)
+    expect(codeOf(await censor(alice.token, 'p/20200101/' + 'a'.repeat(32) + '.jpg', 40, 30))).toBe(1404)
+  })
+
+  it('refuses with 5250, the reason and the refusals left, when a refusal is queued', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(40, 30, 'jpeg'), 'jpg')
+    await app.inject({ method: 'POST', url: '/__test/censor-refusal', payload: { filterKeywords: '涉嫌违规' } })
+    const answer = await censor(token, key, 40, 30)
+    expect(answer).toEqual({ success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '涉嫌违规', canReviewCount: 9 })
+    // A refused picture is no longer shown, and its AVIF cannot be signed.
+    expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}` })).statusCode).toBe(404)
+    expect(codeOf(await sign(token, 'avif', key.replace('.jpg', '')))).toBe(1403)
+
+    const next = await upload(token, await picture(40, 30, 'jpeg'), 'jpg')
+    await app.inject({ method: 'POST', url: '/__test/censor-refusal', payload: { canReviewCount: 3 } })
+    expect(await censor(token, next, 40, 30)).toMatchObject({ filterKeywords: '图片含有违规内容', canReviewCount: 3 })
+  })
+})
+
+describe('deleting', () => {
+  it('deletes only the caller\'s own keys, by key or by address', async () => {
+    const alice = await session()
+    const bob = await session()
+    const a1 = await upload(alice.token, await picture(10, 10, 'png'), 'png')
+    const a2 = await upload(alice.token, await picture(10, 10, 'png'), 'png')
+    const b1 = await upload(bob.token, await picture(10, 10, 'png'), 'png')
+    const exists = (key: string) => ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+
+    expect(codeOf(await callApi(app, 'DELETE', '/img/url', [['url', '/' + b1]], { token: alice.token }))).toBe(1403)
+    expect(codeOf(await callApi(app, 'POST', '/img/urls', [['urls', JSON.stringify([a1, b1])]], { token: alice.token }))).toBe(1403)
+    expect([exists(a1), exists(b1)]).toEqual([true, true])
+    expect(codeOf(await callApi(app, 'DELETE', '/img/url', [['url', '/static/default_avatar.avif']], { token: alice.token }))).toBe(1403)
+
+    expect((await callApi(app, 'DELETE', '/img/url', [['url', `http://elsewhere/oss/moyu-img/${a1}`]], { token: alice.token })).success).toBe(true)
+    expect((await callApi(app, 'POST', '/img/urls', [['urls', JSON.stringify(['/' + a2, a1])]], { token: alice.token })).success).toBe(true)
+    expect([exists(a1), exists(a2), exists(b1)]).toEqual([false, false, true])
+
+    expect(codeOf(await callApi(app, 'POST', '/img/urls', [['urls', '["../x"]']], { token: alice.token }))).toBe(1400)
+    expect(codeOf(await callApi(app, 'POST', '/img/urls', [['urls', '{"a":1}']], { token: alice.token }))).toBe(1400)
+  })
+})

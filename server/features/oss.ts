@@ -1,0 +1,309 @@
+// Picture upload: the signed API paths ("/file/sign", "/v2/img/censor", "/img/url",
+// "/img/urls"), and the stand-in object storage with its image host under /oss/moyu-img/:
+// PUT to a signed address, GET of an object (optionally converted with "x-oss-process").
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiCode, TestHookError, fail, ok, type Answer, type Api } from '../api'
+import type { ServerContext } from '../context'
+import {
+  ACCESS_KEY_ID,
+  BUCKET_PATH,
+  allowedSuffix,
+  checkKey,
+  checkKeyName,
+  newUploadKey,
+  normaliseKey,
+  signedUploadUrl,
+  verifyUploadSignature,
+} from '../oss_keys'
+import { CONTENT_TYPES, PictureError, parseProcess, pictureInfo, render, type OutputFormat } from '../oss_process'
+import {
+  CensorState,
+  closeUpload,
+  deleteObjects,
+  dropExpiredUploads,
+  etagOf,
+  findObject,
+  findObjectMeta,
+  findOwnSource,
+  findUpload,
+  openUpload,
+  putObject,
+  recordRefusal,
+  refusalsSince,
+  setCensorState,
+  storeRendition,
+  type ObjectMeta,
+} from '../oss_store'
+
+export const OssCode = {
+  badRequest: ApiCode.badRequest,
+  forbidden: 1403,
+  notFound: ApiCode.notFound,
+  serverError: ApiCode.serverError,
+  reviewRefused: 5250,
+} as const
+
+/** The largest picture file an upload may carry. */
+export const MAX_UPLOAD_BYTES = 30 * 1024 * 1024
+/** How many keys one deletion may name. */
+export const MAX_DELETE_KEYS = 100
+/** Picture-review refusals a user may collect in one day. */
+export const DAILY_REVIEW_REFUSALS = 10
+/** The reason a queued refusal gives when the test names none. */
+export const DEFAULT_REFUSAL_REASON = '图片含有违规内容'
+
+const DAY_MS = 86_400_000
+/** Days are counted in China Standard Time. */
+const DAY_OFFSET_MS = 8 * 3_600_000
+
+function startOfDay(now: number): number {
+  return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
+}
+
+interface QueuedRefusal {
+  filterKeywords: string
+  canReviewCount: number | null
+}
+
+/** Deletes the named objects when every one that exists belongs to `userId`; nothing otherwise. */
+function deleteOwn(ctx: ServerContext, userId: number, texts: readonly unknown[]): Answer {
+  if (texts.length > MAX_DELETE_KEYS) return fail(OssCode.badRequest, `一次最多删除${MAX_DELETE_KEYS}张图片`)
+  const keys: string[] = []
+  for (const text of texts) {
+    const key = typeof text === 'string' ? normaliseKey(text) : null
+    if (!key) return fail(OssCode.badRequest, '图片地址无效')
+    keys.push(key)
+  }
+  const existing: string[] = []
+  for (const key of keys) {
+    const meta = findObjectMeta(ctx.db, key)
+    if (!meta) continue
+    if (meta.owner_id !== userId) return fail(OssCode.forbidden, '无权删除该图片')
+    existing.push(key)
+  }
+  deleteObjects(ctx.db, existing)
+  return ok()
+}
+
+export function register(api: Api, ctx: ServerContext): void {
+  const refusals: QueuedRefusal[] = []
+  ctx.onReset(() => {
+    refusals.length = 0
+  })
+
+  api.get(
+    '/file/sign',
+    (req) => {
+      const userId = req.userId!
+      const suffix = allowedSuffix(req.param('fileSuffix'))
+      if (!suffix) return fail(OssCode.badRequest, '不支持的图片格式')
+      dropExpiredUploads(ctx.db, req.now)
+      const dirName = req.param('dirName')
+      let key: string
+      if (dirName === undefined || dirName === null || dirName === '') {
+        key = newUploadKey(suffix, req.now)
+      } else {
+        // The second signing names the picture just uploaded: its AVIF goes beside it.
+        if (suffix.toLowerCase() !== 'avif') return fail(OssCode.badRequest, '不支持的图片格式')
+        const keyName = checkKeyName(dirName)
+        if (!keyName) return fail(OssCode.badRequest, '图片地址无效')
+        const source = findOwnSource(ctx.db, keyName, userId)
+        if (!source) return fail(OssCode.forbidden, '无权操作该图片')
+        if (source.censor_state === CensorState.refused) return fail(OssCode.forbidden, '图片审核未通过')
+        key = `${keyName}.${suffix}`
+      }
+      const signed = signedUploadUrl(req.origin, key, suffix, req.now)
+      if (!signed) {
+        ctx.log.error({ origin: req.origin, suffix }, 'the storage address holds the picture suffix before the object name')
+        return fail(OssCode.serverError, '存储地址配置错误')
+      }
+      openUpload(ctx.db, key, userId, signed.expiresAt)
+      return ok({ ossSignUrl: signed.url })
+    },
+    { session: 'required' },
+  )
+
+  api.post(
+    '/v2/img/censor',
+    (req) => {
+      const userId = req.userId!
+      const key = normaliseKey(req.param('url'))
+      if (!key) return fail(OssCode.badRequest, '图片地址无效')
+      const w = req.int('w')
+      const h = req.int('h')
+      if (w === undefined || h === undefined) return fail(OssCode.badRequest, '图片尺寸无效')
+      const barId = req.param('barId')
+      if (barId !== undefined && req.int('barId') === undefined) return fail(OssCode.badRequest, 'barId无效')
+      const object = findObjectMeta(ctx.db, key)
+      if (!object || object.censor_state === CensorState.refused) return fail(OssCode.notFound, '图片不存在')
+      if (object.owner_id !== userId) return fail(OssCode.forbidden, '无权操作该图片')
+      if (object.width !== w || object.height !== h) return fail(OssCode.badRequest, '图片尺寸与图片不符')
+      const refusal = refusals.shift()
+      if (refusal) {
+        setCensorState(ctx.db, key, CensorState.refused)
+        recordRefusal(ctx.db, userId, key, refusal.filterKeywords, req.now)
+        const left = Math.max(0, DAILY_REVIEW_REFUSALS - refusalsSince(ctx.db, userId, startOfDay(req.now)))
+        return fail(OssCode.reviewRefused, '图片审核未通过', {
+          filterKeywords: refusal.filterKeywords,
+          canReviewCount: refusal.canReviewCount ?? left,
+        })
+      }
+      setCensorState(ctx.db, key, CensorState.passed)
+      return ok()
+    },
+    { session: 'required' },
+  )
+
+  api.delete('/img/url', (req) => deleteOwn(ctx, req.userId!, [req.param('url')]), { session: 'required' })
+
+  api.post(
+    '/img/urls',
+    (req) => {
+      const text = req.param('urls')
+      let list: unknown
+      try {
+        list = typeof text === 'string' ? JSON.parse(text) : null
+      } catch {
+        list = null
+      }
+      if (!Array.isArray(list)) return fail(OssCode.badRequest, '图片地址无效')
+      return deleteOwn(ctx, req.userId!, list)
+    },
+    { session: 'required' },
+  )
+
+  // The next picture reviews refuse: { filterKeywords?, canReviewCount?, count? }.
+  api.testHook('POST', '/censor-refusal', ({ body }) => {
+    const reason = body.filterKeywords ?? DEFAULT_REFUSAL_REASON
+    if (typeof reason !== 'string') throw new TestHookError(400, 'filterKeywords must be a text')
+    const count = body.count ?? 1
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100) {
+      throw new TestHookError(400, 'count must be an integer from 1 to 100')
+    }
+    const left = body.canReviewCount ?? null
+    if (left !== null && (typeof left !== 'number' || !Number.isInteger(left) || left < 0)) {
+      throw new TestHookError(400, 'canReviewCount must be a non-negative integer')
+    }
+    for (let i = 0; i < count; i++) refusals.push({ filterKeywords: reason, canReviewCount: left })
+    return { queued: refusals.length }
+  })
+}
+
+// ---- the object storage and image host ----
+
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+function objectHeaders(reply: FastifyReply, contentType: string, etag: string): FastifyReply {
+  return reply
+    .header('Content-Type', contentType)
+    .header('Cache-Control', LONG_CACHE)
+    .header('ETag', etag)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'")
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'no such object' })
+}
+
+function matches(req: FastifyRequest, etag: string): boolean {
+  const header = req.headers['if-none-match']
+  return typeof header === 'string' && header.split(',').some((tag) => tag.trim() === etag)
+}
+
+// Renditions being made on first read, so that readers arriving meanwhile wait for the same one.
+const deriving = new Map<string, Promise<Buffer | null>>()
+
+/** An object's bytes; a rendition still to be made from its source is made and stored first. */
+async function objectBytes(ctx: ServerContext, meta: ObjectMeta): Promise<Buffer | null> {
+  const row = findObject(ctx.db, meta.key)
+  if (row?.data) return row.data
+  if (!row?.derived_from) return null
+  const source = findObject(ctx.db, row.derived_from)
+  if (!source?.data) return null
+  let pending = deriving.get(row.key)
+  if (!pending) {
+    pending = render(source.data, { resizePercent: null, format: row.format as OutputFormat }, source.format)
+      .then((rendition) => {
+        storeRendition(ctx.db, row.key, rendition.bytes, rendition.width, rendition.height)
+        return rendition.bytes
+      })
+      .finally(() => deriving.delete(row.key))
+    deriving.set(row.key, pending)
+  }
+  return pending
+}
+
+async function getObject(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const key = checkKey((req.params as Record<string, string>)['*'] ?? '')
+  if (!key) return notFound(reply)
+  const meta = findObjectMeta(ctx.db, key)
+  if (!meta || meta.censor_state === CensorState.refused) return notFound(reply)
+  const process = (req.query as Record<string, unknown>)['x-oss-process']
+  if (process === undefined) {
+    const bytes = await objectBytes(ctx, meta)
+    if (!bytes) return notFound(reply)
+    const etag = meta.size > 0 ? meta.etag : etagOf(bytes)
+    if (matches(req, etag)) return objectHeaders(reply.code(304), CONTENT_TYPES[meta.format], etag).send()
+    return objectHeaders(reply.code(200), CONTENT_TYPES[meta.format], etag).send(bytes)
+  }
+  const steps = typeof process === 'string' ? parseProcess(process) : null
+  if (!steps) return reply.code(400).send({ error: 'unsupported x-oss-process' })
+  const bytes = await objectBytes(ctx, meta)
+  if (!bytes) return notFound(reply)
+  const etag = etagOf(Buffer.from(`${meta.size > 0 ? meta.etag : etagOf(bytes)}|${process}`))
+  if (matches(req, etag)) return objectHeaders(reply.code(304), CONTENT_TYPES[steps.format ?? meta.format], etag).send()
+  let rendition
+  try {
+    rendition = await render(bytes, steps, meta.format)
+  } catch (error) {
+    req.log.warn({ err: error, key }, 'picture conversion failed')
+    return reply.code(422).send({ error: 'the picture cannot be converted' })
+  }
+  return objectHeaders(reply.code(200), CONTENT_TYPES[rendition.format], etag).send(rendition.bytes)
+}
+
+async function putUpload(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const key = checkKey((req.params as Record<string, string>)['*'] ?? '')
+  if (!key) return notFound(reply)
+  const query = req.query as Record<string, unknown>
+  const expires = typeof query.Expires === 'string' && /^\d{1,12}$/.test(query.Expires) ? Number(query.Expires) : NaN
+  const signature = typeof query.Signature === 'string' ? query.Signature : ''
+  if (query.OSSAccessKeyId !== ACCESS_KEY_ID || !Number.isFinite(expires) || !verifyUploadSignature(key, expires, signature)) {
+    return reply.code(403).send({ error: 'the upload address is not signed' })
+  }
+  const now = ctx.now()
+  const upload = findUpload(ctx.db, key)
+  if (expires * 1000 <= now || !upload || upload.expires_at <= now) {
+    return reply.code(403).send({ error: 'the upload address has expired' })
+  }
+  const body = req.body
+  if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'the upload carries no picture' })
+  let info
+  try {
+    info = await pictureInfo(body)
+  } catch (error) {
+    if (error instanceof PictureError) return reply.code(400).send({ error: error.message })
+    throw error
+  }
+  putObject(ctx.db, { key, ownerId: upload.owner_id, format: info.format, width: info.width, height: info.height, data: body }, now)
+  closeUpload(ctx.db, key)
+  return reply.code(200).header('ETag', etagOf(body)).send()
+}
+
+const withStorage = new WeakSet<FastifyInstance>()
+
+/**
+ * Adds the object storage's routes to the server (once per server): GET and PUT of objects
+ * under /oss/moyu-img/. Uploads take picture bytes of any content type up to MAX_UPLOAD_BYTES.
+ */
+export function registerObjectStorage(app: FastifyInstance, ctx: ServerContext): void {
+  if (withStorage.has(app)) return
+  withStorage.add(app)
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body))
+    scope.get(`${BUCKET_PATH}/*`, (req, reply) => getObject(ctx, req, reply))
+    scope.put(`${BUCKET_PATH}/*`, { bodyLimit: MAX_UPLOAD_BYTES }, (req, reply) => putUpload(ctx, req, reply))
+  })
+}

@@ -1,0 +1,262 @@
+// The note editor: an editor that knows bold text, pictures and dividers and nothing else, and
+// the controller through which the toolbar and the note pages act on it. Bodies are loaded and
+// saved only through QuillConverter: stored HTML is turned into a delta and set as the document,
+// never pasted into the editor, and the document is written back as note-body HTML.
+import Quill, { Parchment, Range } from 'quill/core'
+import Bold from 'quill/formats/bold'
+import Delta from 'quill-delta'
+import type { Op } from 'quill-delta'
+import { QuillConverter, type ImageAttachLike } from './quill_converter'
+import { QuillCustomDividerEmbed, QuillCustomDividerEmbedBuilder } from './customEmbed/quill_custom_divider_embed_builder'
+import { IMAGE_EMBED, QuillCustomImageEmbedBuilder, type ImageEmbedOptions } from './customEmbed/quill_custom_image_embed_builder'
+
+/** A selection with its direction: `base` where it was started, `extent` where the caret is. */
+export interface EditorSelection {
+  base: number
+  extent: number
+}
+
+export interface NoteQuillOptions extends ImageEmbedOptions {
+  placeholder?: string
+  readOnly?: boolean
+}
+
+const CORE_BLOTS = ['blots/block', 'blots/break', 'blots/cursor', 'blots/inline', 'blots/scroll', 'blots/text']
+
+function noteRegistry(): Parchment.Registry {
+  const registry = new Parchment.Registry()
+  for (const path of CORE_BLOTS) registry.register(Quill.import(path) as Parchment.RegistryDefinition)
+  registry.register(
+    Bold as unknown as Parchment.RegistryDefinition,
+    QuillCustomImageEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
+    QuillCustomDividerEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
+  )
+  return registry
+}
+
+function isPictureOp(op: Op): boolean {
+  return op.insert !== null && typeof op.insert === 'object' && Object.prototype.hasOwnProperty.call(op.insert, IMAGE_EMBED)
+}
+
+function isEmbedOp(op: Op | undefined): boolean {
+  return op !== undefined && op.insert !== null && typeof op.insert === 'object'
+}
+
+/**
+ * A stored document in the editor's form. In a stored body a picture or divider line ends with its
+ * own "\n" after the embed; in this editor a block embed is a line by itself, so that "\n" would
+ * show as an extra empty line. It is left out, except where the document would then end with the
+ * embed (the caret needs a line after it).
+ */
+export function toEditorForm(delta: Delta): Delta {
+  const ops = delta.ops
+  const out = new Delta()
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i]!
+    const previous = ops[i - 1]
+    if (isEmbedOp(previous) && typeof op.insert === 'string' && op.insert.startsWith('\n')) {
+      const isLast = i === ops.length - 1
+      if (!(isLast && op.insert === '\n')) {
+        const rest = op.insert.slice(1)
+        if (rest !== '') out.insert(rest, op.attributes)
+        continue
+      }
+    }
+    out.push({ ...op })
+  }
+  return out
+}
+
+/** The editor's document in the stored form: every picture and divider line ended by "\n". */
+export function toStoredForm(delta: Delta): Delta {
+  const out = new Delta()
+  for (const op of delta.ops) {
+    out.push({ ...op })
+    if (isEmbedOp(op)) out.push({ insert: '\n' })
+  }
+  return out
+}
+
+/** A copy of `delta` without its pictures. */
+export function withoutPictures(delta: Delta): Delta {
+  return new Delta(delta.ops.filter((op) => !isPictureOp(op)))
+}
+
+/** Creates the note editor inside `container`: formats bold, image and divider only. */
+export function createNoteQuill(container: HTMLElement, options: NoteQuillOptions = {}): { quill: Quill; dispose: () => void } {
+  const quill = new Quill(container, {
+    registry: noteRegistry(),
+    placeholder: options.placeholder ?? '',
+    readOnly: options.readOnly ?? false,
+    // Files dropped or pasted into the editor are not uploaded keys: they are not taken.
+    modules: { uploader: { mimetypes: [] } },
+  })
+  // Pasted pictures are addresses from elsewhere (or copies of pictures this note may delete),
+  // not keys uploaded for this note: a paste keeps their text and drops them.
+  quill.clipboard.addMatcher(Node.ELEMENT_NODE, (_node, delta) => withoutPictures(delta))
+  const detach = new QuillCustomImageEmbedBuilder(options).attach(quill)
+  return { quill, dispose: detach }
+}
+
+/** The range an insertion replaces: a missing or backward selection counts as the caret alone. */
+export function insertionRange(selection: EditorSelection | null, documentLength: number): { index: number; length: number } {
+  const last = Math.max(documentLength - 1, 0)
+  if (selection === null) return { index: last, length: 0 }
+  const clamp = (n: number) => Math.min(Math.max(Number.isFinite(n) ? Math.trunc(n) : last, 0), last)
+  const base = clamp(selection.base)
+  const extent = clamp(selection.extent)
+  if (extent < base) return { index: extent, length: 0 }
+  return { index: base, length: extent - base }
+}
+
+function isBackward(selection: Selection | null): boolean {
+  if (selection === null || selection.isCollapsed || !selection.anchorNode || !selection.focusNode) return false
+  if (selection.anchorNode === selection.focusNode) return selection.focusOffset < selection.anchorOffset
+  return (selection.anchorNode.compareDocumentPosition(selection.focusNode) & Node.DOCUMENT_POSITION_PRECEDING) !== 0
+}
+
+export class NoteEditorController {
+  private editor: Quill | null = null
+  private last: EditorSelection | null = null
+  private readonly unsubscribe: Array<() => void> = []
+
+  get quill(): Quill | null {
+    return this.editor
+  }
+
+  attach(quill: Quill): void {
+    this.detach()
+    this.editor = quill
+    const onSelection = (range: Range | null) => {
+      if (range === null) return
+      const backward = isBackward(document.getSelection())
+      this.last = backward
+        ? { base: range.index + range.length, extent: range.index }
+        : { base: range.index, extent: range.index + range.length }
+    }
+    quill.on('selection-change', onSelection)
+    this.unsubscribe.push(() => quill.off('selection-change', onSelection))
+  }
+
+  detach(): void {
+    for (const undo of this.unsubscribe.splice(0)) undo()
+    this.editor = null
+    this.last = null
+  }
+
+  /** The selection the toolbar acts on: the live one, else the last one, else none. */
+  get selection(): EditorSelection | null {
+    const quill = this.editor
+    if (quill === null) return null
+    if (quill.hasFocus()) {
+      const range = quill.getSelection()
+      if (range !== null) {
+        const backward = isBackward(document.getSelection())
+        return backward ? { base: range.index + range.length, extent: range.index } : { base: range.index, extent: range.index + range.length }
+      }
+    }
+    return this.last
+  }
+
+  /** Loads a stored body (note-body HTML) as the document; `images` tells which pictures are GIFs. */
+  load(html: string | null | undefined, images: readonly ImageAttachLike[] | null = []): void {
+    const quill = this.requireEditor()
+    quill.setContents(toEditorForm(QuillConverter.htmlToDelta(html ?? '', images)), 'api')
+    quill.history.clear()
+    this.last = null
+  }
+
+  /** The document as note-body HTML, to be saved. */
+  toHtml(): string {
+    return QuillConverter.deltaToHtml(toStoredForm(this.requireEditor().getContents()))
+  }
+
+  /** The picture keys of the document, in order. */
+  pictureKeys(): string[] {
+    const keys: string[] = []
+    for (const op of this.requireEditor().getContents().ops) {
+      if (isPictureOp(op)) keys.push(String((op.insert as Record<string, unknown>)[IMAGE_EMBED] ?? ''))
+    }
+    return keys
+  }
+
+  /**
+   * Bold on or off for the selection; with a caret only, for the text typed next. The editor's
+   * own style at the caret is not consulted.
+   */
+  formatBold(on: boolean): void {
+    const quill = this.requireEditor()
+    if (!quill.hasFocus() || quill.getSelection() === null) {
+      const { index, length } = insertionRange(this.last, quill.getLength())
+      quill.setSelection(index, length, 'silent')
+    }
+    quill.format('bold', on ? true : false, 'user')
+  }
+
+  /** A divider at the caret, on a line of its own; the caret goes to the empty line after it. */
+  insertDivider(): void {
+    const quill = this.requireEditor()
+    const { index } = insertionRange(this.caretOnly(), quill.getLength())
+    quill.insertEmbed(index, QuillCustomDividerEmbed.embedType, new QuillCustomDividerEmbed().data, 'user')
+    this.lineAfterEmbed(this.embedIndexNear(index))
+  }
+
+  /**
+   * Uploaded pictures in order: the first replaces the selection, each stands on a line of its own,
+   * and the caret ends on the empty line after the last.
+   */
+  insertImages(keys: readonly string[]): void {
+    if (keys.length === 0) return
+    const quill = this.requireEditor()
+    let { index, length } = insertionRange(this.selection, quill.getLength())
+    for (const key of keys) {
+      if (length > 0) quill.deleteText(index, length, 'user')
+      length = 0
+      quill.insertEmbed(index, IMAGE_EMBED, key, 'user')
+      index = this.lineAfterEmbed(this.embedIndexNear(index))
+    }
+  }
+
+  /** The selection collapsed to its caret. */
+  private caretOnly(): EditorSelection | null {
+    const selection = this.selection
+    return selection === null ? null : { base: selection.extent, extent: selection.extent }
+  }
+
+  /**
+   * Where the block embed just inserted at `index` stands: at `index`, or one further when the
+   * editor first ended the line it was inserted into.
+   */
+  private embedIndexNear(index: number): number {
+    const quill = this.requireEditor()
+    const ops = quill.getContents(index, 2).ops
+    let position = index
+    for (const op of ops) {
+      if (op.insert !== null && typeof op.insert === 'object') return position
+      position += typeof op.insert === 'string' ? op.insert.length : 1
+    }
+    return index
+  }
+
+  /** Makes the line after the embed at `embedIndex` an empty one and puts the caret there. */
+  private lineAfterEmbed(embedIndex: number): number {
+    const quill = this.requireEditor()
+    const caret = embedIndex + 1
+    const next = caret < quill.getLength() ? quill.getContents(caret, 1).ops[0] : undefined
+    const emptyLine = next !== undefined && typeof next.insert === 'string' && next.insert.startsWith('\n')
+    if (!emptyLine) quill.insertText(caret, '\n', 'user')
+    this.placeCaret(caret)
+    return caret
+  }
+
+  private placeCaret(index: number): void {
+    const quill = this.requireEditor()
+    this.last = { base: index, extent: index }
+    quill.setSelection(index, 0, 'user')
+  }
+
+  private requireEditor(): Quill {
+    if (this.editor === null) throw new Error('the note editor is not attached')
+    return this.editor
+  }
+}
