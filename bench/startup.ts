@@ -15,6 +15,24 @@ const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
 const RUNS = 5
 
+/** Runs in the page before the app: the agreement is accepted, long tasks and the tab bar are watched. */
+const INIT_SCRIPT = `
+  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+  window.__bench = { tabBar: 0, fcp: 0, longTasks: [] };
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // Checked every frame: the first frame in which the tab bar has a size is when it is on screen.
+  (function check() {
+    const bar = document.querySelector('[data-shell-tabbar]');
+    if (bar && bar.getBoundingClientRect().height > 0) window.__bench.tabBar = performance.now();
+    else requestAnimationFrame(check);
+  })();
+`
+
 interface Chunk {
   file: string
   isEntry?: boolean
@@ -84,33 +102,21 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 850 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true')
-        const w = window as unknown as { __bench: { tabBar: number; longTasks: Array<{ start: number; duration: number }> } }
-        w.__bench = { tabBar: 0, longTasks: [] }
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration })
-        }).observe({ type: 'longtask', buffered: true })
-        const seen = () => {
-          const bar = document.querySelector('[data-shell-tabbar]')
-          if (bar && bar.getBoundingClientRect().height > 0 && !w.__bench.tabBar) w.__bench.tabBar = performance.now()
-          return w.__bench.tabBar > 0
-        }
-        const observer = new MutationObserver(() => {
-          if (seen()) observer.disconnect()
-        })
-        document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
-      })
+      // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
+      await context.addInitScript(INIT_SCRIPT)
       const page = await context.newPage()
+      if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console:', m.text()))
+      if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await cdp.send('Network.enable')
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
       await page.goto(url, { waitUntil: 'load' })
-      await page.waitForFunction(() => (window as unknown as { __bench: { tabBar: number } }).__bench.tabBar > 0, undefined, { timeout: 30_000 })
+      await page.waitForFunction(() => (window as unknown as { __bench: { tabBar: number; fcp: number } }).__bench.tabBar > 0, undefined, { timeout: 30_000 })
+      await page.waitForFunction(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp > 0, undefined, { timeout: 5_000 }).catch(() => undefined)
       const sample = await page.evaluate(() => {
         const w = window as unknown as { __bench: { tabBar: number; longTasks: Array<{ start: number; duration: number }> } }
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+        const fcp = (w.__bench as unknown as { fcp: number }).fcp
         const before = w.__bench.longTasks.filter((t) => t.start < w.__bench.tabBar)
         const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
         return {

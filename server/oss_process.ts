@@ -135,7 +135,7 @@ export function render(source: Buffer, steps: ProcessSteps, sourceFormat: Stored
       case 'avif':
         // Effort 1 keeps a 9-megapixel conversion near a second; the size gain of higher
         // efforts costs many seconds per picture.
-        pipeline = pipeline.avif({ quality: 55, effort: 1 })
+        pipeline = pipeline.avif({ quality: 55, effort: 1, chromaSubsampling: '4:2:0' })
         break
       case 'webp':
         pipeline = pipeline.webp({ quality: 80 })

@@ -6,6 +6,9 @@ import { AppNavigator } from '../../platform/navigator'
 import { Locator } from '../../platform/locator'
 import { Prefs } from '../../platform/preferences'
 import { AppUtil } from '../../utils/app_util'
+import { MainController } from '../main/main_controller'
+import { HomeController } from '../home/home_controller'
+import { UnreadPoll } from '../main/unread_poll'
 import { UserStore } from '../../stores/user_store'
 import { AppStore } from '../../stores/app_store'
 import { NoteStore } from '../../stores/note_store'
@@ -27,6 +30,7 @@ export function exposeHarness(): void {
     Locator,
     Prefs,
     AppUtil,
+    shell: { MainController, HomeController, UnreadPoll },
     UserStore,
     AppStore,
     NoteStore,
