@@ -4,12 +4,42 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Our own styles are written against the 390-wide design; Vant's against 375.
 const designWidth = (file: string): number => (/node_modules[\\/]vant/.test(file) ? 375 : 390)
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Production builds only: a service worker keeps the app shell and the pictures of the image
+    // host (cache-first, with an expiry). The browser-test build has none (tests block workers).
+    ...(mode === 'production'
+      ? [
+          VitePWA({
+            injectRegister: 'script-defer',
+            registerType: 'autoUpdate',
+            manifest: false,
+            workbox: {
+              globPatterns: ['**/*.{js,css,html,png,svg}'],
+              navigateFallbackDenylist: [/^\/api\//, /^\/oss\//, /^\/web\//, /^\/__test\//],
+              runtimeCaching: [
+                {
+                  urlPattern: ({ url }) => url.pathname.startsWith('/oss/'),
+                  handler: 'CacheFirst',
+                  options: {
+                    cacheName: 'moyu-images',
+                    expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+                    cacheableResponse: { statuses: [0, 200] },
+                  },
+                },
+              ],
+            },
+          }),
+        ]
+      : []),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: mode === 'e2e' ? { 'import.meta.env.VITE_E2E': JSON.stringify('1') } : {},
   build: {

@@ -20,6 +20,7 @@ import {
 } from './api'
 import { ServerContext } from './context'
 import { features as allFeatures } from './features'
+import { registerObjectStorage } from './features/oss'
 import { envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
 import { maskEntries, maskUrl } from './log_mask'
 import { settings } from './settings'
@@ -110,6 +111,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   const testState = opts.testMode ? new TestState() : null
   for (const feature of opts.features ?? allFeatures) feature.register(api, ctx)
   if (testState) registerTestHooks(api, ctx, testState)
+  // The object storage and image host answer outside the signed API.
+  registerObjectStorage(app, ctx)
 
   const apiInfo = new WeakMap<FastifyRequest, ApiLogInfo>()
 

@@ -133,8 +133,8 @@ export function render(source: Buffer, steps: ProcessSteps, sourceFormat: Stored
     const format: OutputFormat = steps.format ?? (sourceFormat === 'gif' ? 'png' : sourceFormat)
     switch (format) {
       case 'avif':
-        // Effort 1 keeps a 9-megapixel conversion near a second; the size gain of higher
-        // efforts costs many seconds per picture.
+        // Effort 1 keeps a 9-megapixel conversion near a second (higher efforts cost many
+        // seconds for a few per cent); 4:2:0 chroma, as photos are, takes a third less memory.
         pipeline = pipeline.avif({ quality: 55, effort: 1, chromaSubsampling: '4:2:0' })
         break
       case 'webp':

@@ -7,6 +7,7 @@ import { Settings } from '@/app/settings'
 const DEFAULT_AVATAR_KEY = '/static/default_avatar.avif'
 
 let readBaseOverride: string | null = null
+let writeBaseOverride: string | null = null
 let defaultAvatarOverride: string | null = null
 
 function withoutTrailingSlash(base: string): string {
@@ -21,6 +22,16 @@ export function setImageReadBase(base: string | null | undefined): void {
 /** The image host, without a trailing "/". */
 export function imageReadBase(): string {
   return readBaseOverride ?? withoutTrailingSlash(Settings.imageReadBase())
+}
+
+/** Sets the bucket address pictures are uploaded to; null or an empty text returns to the configured default. */
+export function setImageWriteBase(base: string | null | undefined): void {
+  writeBaseOverride = base ? withoutTrailingSlash(base) : null
+}
+
+/** The bucket address, without a trailing "/". */
+export function imageWriteBase(): string {
+  return writeBaseOverride ?? withoutTrailingSlash(Settings.imageWriteBase())
 }
 
 /** Sets the default avatar address; null or an empty text returns to the built-in default. */

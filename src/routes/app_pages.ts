@@ -56,7 +56,7 @@ export class AppPages {
       route('/customCrop', defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue'))),
       route('/noteEdit', pending()),
       route('/notificationSetting', pending()),
-      route('/emojiFavorite', pending()),
+      route('/emojiFavorite', defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue'))),
       route('/barLevelTitle', pending()),
       route('/barLevelVote', pending()),
       route('/relation', pending()),
@@ -75,6 +75,7 @@ export class AppPages {
       // Pages of the browser-test build only.
       extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))
       extra.push(route('/__editor', defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue'))))
+      extra.push(route('/__composer', defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue'))))
     }
     return extra
   }

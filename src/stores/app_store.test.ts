@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MinorsManager } from '../managers/minors_manager'
-import { imageReadBase } from '../models/image_base'
+import { imageReadBase, imageWriteBase } from '../models/image_base'
 import { Settings } from '../app/settings'
-import { AppStore, RECOMMEND_ROTATION_MS, parseBuildNumber } from './app_store'
+import { RECOMMEND_ROTATION_MS, parseBuildNumber } from './app_store'
 import { FakeApi, failure, freshApp, ok } from './test_kit'
 
 let api: FakeApi
@@ -50,15 +50,13 @@ describe('fetchAppConfigCheck', () => {
     expect(env.app.canOpenTestPage).toBe(false)
   })
 
-  it('hands the bucket address to the upload helper, also when the helper loads later', async () => {
+  it('sets the bucket address from the configuration, and its default without one', async () => {
     api.on('GET /app/config', ok({ imgWriteAddress: 'https://oss.example/' }))
     await env.app.fetchAppConfigCheck()
-    const sink = vi.fn()
-    AppStore.imageWriteBaseSetter = sink
-    expect(sink).toHaveBeenLastCalledWith('https://oss.example/')
+    expect(imageWriteBase()).toBe('https://oss.example')
     api.on('GET /app/config', ok({}))
     await env.app.fetchAppConfigCheck()
-    expect(sink).toHaveBeenLastCalledWith(null)
+    expect(imageWriteBase()).toMatch(/\/oss\/moyu-img$/)
   })
 
   it.each([

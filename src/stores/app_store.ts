@@ -6,7 +6,7 @@ import { Locator } from '../platform/locator'
 import { packageInfo } from '../platform/device'
 import { HttpUtil } from '../utils/http_util'
 import { Log } from '../app/logger'
-import { setImageReadBase } from '../models/image_base'
+import { setImageReadBase, setImageWriteBase } from '../models/image_base'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
 import { NoteOpinion } from '../models/note_model'
 import { HomeRecommendModel } from '../models/home_recommend_model'
@@ -74,32 +74,10 @@ export class AppStore extends Controller {
     this.debugVersion = intOf(map.debugVersion) ?? 0
     MinorsManager.ins.youthTime = intOf(map.youthTime) ?? DEFAULT_YOUTH_MINUTES
     setImageReadBase(textOf(map.imgAddress))
-    AppStore.setImageWriteBase(textOf(map.imgWriteAddress))
+    setImageWriteBase(textOf(map.imgWriteAddress))
     MinorsManager.ins.initMinorsMode()
     void MinorsManager.ins.showMinorsDialog()
     return true
-  }
-
-  /** The bucket address of the last configuration (null: the default). */
-  private static imageWriteBase: string | null = null
-  private static imageWriteBaseSink: ((base: string | null) => void) | null = null
-
-  /**
-   * Where the upload bucket address goes: the picture upload helper installs its setter when it
-   * loads, and gets the address of a configuration that arrived before it at once.
-   */
-  static get imageWriteBaseSetter(): (base: string | null) => void {
-    return (base) => AppStore.setImageWriteBase(base)
-  }
-
-  static set imageWriteBaseSetter(sink: (base: string | null) => void) {
-    AppStore.imageWriteBaseSink = sink
-    sink(AppStore.imageWriteBase)
-  }
-
-  private static setImageWriteBase(base: string | null): void {
-    AppStore.imageWriteBase = base
-    AppStore.imageWriteBaseSink?.(base)
   }
 
   async fetchHomeRecommend(): Promise<void> {

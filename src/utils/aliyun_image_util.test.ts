@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { AxiosError, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { AliYunImageUtil, imageWriteBase, setImageWriteBase } from './aliyun_image_util'
+import { AliYunImageUtil, setImageWriteBase } from './aliyun_image_util'
 import { HttpUtil } from './http_util'
-import { AppStore } from '../stores/app_store'
 import { setImageReadBase } from '../models/image_base'
 import {
   PICTURE_EMPTY_MESSAGE,
@@ -272,10 +271,4 @@ describe('address rules', () => {
     expect(world.apiCalls).toEqual([{ verb: 'post', path: '/img/urls', params: { urls: JSON.stringify(list), receiveTimeout: undefined } }])
   })
 
-  it('takes the bucket address from the app configuration, and its default without one', () => {
-    AppStore.imageWriteBaseSetter('https://cdn.example.com/bucket/')
-    expect(imageWriteBase()).toBe('https://cdn.example.com/bucket')
-    AppStore.imageWriteBaseSetter(null)
-    expect(imageWriteBase()).toMatch(/\/oss\/moyu-img$/)
-  })
 })

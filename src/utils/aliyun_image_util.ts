@@ -5,9 +5,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { HttpUtil, type Answer } from './http_util'
 import { Log } from '../app/logger'
-import { Settings } from '../app/settings'
-import { AppStore } from '../stores/app_store'
-import { imageReadBase, imageUrl, imageUrlWithSuffix, isImageHasSuffix } from '../models/image_base'
+import { imageReadBase, imageUrl, imageUrlWithSuffix, imageWriteBase, isImageHasSuffix } from '../models/image_base'
 import { PictureDecodeError, getLocalImageSize as decodeLocalImageSize, hasPicture, readPictureBytes } from '../platform/picture_registry'
 
 /** The AVIF keeps at most this many pixels (3072 × 3072); larger pictures are scaled down. */
@@ -27,24 +25,7 @@ function failure(message: string | null): UploadResult {
 
 // ---- the bucket address pictures are uploaded to ----
 
-let writeBaseOverride: string | null = null
-
-function withoutTrailingSlash(base: string): string {
-  return base.replace(/\/+$/, '')
-}
-
-/** Sets the bucket address; null or an empty text returns to the configured default. */
-export function setImageWriteBase(base: string | null | undefined): void {
-  writeBaseOverride = base ? withoutTrailingSlash(base) : null
-}
-
-/** The bucket address, without a trailing "/". */
-export function imageWriteBase(): string {
-  return writeBaseOverride ?? withoutTrailingSlash(Settings.imageWriteBase())
-}
-
-// The app configuration hands its bucket address to us.
-AppStore.imageWriteBaseSetter = setImageWriteBase
+export { setImageWriteBase, imageWriteBase } from '../models/image_base'
 
 /** `text` with the first occurrence of `part` removed. */
 function removeFirst(text: string, part: string): string {
