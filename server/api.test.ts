@@ -29,7 +29,7 @@ describe('sessions', () => {
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
   })
 
-  it('needs a live session on /config/push: 5201 with no token, 5209 with a dead one', async () => {
+  it('needs a live session on /config/push: 5210 with no token, 5209 with a dead one', async () => {
     const token = newSession()
     expect(await callApi(app, 'GET', '/config/push', [], { token })).toEqual({
       success: true,
@@ -41,7 +41,7 @@ describe('sessions', () => {
       pushBeginTime: 8,
       pushEndTime: 24,
     })
-    expect(await callApi(app, 'GET', '/config/push')).toEqual({ success: false, error: { code: 5201, msg: '请先登录' } })
+    expect(await callApi(app, 'GET', '/config/push')).toEqual({ success: false, error: { code: 5210, msg: '请先登录' } })
     for (const dead of ['f'.repeat(64), '', 'not-a-token']) {
       expect(await callApi(app, 'GET', '/config/push', [], { token: dead })).toEqual({
         success: false,
@@ -67,7 +67,7 @@ describe('sessions', () => {
 
   it('never takes the caller from `u`', async () => {
     const answer = await callApi(app, 'GET', '/config/push', [['u', 1]])
-    expect(codeOf(answer)).toBe(5201)
+    expect(codeOf(answer)).toBe(5210)
   })
 
   it('reads a form body sent with a charset', async () => {

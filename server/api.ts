@@ -74,7 +74,8 @@ export const ApiCode = {
   notFound: 1404,
   badRequest: 1400,
   serverError: 1500,
-  loginRequired: 5201,
+  // Not 5201: the login and registration pages read 5201 as a wrong verification code.
+  loginRequired: 5210,
   sessionExpired: 5209,
 } as const
 

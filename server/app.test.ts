@@ -189,7 +189,7 @@ describe('API routing and errors', () => {
   })
 
   it('needs a session on a path registered without options', async () => {
-    expect(codeOf(await callApi(app, 'GET', '/probe/default'))).toBe(5201)
+    expect(codeOf(await callApi(app, 'GET', '/probe/default'))).toBe(5210)
   })
 
   it('has no test hooks outside test mode', async () => {

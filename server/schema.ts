@@ -285,4 +285,31 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX oss_censor_refusals_user ON oss_censor_refusals(user_id, created_at);
     `,
   },
+  {
+    // Accounts: the keyed hash of the ID number an account verified with (kept after a
+    // cancellation, so the number cannot register again), the cancellation time, the registry
+    // of people real names are checked against (keyed hashes only), the failed password logins
+    // per phone, and the short-lived mark a proved old phone leaves for the phone change.
+    version: 30,
+    sql: `
+      ALTER TABLE users ADD COLUMN id_card_hash TEXT;
+      ALTER TABLE users ADD COLUMN cancelled_at INTEGER;
+      CREATE UNIQUE INDEX users_id_card_hash ON users(id_card_hash);
+      CREATE TABLE id_registry (
+        id_hash   TEXT PRIMARY KEY,
+        name_hash TEXT NOT NULL
+      );
+      CREATE TABLE password_failures (
+        phone        TEXT PRIMARY KEY,
+        fails        INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE phone_change_marks (
+        user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        old_phone  TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

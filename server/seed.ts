@@ -3,8 +3,11 @@
 import type { Database } from 'better-sqlite3'
 import { seedDemoPictures } from './oss_demo'
 import { seedCommunity } from './features/community_seed'
+import { seedDemoAccounts } from './features/auth'
 
 export function seed(_db: Database, _now: number): void {
   seedDemoPictures(_db, _now)
   seedCommunity(_db, _now)
+  // After the community: its people become demo accounts with a password.
+  seedDemoAccounts(_db, _now)
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiMethod } from '../api'
 import { verifySmsCode } from './account'
 import { codeOf, startTestServer, type TestServer } from './test_server'
+import { DEMO_PICTURES } from '../oss_demo'
 
 let server: TestServer
 
@@ -77,7 +78,7 @@ describe('SMS codes', () => {
     ['a malformed phone', '1234', 2, 5206],
     ['registration with a taken phone', '13800000001', 1, 5203],
     ['login with an unknown phone', '13711110000', 2, 5207],
-    ['a phone change without a session', '13711110000', 4, 5201],
+    ['a phone change without a session', '13711110000', 4, 5210],
   ])('%s is refused', async (_name, phone, scene, code) => {
     expect(codeOf(await verify(phone, scene))).toBe(code)
   })
@@ -87,7 +88,7 @@ describe('SMS codes', () => {
     expect(codeOf(await verify(phone, 2))).toBeNull()
     expect(codeOf(await verify(phone, 2))).toBe(5208)
     const { code } = await server.hook<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=2`)
-    expect(code).toMatch(/^\d{6}$/)
+    expect(code).toMatch(/^\d{4}$/)
     const db = server.ctx.db
     expect(JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`)
     const now = server.ctx.now()
@@ -98,7 +99,7 @@ describe('SMS codes', () => {
     await server.hook('POST', '/clock', { shiftMs: 61_000 })
     expect(codeOf(await verify(phone, 2))).toBeNull()
     const second = (await server.hook<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=2`)).code
-    const wrong = second === '000000' ? '111111' : '000000'
+    const wrong = second === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) expect(verifySmsCode(db, phone, 2, wrong, server.ctx.now())).toBe(false)
     expect(verifySmsCode(db, phone, 2, second, server.ctx.now())).toBe(false)
   })
@@ -172,13 +173,15 @@ describe('bars, follows, favourites and counts', () => {
   it('favourites are added without duplicates, replaced in a new order, and refused when malformed', async () => {
     const me = await server.seedUser()
     const pic = (url: string) => ({ url, w: 10, h: 20, suffix: 'png' })
+    // Only pictures the server knows may be favourites: the demo pictures are.
+    const [a, b] = DEMO_PICTURES.notePictures.map((p) => p.url)
     const list = async () => JSON.parse(((await server.call('GET', '/emoji/list', [], me.token)).userEmoji as { emoji: string }).emoji) as Array<{ url: string }>
     expect(await list()).toEqual([])
-    await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic('/a.avif'), pic('/b.avif')])]], me.token)
-    await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic('/a.avif')])]], me.token)
-    expect((await list()).map((p) => p.url)).toEqual(['/a.avif', '/b.avif'])
-    await server.call('POST', '/emoji/update', [['emoji', JSON.stringify([pic('/b.avif')])]], me.token)
-    expect((await list()).map((p) => p.url)).toEqual(['/b.avif'])
+    await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic(a), pic(b)])]], me.token)
+    await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic(a)])]], me.token)
+    expect((await list()).map((p) => p.url)).toEqual([a, b])
+    await server.call('POST', '/emoji/update', [['emoji', JSON.stringify([pic(b)])]], me.token)
+    expect((await list()).map((p) => p.url)).toEqual([b])
     for (const bad of ['nope', '{}', JSON.stringify([{ url: '' }]), JSON.stringify([{ url: 'a b' }])]) {
       expect(codeOf(await server.call('POST', '/emoji', [['emoji', bad]], me.token)), bad).toBe(1400)
     }

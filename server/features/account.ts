@@ -13,13 +13,39 @@ export const SmsScene = { register: 1, login: 2, resetPassword: 3, changePhone: 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 /** A new code for the same phone and scene only after this long. */
 export const SMS_RESEND_MS = 60 * 1000
+/** Codes have four digits. */
+export const SMS_CODE_LENGTH = 4
 /** Wrong entries after which a code is spent. */
 export const SMS_MAX_TRIES = 5
 
-const PHONE = /^1\d{10}$/
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE_PATTERN = /^1\d{10}$/
 
 function codeHash(phone: string, scene: number, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${scene}:${code}`, 'utf8').digest()
+}
+
+/**
+ * Checks a code a person typed without spending it: gives the code's id when it is right, and
+ * counts a wrong try otherwise (after SMS_MAX_TRIES the code is void). Only the newest live
+ * code of a phone and scene counts: asking for a new one voids the older ones.
+ */
+export function checkSmsCode(db: Database, phone: string, scene: number, code: string, now: number): number | null {
+  const row = prepared<[string, number, number], { id: number; code_hash: string; tries: number }>(
+    db,
+    'SELECT id, code_hash, tries FROM sms_codes WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  ).get(phone, scene, now)
+  if (!row || row.tries >= SMS_MAX_TRIES) return null
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = codeHash(phone, scene, code)
+  if (expected.length === actual.length && timingSafeEqual(expected, actual)) return row.id
+  prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+  return null
+}
+
+/** Spends a code that `checkSmsCode` accepted: it cannot be used again. */
+export function spendSmsCode(db: Database, codeId: number, now: number): void {
+  prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, codeId)
 }
 
 /**
@@ -27,19 +53,10 @@ function codeHash(phone: string, scene: number, code: string): Buffer {
  * SMS_MAX_TRIES the code is spent. Gives whether the code was right.
  */
 export function verifySmsCode(db: Database, phone: string, scene: number, code: string, now: number): boolean {
-  const row = prepared<[string, number, number], { id: number; code_hash: string; tries: number }>(
-    db,
-    'SELECT id, code_hash, tries FROM sms_codes WHERE phone = ? AND scene = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  ).get(phone, scene, now)
-  if (!row || row.tries >= SMS_MAX_TRIES) return false
-  const expected = Buffer.from(row.code_hash, 'hex')
-  const actual = codeHash(phone, scene, code)
-  if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-    prepared(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return true
-  }
-  prepared(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-  return false
+  const id = checkSmsCode(db, phone, scene, code, now)
+  if (id === null) return false
+  spendSmsCode(db, id, now)
+  return true
 }
 
 /** The statistics the profile of the account shows beside its record. */
@@ -82,20 +99,26 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const phone = textParam(req, 'phone', 20)
       const scene = intParam(req, 'scene', 1, 5)
-      if (!PHONE.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号格式错误')
+      if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号格式错误')
       const owner = findUserByPhone(ctx.db, phone)
-      if ((scene === SmsScene.register || scene === SmsScene.changePhone) && owner) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+      if (scene === SmsScene.register && owner) throw new ApiError(Codes.phoneTaken, '手机号已存在')
       if ((scene === SmsScene.login || scene === SmsScene.resetPassword) && !owner) throw new ApiError(Codes.phoneUnknown, '手机号未注册')
       if (scene === SmsScene.changePhone || scene === SmsScene.cancelAccount) {
+        // Only for the signed-in account: its own phone, or (a phone change) a new phone no
+        // other account holds.
         const userId = callerOf(req)
-        if (scene === SmsScene.cancelAccount && owner?.id !== userId) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
+        const own = owner !== undefined && owner.id === userId
+        if (scene === SmsScene.cancelAccount && !own) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
+        if (scene === SmsScene.changePhone && owner && !own) throw new ApiError(Codes.phoneTaken, '手机号已存在')
       }
       const last = prepared<[string, number], { created_at: number }>(
         ctx.db,
         'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1',
       ).get(phone, scene)
       if (last && req.now - last.created_at < SMS_RESEND_MS) throw new ApiError(Codes.tooFrequent, '验证码发送过于频繁，请稍后再试')
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const code = String(randomInt(0, 10_000)).padStart(SMS_CODE_LENGTH, '0')
+      // A new code voids the ones sent before it.
+      prepared(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL').run(req.now, phone, scene)
       prepared(ctx.db, 'INSERT INTO sms_codes (phone, scene, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
         phone,
         scene,

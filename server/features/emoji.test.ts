@@ -155,7 +155,7 @@ describe('favourite pictures', () => {
   })
 
   it('needs a session', async () => {
-    expect(codeOf(await server.call('GET', '/emoji/list'))).toBe(5201)
-    expect(codeOf(await server.call('POST', '/emoji', [['emoji', '[]']]))).toBe(5201)
+    expect(codeOf(await server.call('GET', '/emoji/list'))).toBe(5210)
+    expect(codeOf(await server.call('POST', '/emoji', [['emoji', '[]']]))).toBe(5210)
   })
 })

@@ -3,6 +3,7 @@ import type { Feature } from '../api'
 import * as config from './config'
 import * as oss from './oss'
 import * as account from './account'
+import * as auth from './auth'
 import * as bars from './bars'
 import * as notes from './notes'
 import * as social from './social'
@@ -12,4 +13,4 @@ import * as minors from './minors'
 import * as home from './home'
 import * as seedHooks from './seed_hooks'
 
-export const features: readonly Feature[] = [config, oss, account, bars, notes, social, emoji, notice, minors, home, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, notes, social, emoji, notice, minors, home, seedHooks]

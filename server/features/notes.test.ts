@@ -67,7 +67,7 @@ describe('note likes', () => {
   })
 
   it.each([
-    ['no session', undefined, 5201],
+    ['no session', undefined, 5210],
     ['a dead token', 'no-such-token', 5209],
   ])('with %s a like is refused', async (_name, token, code) => {
     const { noteId } = await noteWithMember(3)

@@ -83,7 +83,7 @@ describe('signing', () => {
   })
 
   it('needs a live session', async () => {
-    expect(codeOf(await callApi(app, 'GET', '/file/sign', [['fileSuffix', 'jpg'], ['dirName', null]]))).toBe(5201)
+    expect(codeOf(await callApi(app, 'GET', '/file/sign', [['fileSuffix', 'jpg'], ['dirName', null]]))).toBe(5210)
   })
 
   it('signs the AVIF beside a picture only for its own uploader', async () => {

@@ -2,7 +2,7 @@
 // record the client reads (never with a password or the guardian PIN), follow relations,
 // notices, secret hashing and parameter checks.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { ApiError, type ApiRequest } from '../api'
+import { ApiCode, ApiError, type ApiRequest } from '../api'
 import { prepared, type Database } from '../db'
 import type { UserRow } from '../users'
 
@@ -24,7 +24,11 @@ export interface FullUserRow extends UserRow {
 export const Codes = {
   badRequest: 1400,
   notFound: 1404,
+  passwordWrong: 5002,
+  codeWrong: 5201,
   phoneTaken: 5203,
+  idCardRefused: 5204,
+  idCardTaken: 5205,
   phoneInvalid: 5206,
   phoneUnknown: 5207,
   tooFrequent: 5208,
@@ -32,6 +36,7 @@ export const Codes = {
   realNameRequired: 5217,
   youthPwdWrong: 5218,
   youthPwdLocked: 5219,
+  oldPhoneNotVerified: 5211,
 } as const
 
 export function findFullUser(db: Database, id: number): FullUserRow | undefined {
@@ -40,7 +45,7 @@ export function findFullUser(db: Database, id: number): FullUserRow | undefined 
 
 /** The caller of a path that needs a session (the pipeline has checked it). */
 export function callerOf(req: ApiRequest): number {
-  if (req.userId === null) throw new ApiError(5201, '请先登录')
+  if (req.userId === null) throw new ApiError(ApiCode.loginRequired, '请先登录')
   return req.userId
 }
 

@@ -91,6 +91,12 @@ describe('the bottom panel container', () => {
     c.onKeyboardHeight(300)
     c.onKeyboardHeight(0)
     expect(changes.at(-1)).toEqual({ shown: 'none', panel: null })
+    // Focused again while the keyboard is still up: its going down later leaves nothing too.
+    c.showPanel('sticker')
+    c.onKeyboardHeight(280)
+    c.onFieldFocus()
+    c.onKeyboardHeight(0)
+    expect(changes.at(-1)).toEqual({ shown: 'none', panel: null })
   })
 
   it('a blur while a panel shows changes nothing; showKeyboard focuses the field; hide shows nothing', () => {

@@ -63,11 +63,6 @@ class KeyboardInsetImpl {
     }
     this.heightRef.value = keyboardHeightOf(window.innerHeight, viewport.height, viewport.offsetTop)
   }
-
-  /** Sets the height as a keyboard would; for tests. */
-  setForTests(height: number): void {
-    this.heightRef.value = height
-  }
 }
 
 export const KeyboardInset = new KeyboardInsetImpl()
@@ -107,6 +102,7 @@ export class BottomPanelContainer<P = unknown> {
   private field: PanelField | null = null
   private switching = false
   private keyboardWasUp = false
+  private keyboardHeight = 0
 
   constructor(private readonly onChange: (change: PanelChange<P>) => void) {}
 
@@ -143,7 +139,7 @@ export class BottomPanelContainer<P = unknown> {
   }
 
   onFieldFocus(): void {
-    this.keyboardWasUp = false
+    this.keyboardWasUp = this.keyboardHeight > 0
     this.set('keyboard', null)
   }
 
@@ -154,6 +150,7 @@ export class BottomPanelContainer<P = unknown> {
 
   /** The keyboard's height changed (CSS pixels). */
   onKeyboardHeight(height: number): void {
+    this.keyboardHeight = height
     if (this.shown.value !== 'keyboard') {
       this.keyboardWasUp = false
       return

@@ -16,7 +16,7 @@ export class KeyboardPopRoute {
     return AppNavigator.showPopup<T>(
       this.page,
       this.props,
-      { kind: 'keyboard', alignment: 'bottom', clickBgDismiss: true, backDismiss: true, barrierColor: 'rgba(0,0,0,0.3)' },
+      { kind: 'keyboard', alignment: 'bottom', clickBgDismiss: true, backDismiss: true, barrierColor: 'rgba(0,0,0,0.39)' },
       'popup:keyboard',
     ).result
   }

@@ -15,31 +15,21 @@ import type { EmojiFavoriteServices } from './emoji_favorite_controller'
 
 /** The review dialogs' card margin every caller passes. */
 const DIALOG_MARGIN = 44
-/** Shown in place of the refusal dialog by a build that lacks it. */
-const REFUSED_FALLBACK = '图片审核未通过'
-
-// The picture review-refusal dialog belongs to the notes feature; it is loaded when first shown.
-const rejectDialogs = import.meta.glob<{ default: Component }>('../note/widgets/NoteImageReviewRejectDialog.vue')
 
 /**
  * Shows the picture review-refusal dialog with the refusal reason and, when given, how many
- * more refusals are left today (without one the dialog has no count line).
+ * more refusals are left today (without one the dialog has no count line). The dialog is
+ * loaded when it is first needed.
  */
 export async function showImageReviewRejectDialog(filterKeywords: string, canReviewCount?: number): Promise<void> {
-  const load = Object.values(rejectDialogs)[0]
-  let dialog: Component | null = null
+  let dialog: Component
   try {
-    dialog = load ? (await load()).default : null
+    dialog = (await import('@/modules/note/widgets/NoteImageReviewRejectDialog.vue')).default
   } catch (error) {
     Log.e('the review-refusal dialog did not load', String(error))
-  }
-  if (!dialog) {
-    PopupUtil.showToast(filterKeywords ? `${REFUSED_FALLBACK}：${filterKeywords}` : REFUSED_FALLBACK)
     return
   }
-  const props: Record<string, unknown> = { margin: DIALOG_MARGIN, filterKeywords }
-  if (canReviewCount !== undefined) props.canReviewCount = canReviewCount
-  await PopupUtil.show(dialog, { props })
+  await PopupUtil.show(dialog, { props: { margin: DIALOG_MARGIN, filterKeywords, canReviewCount: canReviewCount ?? null } })
 }
 
 const isSuccess = (answer: unknown) => HttpUtil.isSuccess(answer)

@@ -188,7 +188,9 @@ export class CommentInputController {
       pictures = [...draft.commentDraftImages]
     }
     this.original = new Set(edited ? pictures : [])
-    this.textController = new SpecialTextController(text)
+    this.textController = new SpecialTextController()
+    // The caret starts after the text, where the user goes on writing.
+    this.textController.value = { text, selection: { start: text.length, end: text.length } }
     this.pictures.value = pictures
 
     this.scope = effectScope(true)

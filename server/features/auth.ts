@@ -1,0 +1,416 @@
+// Signing in and the account's life: password and SMS-code login, registration with a real-name
+// check, password reset, the two-stage phone change, cancellation and real-name verification of
+// a signed-in account. Passwords are kept as scrypt hashes, ID numbers and names only as keyed
+// hashes; no answer ever carries a password.
+import { ApiError, TestHookError, createSession, deleteUserSessions, ok, tokenHash, type Api, type ApiRequest } from '../api'
+import type { ServerContext } from '../context'
+import { prepared, type Database } from '../db'
+import {
+  DEMO_REGISTRY,
+  IdHasher,
+  addRegistryPerson,
+  generatePerson,
+  idNumberProblem,
+  loadIdHashKey,
+  registryMatches,
+} from '../id_registry'
+import { createUser, findUserByPhone } from '../users'
+import { PHONE_PATTERN, SmsScene, checkSmsCode, spendSmsCode } from './account'
+import { Codes, callerOf, findFullUser, hashSecret, textParam, userInfoJson, verifySecret } from './people'
+
+/** Passwords: at least 6 and at most 64 characters (UTF-16 code units), at registration and reset alike. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+/** Wrong passwords for one phone within the window after which password login pauses. */
+export const PASSWORD_MAX_FAILS = 5
+export const PASSWORD_FAIL_WINDOW_MS = 15 * 60 * 1000
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000
+/** How long a proved old phone allows the move to a new one. */
+export const PHONE_CHANGE_MARK_MS = 10 * 60 * 1000
+/** Real-name checks one device (or one account) may make per window, and wrong ones per ID number. */
+export const ID_CHECKS_PER_WINDOW = 10
+export const ID_FAILS_PER_NUMBER = 5
+export const ID_CHECK_WINDOW_MS = 10 * 60 * 1000
+/** The nickname a cancelled account shows from then on. */
+export const CANCELLED_NICKNAME = '用户已注销'
+
+/** A sliding-window counter of attempts per key, in memory (cleared with a test reset). */
+export class AttemptLimiter {
+  private readonly hits = new Map<string, number[]>()
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Whether another attempt under `key` is allowed at `now`. */
+  allowed(key: string, now: number): boolean {
+    return this.recent(key, now).length < this.limit
+  }
+
+  record(key: string, now: number): void {
+    const list = this.recent(key, now)
+    list.push(now)
+    this.hits.set(key, list)
+  }
+
+  clear(): void {
+    this.hits.clear()
+  }
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs && t <= now)
+    if (list.length === 0) this.hits.delete(key)
+    else this.hits.set(key, list)
+    return list
+  }
+}
+
+/** The failure answer of a password outside the length rule; null when it fits. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `密码需大于${PASSWORD_MIN}位数`
+  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
+  return null
+}
+
+/** An optional text parameter: '' when absent or bare. */
+function optionalText(req: ApiRequest, name: string, maxLength: number): string {
+  const value = req.param(name)
+  if (value === undefined || value === null) return ''
+  if (value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  return value
+}
+
+function requirePhone(phone: string): void {
+  if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号校验失败')
+}
+
+/** The demo accounts' password hashes, made once per process (scrypt is slow on purpose). */
+const demoHashes = new Map<string, string>()
+
+/** The phone numbers and password of the demo accounts a new database starts with (the README lists them). */
+export const DEMO_PASSWORD = 'moyu2025'
+export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'] as const
+/** A demo account that has not verified its real name yet. */
+export const DEMO_UNVERIFIED = { phone: '13800000006', nickname: '新来的墨友' } as const
+
+/** Gives the demo people of the seed their password, and adds one account without a real name. */
+export function seedDemoAccounts(db: Database, now: number): void {
+  const hashOf = (phone: string): string => {
+    let hash = demoHashes.get(phone)
+    if (!hash) {
+      hash = hashSecret(DEMO_PASSWORD)
+      demoHashes.set(phone, hash)
+    }
+    return hash
+  }
+  for (const phone of DEMO_PHONES) {
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE phone = ? AND password_hash IS NULL').run(hashOf(phone), phone)
+  }
+  if (!findUserByPhone(db, DEMO_UNVERIFIED.phone)) {
+    const user = createUser(db, { phone: DEMO_UNVERIFIED.phone, nickname: DEMO_UNVERIFIED.nickname, passwordHash: hashOf(DEMO_UNVERIFIED.phone) }, now)
+    prepared(db, 'UPDATE users SET id_card_status = 0 WHERE id = ?').run(user.id)
+  }
+}
+
+export function register(api: Api, ctx: ServerContext): void {
+  const hasher = new IdHasher(loadIdHashKey(ctx.dbPath))
+  const addDemoRegistry = (): void => {
+    for (const person of DEMO_REGISTRY) addRegistryPerson(ctx.db, hasher, person)
+  }
+  addDemoRegistry()
+
+  const idChecksPerDevice = new AttemptLimiter(ID_CHECKS_PER_WINDOW, ID_CHECK_WINDOW_MS)
+  const idFailsPerNumber = new AttemptLimiter(ID_FAILS_PER_NUMBER, ID_CHECK_WINDOW_MS)
+  ctx.onReset(() => {
+    idChecksPerDevice.clear()
+    idFailsPerNumber.clear()
+    addDemoRegistry()
+  })
+
+  /** A hash to check a password against when the phone has none, so both take the same time. */
+  let dummyHash: string | null = null
+  const noAccountHash = (): string => (dummyHash ??= hashSecret(`no-account-${Math.random()}`))
+
+  const session = (db: Database, userId: number, now: number) => {
+    const token = createSession(db, userId, now)
+    const user = findFullUser(db, userId)!
+    return { userInfo: userInfoJson(db, user, userId), session: { token } }
+  }
+
+  /**
+   * Checks a name and ID number against the registry. `limitKey` names who asks (a device, an
+   * account); checks are limited per asker and wrong ones per number.
+   */
+  const checkRealName = (idName: string, idCard: string, limitKey: string, now: number): void => {
+    const numberKey = hasher.idHash(idCard)
+    if (!idChecksPerDevice.allowed(limitKey, now) || !idFailsPerNumber.allowed(numberKey, now)) {
+      throw new ApiError(Codes.tooFrequent, '操作过于频繁，请稍后再试')
+    }
+    idChecksPerDevice.record(limitKey, now)
+    if (idNumberProblem(idCard, now) !== null) {
+      idFailsPerNumber.record(numberKey, now)
+      throw new ApiError(Codes.idCardRefused, '身份证号码有误')
+    }
+    if (idName.trim() === '') throw new ApiError(Codes.idCardRefused, '请输入真实姓名')
+    if (!registryMatches(ctx.db, hasher, idName, idCard)) {
+      idFailsPerNumber.record(numberKey, now)
+      throw new ApiError(Codes.idCardRefused, '姓名与身份证号码不一致')
+    }
+  }
+
+  const idCardTaken = (db: Database, idCard: string, exceptUserId: number | null): boolean => {
+    const row = prepared<[string], { id: number }>(db, 'SELECT id FROM users WHERE id_card_hash = ?').get(hasher.idHash(idCard))
+    return row !== undefined && row.id !== exceptUserId
+  }
+
+  // ---- password failures ----
+
+  const lockedUntil = (phone: string, now: number): number => {
+    const row = prepared<[string], { locked_until: number }>(ctx.db, 'SELECT locked_until FROM password_failures WHERE phone = ?').get(phone)
+    return row && row.locked_until > now ? row.locked_until : 0
+  }
+
+  const recordPasswordFailure = (phone: string, now: number): void => {
+    const db = ctx.db
+    const row = prepared<[string], { fails: number; window_start: number }>(db, 'SELECT fails, window_start FROM password_failures WHERE phone = ?').get(phone)
+    const fresh = !row || now - row.window_start >= PASSWORD_FAIL_WINDOW_MS
+    const fails = fresh ? 1 : row.fails + 1
+    const windowStart = fresh ? now : row.window_start
+    const locked = fails >= PASSWORD_MAX_FAILS ? now + PASSWORD_LOCK_MS : 0
+    prepared(
+      db,
+      `INSERT INTO password_failures (phone, fails, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+    ).run(phone, locked ? 0 : fails, locked ? now : windowStart, locked)
+  }
+
+  const clearPasswordFailures = (phone: string): void => {
+    prepared(ctx.db, 'DELETE FROM password_failures WHERE phone = ?').run(phone)
+  }
+
+  // ---- login ----
+
+  // An unknown phone answers exactly like a wrong password, so accounts cannot be found out.
+  api.post(
+    '/user/password',
+    (req) => {
+      const phone = textParam(req, 'phone', 20)
+      const password = optionalText(req, 'password', 1000)
+      if (lockedUntil(phone, req.now) > 0) throw new ApiError(Codes.tooFrequent, '密码错误次数过多，请稍后再试')
+      const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
+      const stored = user?.password_hash ?? null
+      const right = verifySecret(password, stored ?? noAccountHash()) && stored !== null
+      if (!user || !right) {
+        recordPasswordFailure(phone, req.now)
+        throw new ApiError(Codes.passwordWrong, '密码错误')
+      }
+      clearPasswordFailures(phone)
+      return ok(session(ctx.db, user.id, req.now))
+    },
+    { session: 'none' },
+  )
+
+  api.post(
+    '/phone/verify/login',
+    (req) => {
+      const phone = textParam(req, 'phone', 20)
+      const code = optionalText(req, 'verifyCode', 20)
+      const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
+      const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.login, code, req.now) : null
+      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      return ctx.db.transaction(() => {
+        spendSmsCode(ctx.db, codeId, req.now)
+        return ok(session(ctx.db, user.id, req.now))
+      })()
+    },
+    { session: 'none' },
+  )
+
+  // ---- registration ----
+
+  api.post(
+    '/check/idCard',
+    (req) => {
+      const idName = optionalText(req, 'idName', 30)
+      const idCard = optionalText(req, 'idCard', 30)
+      checkRealName(idName, idCard, `device:${req.param('deviceId') ?? ''}`, req.now)
+      return ok()
+    },
+    { session: 'none' },
+  )
+
+  // Everything a person can correct is checked before the code, and the code is spent only
+  // when the account is made.
+  api.post(
+    '/user/register',
+    (req) => {
+      const phone = textParam(req, 'phone', 20)
+      const password = optionalText(req, 'password', 1000)
+      const code = optionalText(req, 'verifyCode', 20)
+      const idCard = optionalText(req, 'idCard', 30)
+      const idName = optionalText(req, 'idName', 30)
+      requirePhone(phone)
+      const tooShortOrLong = passwordProblem(password)
+      if (tooShortOrLong) throw new ApiError(Codes.badRequest, tooShortOrLong)
+      if (findUserByPhone(ctx.db, phone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+      const codeId = checkSmsCode(ctx.db, phone, SmsScene.register, code, req.now)
+      if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      checkRealName(idName, idCard, `phone:${phone}`, req.now)
+      if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
+      const passwordHash = hashSecret(password)
+      ctx.db.transaction(() => {
+        const user = createUser(ctx.db, { phone, passwordHash }, req.now)
+        prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(idCard), user.id)
+        spendSmsCode(ctx.db, codeId, req.now)
+      })()
+      return ok()
+    },
+    { session: 'none' },
+  )
+
+  // ---- password reset ----
+
+  // From the login page (signed out) or the settings (signed in): the caller's own session is
+  // kept, every other session of the account ends.
+  api.post(
+    '/homepage/reset/password',
+    (req) => {
+      const phone = textParam(req, 'phone', 20)
+      const password = optionalText(req, 'password', 1000)
+      const code = optionalText(req, 'verifyCode', 20)
+      requirePhone(phone)
+      const tooShortOrLong = passwordProblem(password)
+      if (tooShortOrLong) throw new ApiError(Codes.badRequest, tooShortOrLong)
+      const user = findUserByPhone(ctx.db, phone)
+      const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.resetPassword, code, req.now) : null
+      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      const passwordHash = hashSecret(password)
+      const token = req.param('token')
+      const keep = req.userId === user.id && typeof token === 'string' ? tokenHash(token) : ''
+      ctx.db.transaction(() => {
+        prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+        prepared(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, keep)
+        spendSmsCode(ctx.db, codeId, req.now)
+      })()
+      clearPasswordFailures(phone)
+      return ok()
+    },
+    { session: 'optional' },
+  )
+
+  // ---- phone change ----
+
+  api.post('/user/old/phone/verify', (req) => {
+    const userId = callerOf(req)
+    const oldPhone = optionalText(req, 'oldPhone', 20)
+    const code = optionalText(req, 'verifyCode', 20)
+    const user = findFullUser(ctx.db, userId)
+    if (!user?.phone || user.phone !== oldPhone) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
+    const codeId = checkSmsCode(ctx.db, oldPhone, SmsScene.changePhone, code, req.now)
+    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    ctx.db.transaction(() => {
+      spendSmsCode(ctx.db, codeId, req.now)
+      prepared(
+        ctx.db,
+        `INSERT INTO phone_change_marks (user_id, old_phone, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET old_phone = excluded.old_phone, expires_at = excluded.expires_at`,
+      ).run(userId, oldPhone, req.now + PHONE_CHANGE_MARK_MS)
+    })()
+    return ok()
+  })
+
+  api.post('/user/reset/phone', (req) => {
+    const userId = callerOf(req)
+    const newPhone = optionalText(req, 'newPhone', 20)
+    const code = optionalText(req, 'verifyCode', 20)
+    const user = findFullUser(ctx.db, userId)
+    const mark = prepared<[number], { old_phone: string; expires_at: number }>(ctx.db, 'SELECT old_phone, expires_at FROM phone_change_marks WHERE user_id = ?').get(userId)
+    if (!user || !mark || mark.expires_at <= req.now || mark.old_phone !== user.phone) {
+      throw new ApiError(Codes.oldPhoneNotVerified, '请先验证原手机号')
+    }
+    requirePhone(newPhone)
+    if (findUserByPhone(ctx.db, newPhone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+    const codeId = checkSmsCode(ctx.db, newPhone, SmsScene.changePhone, code, req.now)
+    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    ctx.db.transaction(() => {
+      spendSmsCode(ctx.db, codeId, req.now)
+      prepared(ctx.db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, userId)
+      prepared(ctx.db, 'DELETE FROM phone_change_marks WHERE user_id = ?').run(userId)
+    })()
+    if (user.phone) clearPasswordFailures(user.phone)
+    return ok()
+  })
+
+  // ---- cancellation ----
+
+  // The account's notes and comments stay, under an anonymous profile; its ID number stays
+  // reserved so that it cannot register again.
+  api.post('/user/cancel', (req) => {
+    const userId = callerOf(req)
+    const code = optionalText(req, 'verifyCode', 20)
+    const user = findFullUser(ctx.db, userId)
+    const codeId = user?.phone ? checkSmsCode(ctx.db, user.phone, SmsScene.cancelAccount, code, req.now) : null
+    if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    ctx.db.transaction(() => {
+      spendSmsCode(ctx.db, codeId, req.now)
+      prepared(
+        ctx.db,
+        `UPDATE users SET phone = NULL, password_hash = NULL, nickname = ?, avatar = '', background = '', introduction = '',
+           sex = 0, birthday = NULL, minors_mode_status = 0, youth_pwd_hash = NULL, cancelled_at = ? WHERE id = ?`,
+      ).run(CANCELLED_NICKNAME, req.now, userId)
+      prepared(ctx.db, 'DELETE FROM phone_change_marks WHERE user_id = ?').run(userId)
+      prepared(ctx.db, 'DELETE FROM user_emojis WHERE user_id = ?').run(userId)
+      deleteUserSessions(ctx.db, userId)
+    })()
+    if (user.phone) clearPasswordFailures(user.phone)
+    return ok()
+  })
+
+  // ---- real name of a signed-in account ----
+
+  api.post('/user/card/verify', (req) => {
+    const userId = callerOf(req)
+    const idName = optionalText(req, 'idName', 30)
+    const idCard = optionalText(req, 'idCard', 30)
+    const user = findFullUser(ctx.db, userId)
+    if (!user) throw new ApiError(Codes.notFound, '用户不存在')
+    if (user.id_card_status === 1) throw new ApiError(Codes.badRequest, '已完成实名认证')
+    checkRealName(idName, idCard, `user:${userId}`, req.now)
+    if (idCardTaken(ctx.db, idCard, userId)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
+    prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(idCard), userId)
+    return ok()
+  })
+
+  // ---- test hooks ----
+
+  /** Adds a generated person to the registry and gives their name and ID number. */
+  api.testHook('POST', '/registry/person', () => {
+    for (;;) {
+      const person = generatePerson()
+      if (registryMatches(ctx.db, hasher, person.idName, person.idCard) || idCardTaken(ctx.db, person.idCard, null)) continue
+      addRegistryPerson(ctx.db, hasher, person)
+      return person
+    }
+  })
+
+  /**
+   * body: userId, password (sets it), withIdCard (true: binds a new registry person's ID number
+   * to the account). Gives the person when one was bound.
+   */
+  api.testHook('POST', '/seed/credentials', ({ body }) => {
+    const userId = body.userId
+    if (typeof userId !== 'number' || !Number.isInteger(userId) || !findFullUser(ctx.db, userId)) throw new TestHookError(404, 'no such user')
+    const password = body.password
+    if (password !== undefined) {
+      if (typeof password !== 'string' || passwordProblem(password)) throw new TestHookError(400, 'password must have 6 to 64 characters')
+      prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), userId)
+    }
+    if (body.withIdCard !== true) return { ok: true }
+    let person = generatePerson()
+    while (idCardTaken(ctx.db, person.idCard, null)) person = generatePerson()
+    addRegistryPerson(ctx.db, hasher, person)
+    prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(person.idCard), userId)
+    return person
+  })
+}

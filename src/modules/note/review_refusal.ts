@@ -1,0 +1,161 @@
+// The one reader of the server's review refusal, and the two dialogs that show it. A posting
+// request (or the review step of a picture upload) that the server refuses answers with error
+// code 5250, a top-level `filterKeywords` and an optional `canReviewCount`:
+//  - a text refusal lists objects whose `keyword` holds one or more words joined by "&";
+//  - a picture refusal gives the reason as a text.
+// Each posting screen decides with its own rule whether an answer is a refusal, and passes its own
+// default for a missing count (or none, and the dialog leaves the count line out).
+import { defineAsyncComponent } from 'vue'
+import type { BarModel } from '@/models/bar_model'
+import { HttpUtil, type Answer } from '@/utils/http_util'
+import { PopupUtil } from '@/utils/popup_util'
+
+export const REVIEW_REFUSED_CODE = 5250
+
+/** The card's margin on each side that every screen passes. */
+export const REFUSAL_DIALOG_MARGIN = 44
+
+/** The counts screens assume when a refusal carries none. */
+export const ReviewCountDefault = {
+  /** Text of the note editors. */
+  noteText: 100,
+  /** Pictures of the note editors. */
+  notePicture: 9999,
+  /** Pictures of the bar chat. */
+  chatPicture: 9999,
+  /** Pictures of the comment composer. */
+  commentPicture: 999,
+} as const
+
+/**
+ * When an answer counts as a refusal:
+ *  - `codeAndKeywords`: code 5250 and a `filterKeywords` (note editors, bar creation; for
+ *    pictures a non-empty one: head, background and favourite pictures too);
+ *  - `keywordsOnly`: a non-empty `filterKeywords` list, whatever the code (comments, replies, chat text);
+ *  - `codeOnly`: code 5250, even with no reason (the comment composer's pictures).
+ */
+export type RefusalRule = 'codeAndKeywords' | 'keywordsOnly' | 'codeOnly'
+
+export interface TextRefusal {
+  /** Every piece in order, as the dialog lists them (a piece may be empty). */
+  keywords: string[]
+  /** The distinct non-empty pieces: what a caller may split or mark the user's text by. */
+  words: string[]
+  canReviewCount: number | null
+}
+
+export interface PictureRefusal {
+  /** The reason, shown unchanged ("" when the server gave none). */
+  filterKeywords: string
+  canReviewCount: number | null
+}
+
+export interface RefusalOptions {
+  rule: RefusalRule
+  /** The count to show when the answer has none; absent: show no count. */
+  defaultCount?: number | null
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function field(answer: Answer, key: string): unknown {
+  return isMap(answer) ? answer[key] : undefined
+}
+
+/** The count the answer gives (an integer, at least 0), else the screen's default. */
+function countOf(answer: Answer, defaultCount: number | null | undefined): number | null {
+  const value = field(answer, 'canReviewCount')
+  if (typeof value === 'number' && Number.isInteger(value)) return Math.max(0, value)
+  return defaultCount ?? null
+}
+
+/** The raw keyword texts of a `filterKeywords` value, in order: a list of {keyword} objects, or one text. */
+function keywordTexts(value: unknown): string[] {
+  if (typeof value === 'string') return [value]
+  if (!Array.isArray(value)) return []
+  const texts: string[] = []
+  for (const item of value) {
+    if (isMap(item) && typeof item.keyword === 'string') texts.push(item.keyword)
+    else if (typeof item === 'string') texts.push(item)
+  }
+  return texts
+}
+
+/** Every piece of every keyword text split at "&", in order; empty pieces stay. */
+export function keywordPieces(filterKeywords: unknown): string[] {
+  return keywordTexts(filterKeywords).flatMap((text) => text.split('&'))
+}
+
+/** The pieces a caller may split text by: never empty, each once. */
+export function splittingWords(pieces: readonly string[]): string[] {
+  return [...new Set(pieces.filter((p) => p.length > 0))]
+}
+
+function isRefusal(answer: Answer, rule: RefusalRule, picture: boolean): boolean {
+  const code = HttpUtil.getErrorCode(answer)
+  const keywords = field(answer, 'filterKeywords')
+  switch (rule) {
+    case 'codeOnly':
+      return code === REVIEW_REFUSED_CODE
+    case 'keywordsOnly':
+      return Array.isArray(keywords) ? keywords.length > 0 : typeof keywords === 'string' && keywords.length > 0
+    case 'codeAndKeywords':
+      if (code !== REVIEW_REFUSED_CODE || keywords === undefined || keywords === null) return false
+      if (!picture) return true
+      return typeof keywords === 'string' ? keywords.length > 0 : Array.isArray(keywords) && keywords.length > 0
+  }
+}
+
+/** The words of a text refusal; null when the answer is no refusal under the screen's rule. */
+export function readTextRefusal(answer: Answer, options: RefusalOptions): TextRefusal | null {
+  if (HttpUtil.isSuccess(answer) || !isRefusal(answer, options.rule, false)) return null
+  const keywords = keywordPieces(field(answer, 'filterKeywords'))
+  return { keywords, words: splittingWords(keywords), canReviewCount: countOf(answer, options.defaultCount) }
+}
+
+/** The reason of a picture refusal; null when the answer is no refusal under the screen's rule. */
+export function readPictureRefusal(answer: Answer, options: RefusalOptions): PictureRefusal | null {
+  if (HttpUtil.isSuccess(answer) || !isRefusal(answer, options.rule, true)) return null
+  const value = field(answer, 'filterKeywords')
+  const filterKeywords = typeof value === 'string' ? value : splittingWords(keywordPieces(value)).join('、')
+  return { filterKeywords, canReviewCount: countOf(answer, options.defaultCount) }
+}
+
+/**
+ * Several refused pictures of one action as one: their reasons joined by "," in upload order,
+ * and the smallest count among them (a refusal without a count does not take part).
+ */
+export function mergePictureRefusals(refusals: readonly PictureRefusal[]): PictureRefusal | null {
+  if (refusals.length === 0) return null
+  const counts = refusals.map((r) => r.canReviewCount).filter((c): c is number => c !== null)
+  return {
+    filterKeywords: refusals.map((r) => r.filterKeywords).join(','),
+    canReviewCount: counts.length > 0 ? Math.min(...counts) : null,
+  }
+}
+
+const NoteReviewRejectDialog = defineAsyncComponent(() => import('./widgets/NoteReviewRejectDialog.vue'))
+const NoteImageReviewRejectDialog = defineAsyncComponent(() => import('./widgets/NoteImageReviewRejectDialog.vue'))
+
+/** Shows the text refusal; completes when the dialog closes. */
+export async function showTextRefusalDialog(refusal: TextRefusal, options: { barModel?: BarModel | null } = {}): Promise<void> {
+  await PopupUtil.show(NoteReviewRejectDialog, {
+    barrierColor: 'transparent',
+    props: {
+      margin: REFUSAL_DIALOG_MARGIN,
+      keywords: refusal.keywords,
+      barModel: options.barModel ?? null,
+      canReviewCount: refusal.canReviewCount,
+    },
+  })
+}
+
+/** Shows the picture refusal; completes when the dialog closes. */
+export async function showPictureRefusalDialog(refusal: PictureRefusal): Promise<void> {
+  await PopupUtil.show(NoteImageReviewRejectDialog, {
+    barrierColor: 'transparent',
+    props: { margin: REFUSAL_DIALOG_MARGIN, filterKeywords: refusal.filterKeywords, canReviewCount: refusal.canReviewCount },
+  })
+}
