@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { chromiumPath } from '../scripts/chromium_path'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
@@ -64,14 +65,6 @@ export function startupBytes(distDir = dist): { js: number; css: number; jsFiles
   return { js, css, jsFiles: seen.size }
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 interface Sample {
   fcp: number

@@ -10,20 +10,13 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import sharp from 'sharp'
 import { chromium, type Page } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium_path'
 
 const repo = new URL('..', import.meta.url).pathname
 const RUNS = Number(process.env.MOYU_BENCH_RUNS ?? 3)
 const WIDTH = 4032
 const HEIGHT = 3024
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** A photo-like test picture: gradients, waves and fine grain (so that it compresses like one). */
 async function photo(): Promise<Buffer> {

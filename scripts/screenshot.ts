@@ -1,11 +1,11 @@
 // Takes phone-sized screenshots of app routes against a fresh stand-in server (test mode), for
 // looking at what a change shows. Usage: tsx scripts/screenshot.ts [--dark] name=/route ...
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { chromiumPath } from './chromium_path'
 
 const repo = new URL('..', import.meta.url).pathname
 const args = process.argv.slice(2)
@@ -18,7 +18,7 @@ const dir = mkdtempSync(join(tmpdir(), 'moyu-shot-'))
 const { app } = await buildServer({ dbPath: join(dir, 'db'), testMode: true, clientDir: join(repo, 'dist-e2e'), logLevel: 'warn' })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const port = (app.server.address() as { port: number }).port
-const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+const executablePath = chromiumPath()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   for (const shot of shots) {
