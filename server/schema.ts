@@ -312,4 +312,73 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Reports of bars, notes, comments, replies and people, and the reasons offered for each
+    // kind (reference data every database needs).
+    version: 40,
+    sql: `
+      CREATE TABLE report_types (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        object_type INTEGER NOT NULL CHECK (object_type BETWEEN 1 AND 5),
+        name        TEXT NOT NULL,
+        weight      INTEGER NOT NULL DEFAULT 0,
+        status      INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX report_types_object ON report_types(object_type, weight);
+      CREATE TABLE reports (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        object_type    INTEGER NOT NULL,
+        object_id      INTEGER NOT NULL,
+        report_type_id INTEGER REFERENCES report_types(id) ON DELETE SET NULL,
+        content        TEXT NOT NULL,
+        images         TEXT NOT NULL DEFAULT '[]',
+        user_info      TEXT NOT NULL DEFAULT '',
+        status         INTEGER NOT NULL DEFAULT 0,
+        created_at     INTEGER NOT NULL
+      );
+      CREATE INDEX reports_object ON reports(object_type, object_id);
+      CREATE INDEX reports_user ON reports(user_id, created_at);
+      INSERT INTO report_types (object_type, name, weight) VALUES
+        (1, '违法违规', 1), (1, '色情低俗', 2), (1, '垃圾广告', 3), (1, '吧名或简介不当', 4), (1, '其他', 9),
+        (2, '违法违规', 1), (2, '色情低俗', 2), (2, '垃圾广告', 3), (2, '人身攻击', 4), (2, '谣言与不实信息', 5), (2, '抄袭搬运', 6), (2, '其他', 9),
+        (3, '违法违规', 1), (3, '色情低俗', 2), (3, '垃圾广告', 3), (3, '人身攻击', 4), (3, '引战灌水', 5), (3, '其他', 9),
+        (4, '违法违规', 1), (4, '色情低俗', 2), (4, '垃圾广告', 3), (4, '人身攻击', 4), (4, '引战灌水', 5), (4, '其他', 9),
+        (5, '头像或昵称违规', 1), (5, '冒充他人', 2), (5, '骚扰他人', 3), (5, '发布垃圾广告', 4), (5, '其他', 9);
+    `,
+  },
+  {
+    // The channels of a bar, under which its notes can be filed.
+    version: 41,
+    sql: `
+      CREATE TABLE bar_groups (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id         INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        group_name     TEXT NOT NULL,
+        activity_value INTEGER NOT NULL DEFAULT 0,
+        created_at     INTEGER NOT NULL,
+        UNIQUE (bar_id, group_name)
+      );
+      CREATE INDEX bar_groups_bar ON bar_groups(bar_id, id);
+    `,
+  },
+  {
+    // The text review: the words it refuses (operators may change the list) and the refusals
+    // each user collected, counted per day.
+    version: 42,
+    sql: `
+      CREATE TABLE review_words (
+        word TEXT PRIMARY KEY
+      );
+      INSERT INTO review_words (word) VALUES ('违禁词'), ('赌博'), ('诈骗'), ('代开发票'), ('刷单返利'), ('枪支'), ('毒品');
+      CREATE TABLE review_refusals (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind       TEXT NOT NULL,
+        keywords   TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX review_refusals_user ON review_refusals(user_id, created_at);
+    `,
+  },
 ]

@@ -12,5 +12,8 @@ import * as notice from './notice'
 import * as minors from './minors'
 import * as home from './home'
 import * as seedHooks from './seed_hooks'
+import * as reports from './reports'
+import * as groups from './groups'
+import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, notes, social, emoji, notice, minors, home, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, notes, social, emoji, notice, minors, home, reports, groups, review, seedHooks]

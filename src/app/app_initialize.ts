@@ -6,9 +6,10 @@ import { packageInfo } from '../platform/device'
 import { AppUtil } from '../utils/app_util'
 import { HttpUtil } from '../utils/http_util'
 import { Environment } from './environment'
-import { setDebugLogging } from './logger'
+import { Log, setDebugLogging } from './logger'
 import { HiveDatabase } from './hive_database'
 import { UserStore } from '../stores/user_store'
+import { MinorsManager } from '../managers/minors_manager'
 import { AppStore } from '../stores/app_store'
 import { NoteStore } from '../stores/note_store'
 
@@ -44,5 +45,10 @@ export class AppInitialize {
     if (!Locator.isRegistered(AppStore)) Locator.put(new AppStore(), { owner: null })
     if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
     if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })
+    // The daily minors notice, loaded only when it is due.
+    MinorsManager.ins.noticePresenter = () =>
+      void import('../routes/animation_pop_route')
+        .then((m) => m.AnimationPopRoute.show(() => undefined))
+        .catch((e) => Log.e('minors notice failed', e))
   }
 }

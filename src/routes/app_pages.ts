@@ -4,6 +4,10 @@ import type { RouteDef } from '../platform/navigator'
 import MainPage from '../modules/main/MainPage.vue'
 import SplashPage from '../modules/splash/SplashPage.vue'
 import { MainBinding } from './bindings/main_binding'
+import { LoginBinding } from './bindings/login_binding'
+import { LoginRegBinding } from './bindings/login_reg_binding'
+import { ForgetPasswordBinding } from './bindings/forget_password_binding'
+import { SettingsRealNameVerifyBinding } from './bindings/settings_real_name_verify_binding'
 
 const placeholder: Component = defineAsyncComponent(() => import('./RoutePlaceholderPage.vue'))
 
@@ -20,10 +24,10 @@ export class AppPages {
       { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
       route('/splash', SplashPage),
       route('/search', pending()),
-      route('/login', pending()),
-      route('/userReg', pending()),
-      route('/realNameVerify', pending()),
-      route('/forgetPassword', pending()),
+      route('/login', defineAsyncComponent(() => import('../modules/login/LoginPage.vue')), LoginBinding),
+      route('/userReg', defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')), LoginRegBinding),
+      route('/realNameVerify', defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')), LoginRegBinding),
+      route('/forgetPassword', defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')), ForgetPasswordBinding),
       route('/bar', pending()),
       route('/barInfo', pending()),
       route('/barVote', pending()),
@@ -44,15 +48,19 @@ export class AppPages {
       route('/test', defineAsyncComponent(() => import('../modules/test/AppTestPage.vue'))),
       route('/likeRecord', pending()),
       route('/dislikeRecord', pending()),
-      route('/changePhoneNumber', pending()),
+      route('/changePhoneNumber', defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue'))),
       route('/barLevelInfo', pending()),
       route('/rewardLevel', pending()),
       route('/rewardHistory', pending()),
-      route('/userCancel', pending()),
+      route('/userCancel', defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue'))),
       route('/settingsMinorsModePage', pending()),
       route('/settingMinorsModePassword', pending()),
       route('/blockListPage', pending()),
-      route('/settingRealNameVerifyPage', pending()),
+      route(
+        '/settingRealNameVerifyPage',
+        defineAsyncComponent(() => import('../modules/settings/SettingsRealNameVerifyPage.vue')),
+        SettingsRealNameVerifyBinding,
+      ),
       route('/customCrop', defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue'))),
       route('/noteEdit', pending()),
       route('/notificationSetting', pending()),
@@ -75,6 +83,7 @@ export class AppPages {
       // Pages of the browser-test build only.
       extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))
       extra.push(route('/__editor', defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue'))))
+      extra.push(route('/__dialogs', defineAsyncComponent(() => import('../modules/test/DialogsHarnessPage.vue'))))
       extra.push(route('/__composer', defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue'))))
     }
     return extra

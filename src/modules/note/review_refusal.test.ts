@@ -6,7 +6,7 @@ import { BarModel } from '@/models/bar_model'
 import { AppNavigator } from '@/platform/navigator'
 import {
   ReviewCountDefault,
-  keywordPieces,
+  keywordFragments,
   mergePictureRefusals,
   readPictureRefusal,
   readTextRefusal,
@@ -23,7 +23,7 @@ describe('text refusals', () => {
     ['two objects, A&B and C', refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: 'C' }], canReviewCount: 3 }), 'codeAndKeywords', undefined, { keywords: ['A', 'B', 'C'], words: ['A', 'B', 'C'], canReviewCount: 3 }],
     ['no count from the note editor takes its default', refused({ filterKeywords: [{ keyword: '词' }] }), 'codeAndKeywords', ReviewCountDefault.noteText, { keywords: ['词'], words: ['词'], canReviewCount: 100 }],
     ['no count from a comment shows none', refused({ filterKeywords: [{ keyword: '词' }] }), 'keywordsOnly', undefined, { keywords: ['词'], words: ['词'], canReviewCount: null }],
-    ['empty pieces stay listed but never become words to split by', refused({ filterKeywords: [{ keyword: 'A&&B&' }, { keyword: '' }, { keyword: 'A' }] }), 'codeAndKeywords', undefined, { keywords: ['A', '', 'B', '', '', 'A'], words: ['A', 'B'], canReviewCount: null }],
+    ['empty fragments stay listed but never become words to split by', refused({ filterKeywords: [{ keyword: 'A&&B&' }, { keyword: '' }, { keyword: 'A' }] }), 'codeAndKeywords', undefined, { keywords: ['A', '', 'B', '', '', 'A'], words: ['A', 'B'], canReviewCount: null }],
     ['the keywords given as one text', refused({ filterKeywords: '甲&乙' }), 'codeAndKeywords', undefined, { keywords: ['甲', '乙'], words: ['甲', '乙'], canReviewCount: null }],
     ['objects without a keyword text are passed over', refused({ filterKeywords: [{ keyword: 5 }, {}, 'X', { keyword: 'Y' }] }), 'codeAndKeywords', undefined, { keywords: ['X', 'Y'], words: ['X', 'Y'], canReviewCount: null }],
     ['a count that is not an integer takes the default', refused({ filterKeywords: [{ keyword: 'A' }], canReviewCount: '3' }), 'codeAndKeywords', 100, { keywords: ['A'], words: ['A'], canReviewCount: 100 }],
@@ -61,8 +61,8 @@ describe('picture refusals', () => {
     expect(mergePictureRefusals([])).toBeNull()
   })
 
-  it('keyword pieces and splitting words', () => {
-    expect(keywordPieces([{ keyword: '&' }])).toEqual(['', ''])
+  it('keyword fragments and splitting words', () => {
+    expect(keywordFragments([{ keyword: '&' }])).toEqual(['', ''])
     expect(splittingWords(['', 'a', 'a', 'b'])).toEqual(['a', 'b'])
   })
 })

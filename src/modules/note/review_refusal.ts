@@ -37,9 +37,9 @@ export const ReviewCountDefault = {
 export type RefusalRule = 'codeAndKeywords' | 'keywordsOnly' | 'codeOnly'
 
 export interface TextRefusal {
-  /** Every piece in order, as the dialog lists them (a piece may be empty). */
+  /** Every fragment in order, as the dialog lists them (a fragment may be empty). */
   keywords: string[]
-  /** The distinct non-empty pieces: what a caller may split or mark the user's text by. */
+  /** The distinct non-empty fragments: what a caller may split or mark the user's text by. */
   words: string[]
   canReviewCount: number | null
 }
@@ -83,14 +83,14 @@ function keywordTexts(value: unknown): string[] {
   return texts
 }
 
-/** Every piece of every keyword text split at "&", in order; empty pieces stay. */
-export function keywordPieces(filterKeywords: unknown): string[] {
+/** Every fragment of every keyword text split at "&", in order; empty fragments stay. */
+export function keywordFragments(filterKeywords: unknown): string[] {
   return keywordTexts(filterKeywords).flatMap((text) => text.split('&'))
 }
 
-/** The pieces a caller may split text by: never empty, each once. */
-export function splittingWords(pieces: readonly string[]): string[] {
-  return [...new Set(pieces.filter((p) => p.length > 0))]
+/** The fragments a caller may split text by: never empty, each once. */
+export function splittingWords(fragments: readonly string[]): string[] {
+  return [...new Set(fragments.filter((p) => p.length > 0))]
 }
 
 function isRefusal(answer: Answer, rule: RefusalRule, picture: boolean): boolean {
@@ -111,7 +111,7 @@ function isRefusal(answer: Answer, rule: RefusalRule, picture: boolean): boolean
 /** The words of a text refusal; null when the answer is no refusal under the screen's rule. */
 export function readTextRefusal(answer: Answer, options: RefusalOptions): TextRefusal | null {
   if (HttpUtil.isSuccess(answer) || !isRefusal(answer, options.rule, false)) return null
-  const keywords = keywordPieces(field(answer, 'filterKeywords'))
+  const keywords = keywordFragments(field(answer, 'filterKeywords'))
   return { keywords, words: splittingWords(keywords), canReviewCount: countOf(answer, options.defaultCount) }
 }
 
@@ -119,7 +119,7 @@ export function readTextRefusal(answer: Answer, options: RefusalOptions): TextRe
 export function readPictureRefusal(answer: Answer, options: RefusalOptions): PictureRefusal | null {
   if (HttpUtil.isSuccess(answer) || !isRefusal(answer, options.rule, true)) return null
   const value = field(answer, 'filterKeywords')
-  const filterKeywords = typeof value === 'string' ? value : splittingWords(keywordPieces(value)).join('、')
+  const filterKeywords = typeof value === 'string' ? value : splittingWords(keywordFragments(value)).join('、')
   return { filterKeywords, canReviewCount: countOf(answer, options.defaultCount) }
 }
 

@@ -54,13 +54,15 @@ describe('showOpinionRadialMenu and the scroll hold', () => {
   const open = (extra: Partial<Parameters<typeof showOpinionRadialMenu>[0]> = {}) =>
     showOpinionRadialMenu({ noteId: 5, link: () => null, opinions: KINDS(), onOpinionSelected: () => undefined, ...extra })
 
-  it('holds while the entry lies on the stack and releases once on a back press', async () => {
-    const menu = open()
+  it('holds while the entry lies on the stack and releases once on a back press, without the close callback', async () => {
+    const onClose = vi.fn()
+    const menu = open({ onClose })
     expect(AppNavigator.top?.name).toBe(OPINION_MENU_ROUTE)
     expect(env.app.isOpinionMenuOpen).toBe(true)
     await AppNavigator.systemBack()
     await menu.closed
     expect(env.app.opinionMenuOpenCount.value).toBe(0)
+    expect(onClose).not.toHaveBeenCalled()
     menu.remove()
     await settle()
     expect(env.app.opinionMenuOpenCount.value).toBe(0)
@@ -70,7 +72,8 @@ describe('showOpinionRadialMenu and the scroll hold', () => {
     const onClose = vi.fn()
     const menu = open({ onClose })
     const entry = AppNavigator.top!
-    ;(entry.props.onClose as (o: { updateState: boolean }) => void)({ updateState: true })
+    // What the popups host does with the view's `close` event.
+    AppNavigator.removeEntry(entry.key, { updateState: true }, 'pop')
     await menu.closed
     expect(AppNavigator.isOnStack(entry.key)).toBe(false)
     expect(onClose).toHaveBeenCalledWith(true)

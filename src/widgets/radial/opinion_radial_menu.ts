@@ -34,6 +34,10 @@ export interface OpinionMenuHandle {
   readonly closed: Promise<void>
 }
 
+/**
+ * Opens the menu in a popup entry over the whole screen. The menu's `close` removes the entry
+ * (the popups host does that for a view's `close`); a back press removes it too.
+ */
 export function showOpinionRadialMenu(options: OpinionMenuOptions): OpinionMenuHandle {
   const store = Locator.tryFind(AppStore)
   store?.onOpinionMenuOpen()
@@ -50,18 +54,17 @@ export function showOpinionRadialMenu(options: OpinionMenuOptions): OpinionMenuH
       opinions: options.opinions,
       selectedType: options.selectedType ?? null,
       onOpinionSelected: options.onOpinionSelected,
-      onClose: ({ updateState }: { updateState: boolean }) => {
-        if (key) AppNavigator.removeEntry(key, null, 'pop')
-        options.onClose?.(updateState)
-      },
       onLinkLost: remove,
     },
     { kind: 'transparent', alignment: 'full', barrierColor: 'transparent', clickBgDismiss: false, backDismiss: true },
     OPINION_MENU_ROUTE,
   )
   key = popup.key
-  const closed = popup.result.then(() => {
+  // The menu's own close removes its entry with { updateState }; any other way gives null.
+  const closed = popup.result.then((result) => {
     store?.onOpinionMenuClose()
+    const closedByMenu = typeof result === 'object' && result !== null && 'updateState' in result
+    if (closedByMenu) options.onClose?.((result as { updateState: boolean }).updateState)
   })
   return { remove, closed }
 }

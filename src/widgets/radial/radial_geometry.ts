@@ -106,10 +106,10 @@ export function toSvgPath(path: RingPath): string {
         parts.push(`L${fmt(c.to.x)} ${fmt(c.to.y)}`)
         break
       case 'arc': {
-        // An SVG arc cannot draw a full turn in one piece; split long sweeps in two.
-        const pieces = Math.abs(c.sweep) > Math.PI ? 2 : 1
-        for (let i = 1; i <= pieces; i++) {
-          const end = pointOnCircle(c.center, c.radius, c.start + (c.sweep * i) / pieces)
+        // An SVG arc cannot draw a full turn in one arc; split long sweeps in two.
+        const segments = Math.abs(c.sweep) > Math.PI ? 2 : 1
+        for (let i = 1; i <= segments; i++) {
+          const end = pointOnCircle(c.center, c.radius, c.start + (c.sweep * i) / segments)
           parts.push(`A${fmt(c.radius)} ${fmt(c.radius)} 0 0 ${c.sweep >= 0 ? 1 : 0} ${fmt(end.x)} ${fmt(end.y)}`)
         }
         break

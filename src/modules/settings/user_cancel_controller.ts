@@ -1,0 +1,99 @@
+// The controller of the cancellation page ("/userCancel"): the reminder, then a scene-5 code to
+// the account's own phone, then the cancellation itself.
+import { ref } from 'vue'
+import { Controller } from '../../platform/controller'
+import { Locator } from '../../platform/locator'
+import { ApiState } from '../../app/environment'
+import { Log } from '../../app/logger'
+import { HttpUtil } from '../../utils/http_util'
+import { PopupUtil } from '../../utils/popup_util'
+import { RouteUtil } from '../../utils/route_util'
+import { UserStore } from '../../stores/user_store'
+import { MainController } from '../main/main_controller'
+import { showFailure } from '../login/account_rules'
+import { TextController } from '../login/text_controllers'
+import { VerifyCodeCountdown } from '../login/verify_code_countdown'
+
+export const CANCEL_SCENE = 5
+
+export class UserCancelController extends Controller {
+  phone = ''
+  readonly codeController = new TextController()
+  readonly countdown = new VerifyCodeCountdown()
+  readonly codeState = this.countdown.codeState
+  readonly countDown = this.countdown.countDown
+  /** false: the reminder (stage 1); true: the code form (stage 2). */
+  readonly confirmed = ref(false)
+  /** The cancellation request is running: further presses are ignored. */
+  readonly cancelInFlight = ref(false)
+  private closed = false
+
+  override onInit(): void {
+    this.phone = UserStore.to.currentUser.mobilePhone ?? ''
+  }
+
+  /** "确认注销": the first press shows the code form, the next ones cancel. */
+  onConfirmPressed(): void {
+    if (!this.confirmed.value) {
+      this.confirmed.value = true
+      return
+    }
+    void this.onCancelUserClick()
+  }
+
+  onSendCodeButtonClick(): void {
+    if (this.phone === '') {
+      PopupUtil.showToast('账号错误')
+      return
+    }
+    if (this.codeState.value === ApiState.LOADING) return
+    void this.fetchLoginVerifyCode(this.phone)
+  }
+
+  fetchLoginVerifyCode(phone: string): Promise<boolean> {
+    return this.countdown.send(() => UserStore.to.fetchVerifyCode(phone, CANCEL_SCENE), {
+      failureToast: '网络异常，请稍候再试',
+      clearClipboard: true,
+    })
+  }
+
+  _startCountDown(): void {
+    this.countdown.start()
+  }
+
+  _onCountDown(): void {
+    this.countdown.tick()
+  }
+
+  async onCancelUserClick(): Promise<void> {
+    if (this.codeController.isEmpty) {
+      PopupUtil.showToast('请先输入验证码')
+      return
+    }
+    if (this.cancelInFlight.value) return
+    this.cancelInFlight.value = true
+    try {
+      const answer = await HttpUtil.post('/user/cancel', { params: { verifyCode: this.codeController.text } })
+      if (this.closed) return
+      if (!HttpUtil.isSuccess(answer)) {
+        showFailure(answer, '注销失败')
+        return
+      }
+      PopupUtil.showToast('注销成功')
+      void UserStore.to.logout({ withRequest: false })
+      if (Locator.isRegistered(MainController)) Locator.tryFind(MainController)?.resetToHome()
+      void RouteUtil.offAllNamed('/')
+    } catch (error) {
+      Log.e('cancellation failed', String(error))
+      if (!this.closed) PopupUtil.showToast('注销失败')
+    } finally {
+      this.cancelInFlight.value = false
+    }
+  }
+
+  override onClose(): void {
+    this.closed = true
+    this.countdown.stop()
+    this.codeController.dispose()
+  }
+}
