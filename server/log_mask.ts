@@ -3,7 +3,7 @@
 import { parseForm } from '../src/utils/form_encoding'
 import { rawQuery } from './framing'
 
-const MASKED_KEYS = new Set(['token', 'password', 'pwd', 'code', 'idcard', 'realname', 'youthpwd', 'signature'])
+const MASKED_KEYS = new Set(['token', 'password', 'pwd', 'code', 'idcard', 'realname', 'youthpwd', 'signature', 'verifycode', 'idname'])
 
 export const MASK = '***'
 

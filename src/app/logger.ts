@@ -24,6 +24,7 @@ const SECRET_KEYS = new Set([
   'idCard',
   'idCardNum',
   'idNumber',
+  'idName',
   'realName',
   'name',
   'youthPwd',
