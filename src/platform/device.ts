@@ -107,3 +107,28 @@ export function measureInsets(): { top: number; bottom: number } {
   probe.remove()
   return { top, bottom }
 }
+
+/**
+ * The system bars for a theme: the app draws behind a transparent status bar; its icons are
+ * light on a dark theme and dark on a light one. In a browser the bars' colour is the page's
+ * theme colour.
+ */
+export async function setSystemBars(dark: boolean, barColor: string): Promise<void> {
+  if (typeof document !== 'undefined') {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+    if (!meta) {
+      meta = document.createElement('meta')
+      meta.name = 'theme-color'
+      document.head.appendChild(meta)
+    }
+    meta.content = barColor
+  }
+  if (!isNative()) return
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar')
+    await StatusBar.setOverlaysWebView({ overlay: true })
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light })
+  } catch {
+    // a platform without a status bar
+  }
+}

@@ -3,7 +3,7 @@
 import { Prefs } from '../platform/preferences'
 import { Settings } from '../app/settings'
 import { Environment, KEY_ENVIRONMENT } from '../app/environment'
-import { exitApp as platformExit, deviceInfo } from '../platform/device'
+import { exitApp as platformExit, deviceInfo, setSystemBars } from '../platform/device'
 import { NotificationPermission, StoragePermission } from '../platform/permissions'
 import { AppTheme, ThemeConfig, applyTheme, isDarkMode, systemPrefersDark, type ThemeMode } from '../app/themes'
 import { DESIGN_WIDTH } from '../app/vw'
@@ -77,7 +77,11 @@ export class AppUtil {
     const set = new AppTheme(AppUtil.getMultipleThemesMode())
     const dark = isDarkMode(AppUtil.getAppThemeDarkMode(), systemPrefersDark())
     ThemeConfig._currentTheme = dark ? set.multipleThemesDarkMode : set.multipleThemesLightMode
-    if (typeof document !== 'undefined') applyTheme(ThemeConfig._currentTheme)
+    if (typeof document !== 'undefined') {
+      applyTheme(ThemeConfig._currentTheme)
+      const bar = getComputedStyle(document.documentElement).getPropertyValue('--app-primary-container').trim()
+      void setSystemBars(dark, bar || (dark ? '#000000' : '#ffffff'))
+    }
     if (!systemSchemeWatched && typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
       systemSchemeWatched = true
       window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {

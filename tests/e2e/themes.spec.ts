@@ -4,7 +4,8 @@ import { harnessReady, openAgreed } from './app_helpers'
 const colours = (page: Page) =>
   page.evaluate(() => {
     const style = getComputedStyle(document.body)
-    return { background: style.backgroundColor, text: style.color, theme: document.documentElement.dataset.theme }
+    const bars = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content
+    return { background: style.backgroundColor, text: style.color, theme: document.documentElement.dataset.theme, bars }
   })
 
 const setMode = (page: Page, mode: string) =>
@@ -22,6 +23,8 @@ test('the theme switches light → dark → system live, and system follows the 
   expect(dark.theme).toBe('dark')
   expect(dark.background).not.toBe(light.background)
   expect(dark.text).not.toBe(light.text)
+  // The system bars follow the theme too.
+  expect(dark.bars).not.toBe(light.bars)
 
   await setMode(page, 'system')
   expect(await colours(page)).toEqual(light)
