@@ -85,6 +85,11 @@ function requirePhone(phone: string): void {
   if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号校验失败')
 }
 
+function requirePassword(password: string): void {
+  const problem = passwordProblem(password)
+  if (problem) throw new ApiError(Codes.badRequest, problem)
+}
+
 /** The demo accounts' password hashes, made once per process (scrypt is slow on purpose). */
 const demoHashes = new Map<string, string>()
 
@@ -251,8 +256,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const idCard = optionalText(req, 'idCard', 30)
       const idName = optionalText(req, 'idName', 30)
       requirePhone(phone)
-      const tooShortOrLong = passwordProblem(password)
-      if (tooShortOrLong) throw new ApiError(Codes.badRequest, tooShortOrLong)
+      requirePassword(password)
       if (findUserByPhone(ctx.db, phone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
       const codeId = checkSmsCode(ctx.db, phone, SmsScene.register, code, req.now)
       if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
@@ -280,8 +284,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const password = optionalText(req, 'password', 1000)
       const code = optionalText(req, 'verifyCode', 20)
       requirePhone(phone)
-      const tooShortOrLong = passwordProblem(password)
-      if (tooShortOrLong) throw new ApiError(Codes.badRequest, tooShortOrLong)
+      requirePassword(password)
       const user = findUserByPhone(ctx.db, phone)
       const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.resetPassword, code, req.now) : null
       if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
