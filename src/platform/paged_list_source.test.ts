@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import { FunctionPagedSource, PagedListSource, type Page } from './paged_list_source'
+
+interface Row {
+  id: number
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const ids = (source: PagedListSource<Row>) => source.items.value.map((r) => r.id)
+
+describe('paging by offset', () => {
+  it.each([
+    ['a full first page expects more', 10, true, 'none'],
+    ['a short first page ends the list', 9, false, 'noMore'],
+    ['an empty first page is the empty state', 0, false, 'empty'],
+  ] as const)('%s', async (_name, n, more, state) => {
+    const source = new FunctionPagedSource<Row>(async () => ({ entries: rows(1, n) }))
+    expect(await source.refresh(true)).toBe(true)
+    expect(source.hasMore).toBe(more)
+    expect(source.offset).toBe(10)
+    expect(source.state.value).toBe(state)
+  })
+
+  it('asks the stored offset for the next page and appends it, keeping each key once', async () => {
+    const asked: number[] = []
+    const source = new FunctionPagedSource<Row>(
+      async (offset) => {
+        asked.push(offset)
+        return { entries: offset === 0 ? rows(1, 10) : rows(9, 10) }
+      },
+      { keyOf: (r) => r.id },
+    )
+    await source.refresh()
+    await source.loadMore()
+    expect(asked).toEqual([0, 10])
+    expect(ids(source)).toEqual(rows(1, 18).map((r) => r.id))
+    // The repeated entries still count towards the ten that decide has-more.
+    expect(source.hasMore).toBe(true)
+  })
+
+  it('the feed policy expects more while a page held any entry', async () => {
+    const source = new FunctionPagedSource<Row>(async () => ({ entries: rows(1, 3) }), { morePolicy: 'anyEntry' })
+    await source.refresh()
+    expect(source.hasMore).toBe(true)
+  })
+
+  it('a pull whose first page is empty keeps the shown items and ends the list', async () => {
+    let n = 10
+    const source = new FunctionPagedSource<Row>(async () => ({ entries: rows(1, n) }))
+    await source.refresh()
+    n = 0
+    await source.refresh(false)
+    expect(ids(source)).toHaveLength(10)
+    expect(source.state.value).toBe('noMore')
+  })
+})
+
+describe('failures', () => {
+  it('a failed first page is the full-page error; a failed later page keeps the items', async () => {
+    let fail = true
+    const source = new FunctionPagedSource<Row>(async () => (fail ? null : { entries: rows(1, 10) }))
+    expect(await source.refresh(true)).toBe(false)
+    expect(source.state.value).toBe('error')
+    fail = false
+    await source.refresh(true)
+    fail = true
+    expect(await source.loadMore()).toBe(false)
+    expect(source.state.value).toBe('errorMore')
+    expect(ids(source)).toHaveLength(10)
+    expect(source.offset).toBe(10)
+  })
+
+  it('a fetch that throws counts as a failed request', async () => {
+    const source = new FunctionPagedSource<Row>(async () => {
+      throw new Error('boom')
+    })
+    expect(await source.refresh()).toBe(false)
+    expect(source.state.value).toBe('error')
+  })
+})
+
+describe('generations', () => {
+  it('a load more asked for while one runs, or at the end, starts nothing and reports success', async () => {
+    let calls = 0
+    const gate = deferred<Page<Row>>()
+    const source = new FunctionPagedSource<Row>(() => {
+      calls++
+      return gate.promise
+    })
+    const first = source.loadData(false)
+    expect(await source.loadMore()).toBe(true)
+    gate.resolve({ entries: rows(1, 3) })
+    await first
+    expect(await source.loadMore()).toBe(true)
+    expect(calls).toBe(1)
+  })
+
+  it('a refresh supersedes the load in flight: the old answer never lands', async () => {
+    const answers = [deferred<Page<Row>>(), deferred<Page<Row>>()]
+    let call = 0
+    const source = new FunctionPagedSource<Row>(() => answers[call++]!.promise)
+    const old = source.refresh(true)
+    const fresh = source.refresh(true)
+    answers[1]!.resolve({ entries: rows(100, 2) })
+    await fresh
+    answers[0]!.resolve({ entries: rows(1, 10) })
+    expect(await old).toBe(false)
+    expect(ids(source)).toEqual([100, 101])
+    expect(source.hasMore).toBe(false)
+    expect(source.loading.value).toBe(false)
+  })
+
+  it('a reset drops the answer in flight and empties the list', async () => {
+    const gate = deferred<Page<Row>>()
+    const source = new FunctionPagedSource<Row>(() => gate.promise)
+    const load = source.refresh()
+    source.reset()
+    gate.resolve({ entries: rows(1, 10) })
+    await load
+    expect(ids(source)).toEqual([])
+    expect(source.state.value).toBe('none')
+  })
+
+  it('goes on to the next page when every entry of a page was already listed', async () => {
+    class Jumping extends PagedListSource<Row> {
+      asked: number[] = []
+      protected override keyOf(r: Row) {
+        return r.id
+      }
+      protected override async beforeFirstPage() {
+        this.insertAt(0, { id: 1 })
+      }
+      protected async fetchPage(offset: number) {
+        this.asked.push(offset)
+        return { entries: offset === 0 ? [{ id: 1 }] : [] }
+      }
+    }
+    const source = new Jumping()
+    await source.refresh()
+    expect(ids(source)).toEqual([1])
+    expect(source.asked).toEqual([0])
+  })
+})
