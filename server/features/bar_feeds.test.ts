@@ -375,3 +375,28 @@ describe('query plans', () => {
     expect(details.filter((d) => /^SCAN /.test(d) && !/^SCAN o$/.test(d)), details.join('\n')).toEqual([])
   })
 })
+
+describe('the feed seeding hook', () => {
+  it('files notes under new channels, sets top notes and channel votes', async () => {
+    const barId = newBar()
+    const member = await server.seedUser({ joinedBars: [barId] })
+    const seeded = await server.hook<{ groupIds: number[]; noteIds: number[]; activityIds: number[] }>('POST', '/seed/bar/feed', {
+      barId,
+      groups: ['器材', '后期'],
+      notes: [
+        { authorId: member.userId, title: '甲', group: 0, likeCount: 3 },
+        { authorId: member.userId, title: '乙', group: 1, hoursAgo: 2 },
+        { authorId: member.userId, title: '丙' },
+      ],
+      topNotes: [2],
+      channelVotes: [{ content: '新频道', hoursLeft: 5 }, { content: '已结束', hoursLeft: -3, status: 1 }],
+    })
+    const [g0, g1] = seeded.groupIds
+    expect((await feed('/bar/note/latest', [['barId', barId], ['groupId', g1!]])).map((n) => n.title)).toEqual(['乙'])
+    expect((await feed('/bar/note/hot', [['barId', barId], ['groupId', g0!]])).map((n) => n.groupId)).toEqual([g0])
+    const info = await server.call('GET', '/bar/info', [['barId', barId]], member.token)
+    expect((info.topNoteList as Array<Record<string, unknown>>).map((n) => n.title)).toEqual(['丙'])
+    expect((info.activityList as Array<Record<string, unknown>>).map((a) => a.activityContent)).toEqual(['新频道'])
+    await expect(server.hook('POST', '/seed/bar/feed', { barId, notes: [{ authorId: member.userId, group: 5 }] })).rejects.toThrow(/400/)
+  })
+})

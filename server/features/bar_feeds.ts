@@ -1,13 +1,14 @@
 // The bar page: the bar with the caller's standing in it ("/bar/info"), its five note feeds, and
 // its channel votes. Paging is by offset and a bounded limit; every order and filter code picks
 // one fixed statement with an index behind it; the caller is known from the session alone.
-import { ApiError, ok, type Api, type ApiRequest } from '../api'
+import { ApiCodes } from '../../src/app/api_codes'
+import { ApiError, TestHookError, ok, type Api, type ApiRequest, type TestHookRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
-import { groupJson, type GroupRow } from './groups'
-import { Codes, findFullUser, intParam, userInfoJson } from './people'
+import { addGroup, groupJson, type GroupRow } from './groups'
+import { findFullUser, intParam, userInfoJson } from './people'
 
 export const FEED_PAGE = 10
 export const MAX_FEED_PAGE = 50
@@ -142,7 +143,7 @@ export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | nu
 
 function findBarPage(db: Database, id: number): BarPageRow {
   const bar = findBar(db, id) as BarPageRow | undefined
-  if (!bar) throw new ApiError(Codes.notFound, '吧不存在')
+  if (!bar) throw new ApiError(ApiCodes.notFound, '吧不存在')
   return bar
 }
 
@@ -384,7 +385,7 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const page = pageOf(req)
       const period = periodRange(intParam(req, 'timeWeek'))
-      if (!period) throw new ApiError(Codes.badRequest, '参数错误')
+      if (!period) throw new ApiError(ApiCodes.badRequest, '参数错误')
       const bar = findBarPage(ctx.db, page.barId)
       const params =
         page.groupId === 0 ? [bar.id, period.start, period.end, page.limit, page.offset] : [bar.id, page.groupId, period.start, period.end, page.limit, page.offset]
@@ -413,7 +414,7 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const page = pageOf(req)
       const opinionType = intParam(req, 'opinionType')
-      if (!OPINION_TYPES.has(opinionType)) throw new ApiError(Codes.badRequest, '锐评类型不存在')
+      if (!OPINION_TYPES.has(opinionType)) throw new ApiError(ApiCodes.badRequest, '锐评类型不存在')
       const timeType = req.param('timeType') === undefined ? 1 : intParam(req, 'timeType', 1, 3)
       const bar = findBarPage(ctx.db, page.barId)
       const since = opinionSpanStart(timeType, req.now)
@@ -437,6 +438,73 @@ export function register(api: Api, ctx: ServerContext): void {
     },
     { session: 'optional' },
   )
+
+  /**
+   * body: barId; groups (channel names to add); notes ([{authorId, title, group (index into
+   * groups), likeCount, dislikeCount, commentCount, hoursAgo}]); topNotes (indexes into notes);
+   * channelVotes ([{content, hoursLeft (negative: ended), status, userId}]).
+   * Gives {groupIds, noteIds, activityIds}.
+   */
+  api.testHook('POST', '/seed/bar/feed', ({ body }) => {
+    const db = ctx.db
+    const now = ctx.now()
+    const barId = hookInt(body, 'barId', undefined, 1)
+    if (!findBar(db, barId)) throw new TestHookError(404, `no bar ${barId}`)
+    return db.transaction(() => {
+      const groupIds = hookList(body, 'groups').map((name) => {
+        if (typeof name !== 'string' || name === '') throw new TestHookError(400, 'a channel name must be a text')
+        return addGroup(db, barId, name, now)
+      })
+      const noteIds = hookList(body, 'notes').map((entry) => {
+        const n = hookMap(entry)
+        const authorId = hookInt(n, 'authorId', undefined, 1)
+        if (!findFullUser(db, authorId)) throw new TestHookError(404, `no user ${authorId}`)
+        const group = n.group === undefined ? null : groupIds[hookInt(n, 'group', undefined, 0)]
+        if (group === undefined) throw new TestHookError(400, 'group must index groups')
+        const time = now - hookInt(n, 'hoursAgo', 0, 0) * HOUR
+        const title = typeof n.title === 'string' ? n.title : '测试帖子'
+        return Number(
+          prepared(
+            db,
+            `INSERT INTO notes (bar_id, user_id, group_id, title, content, like_count, dislike_count, comment_count, first_post_time, post_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(barId, authorId, group, title, `<p>${title}</p>`, hookInt(n, 'likeCount', 0, 0), hookInt(n, 'dislikeCount', 0, 0), hookInt(n, 'commentCount', 0, 0), time, time)
+            .lastInsertRowid,
+        )
+      })
+      for (const index of hookList(body, 'topNotes')) {
+        const noteId = typeof index === 'number' ? noteIds[index] : undefined
+        if (noteId === undefined) throw new TestHookError(400, 'topNotes must index notes')
+        addTopNote(db, barId, noteId, now)
+      }
+      const activityIds = hookList(body, 'channelVotes').map((entry) => {
+        const v = hookMap(entry)
+        if (typeof v.content !== 'string') throw new TestHookError(400, 'a channel vote needs a content')
+        const userId = v.userId === undefined ? null : hookInt(v, 'userId', undefined, 1)
+        return addChannelVote(db, { barId, userId, content: v.content, endTime: now + hookInt(v, 'hoursLeft', 24, -10_000) * HOUR, status: hookInt(v, 'status', 0, 0) }, now)
+      })
+      return { groupIds, noteIds, activityIds }
+    })()
+  })
+}
+
+type HookBody = TestHookRequest['body']
+
+function hookInt(body: HookBody, key: string, fallback: number | undefined, min: number): number {
+  const value = body[key] ?? fallback
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > 1_000_000) throw new TestHookError(400, `${key} must be an integer from ${min}`)
+  return value
+}
+
+function hookList(body: HookBody, key: string): unknown[] {
+  const value = body[key] ?? []
+  if (!Array.isArray(value)) throw new TestHookError(400, `${key} must be a list`)
+  return value
+}
+
+function hookMap(value: unknown): HookBody {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TestHookError(400, 'an entry must be an object')
+  return value as HookBody
 }
 
 /** For seeding and tests: files a note under a channel of its bar, or under none. */
