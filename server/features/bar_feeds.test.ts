@@ -400,3 +400,34 @@ describe('the feed seeding hook', () => {
     await expect(server.hook('POST', '/seed/bar/feed', { barId, notes: [{ authorId: member.userId, group: 5 }] })).rejects.toThrow(/400/)
   })
 })
+
+describe('the upgrade of an existing database', () => {
+  it('gives the opinions already given their bar, so they count in the ranking', async () => {
+    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { migrate } = await import('../db')
+    const { migrations } = await import('../schema')
+    const { seed } = await import('../seed')
+    const db = new BetterSqlite3(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 90))
+    seed(db, Date.now())
+    const before = db.prepare('SELECT COUNT(*) AS n FROM note_opinions').get() as { n: number }
+    expect(before.n).toBeGreaterThan(0)
+    migrate(db)
+    const rows = db.prepare('SELECT o.bar_id, n.bar_id AS note_bar FROM note_opinions o JOIN notes n ON n.id = o.note_id').all() as Array<{ bar_id: number; note_bar: number }>
+    expect(rows).toHaveLength(before.n)
+    for (const row of rows) expect(row.bar_id).toBe(row.note_bar)
+    db.close()
+  })
+})
+
+describe('opinions given through the note page', () => {
+  it('count in the ranking at once, with the giver\'s level as weight', async () => {
+    const barId = newBar()
+    const author = await server.seedUser({ joinedBars: [barId] })
+    const reader = await server.seedUser({ joinedBars: [{ barId, level: 5 }] })
+    const noteId = addNote(barId, { author: author.userId })
+    expect(codeOf(await server.call('POST', '/note/opinion', [['noteId', noteId], ['type', 3]], reader.token))).toBeNull()
+    const ranked = await feed('/bar/note/opinion/rank', [['barId', barId], ['opinionType', 3], ['timeType', 1]], reader.token)
+    expect(ranked.map((n) => [n.noteId, n.hasOpinion, n.opinionCount])).toEqual([[noteId, 3, 5]])
+  })
+})

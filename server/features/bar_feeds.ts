@@ -197,7 +197,7 @@ export function dailyNoteQuota(level: number): number {
 
 export const PostStatus = {
   allowed: { type: 0, msg: '' },
-  /** Net dislikes in the bar above its threshold: blocks notes, chat messages and comments. */
+  /** Net dislikes in the bar above its threshold: blocks notes and comments, not chat messages. */
   tooManyDislikes: { type: 3, msg: '你在本吧的净踩值过高，暂时无法发帖' },
   /** Today's quota used up: blocks notes only. */
   quotaUsed: { type: 7, msg: '今日发帖数已用完，明天再来吧' },
