@@ -381,4 +381,56 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX review_refusals_user ON review_refusals(user_id, created_at);
     `,
   },
+  {
+    // The bar page's feeds: the channel a note is filed under, the indexes behind each feed's
+    // order and filter, the bar of each opinion (filled by a trigger, so every writer of
+    // opinions keeps it), the bar's own settings the page shows, its top notes, and the channel
+    // proposals with the members' votes on them.
+    version: 90,
+    sql: `
+      ALTER TABLE notes ADD COLUMN group_id INTEGER REFERENCES bar_groups(id) ON DELETE SET NULL;
+      CREATE INDEX notes_bar_group_time ON notes(bar_id, group_id, post_time);
+      CREATE INDEX notes_bar_hot ON notes(bar_id, (like_count - dislike_count + opinion_count + 2 * comment_count));
+      CREATE INDEX notes_bar_group_hot ON notes(bar_id, group_id, (like_count - dislike_count + opinion_count + 2 * comment_count));
+      CREATE INDEX notes_bar_first ON notes(bar_id, first_post_time);
+      CREATE INDEX notes_bar_group_first ON notes(bar_id, group_id, first_post_time);
+      CREATE INDEX notes_user_bar ON notes(user_id, bar_id, first_post_time);
+      ALTER TABLE note_opinions ADD COLUMN bar_id INTEGER;
+      UPDATE note_opinions SET bar_id = (SELECT bar_id FROM notes WHERE notes.id = note_opinions.note_id);
+      CREATE TRIGGER note_opinions_bar AFTER INSERT ON note_opinions WHEN NEW.bar_id IS NULL
+      BEGIN
+        UPDATE note_opinions SET bar_id = (SELECT bar_id FROM notes WHERE id = NEW.note_id) WHERE rowid = NEW.rowid;
+      END;
+      CREATE INDEX note_opinions_bar ON note_opinions(bar_id, type, created_at);
+      ALTER TABLE bars ADD COLUMN note_limit INTEGER NOT NULL DEFAULT 20;
+      ALTER TABLE bars ADD COLUMN search_key TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bars ADD COLUMN open_value INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE bar_top_notes (
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        note_id    INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, note_id)
+      );
+      CREATE TABLE bar_activities (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id        INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        activity_type INTEGER NOT NULL DEFAULT 1,
+        user_id       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        content       TEXT NOT NULL,
+        status        INTEGER NOT NULL DEFAULT 0,
+        agree_count   INTEGER NOT NULL DEFAULT 0,
+        refuse_count  INTEGER NOT NULL DEFAULT 0,
+        end_time      INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX bar_activities_bar ON bar_activities(bar_id, activity_type, end_time);
+      CREATE TABLE bar_activity_votes (
+        activity_id INTEGER NOT NULL REFERENCES bar_activities(id) ON DELETE CASCADE,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status      INTEGER NOT NULL CHECK (status IN (1, 2)),
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (activity_id, user_id)
+      );
+    `,
+  },
 ]
