@@ -74,7 +74,7 @@ const testSupport = ['src/**/*.test.ts', 'src/stores/test_kit.ts']
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'data/', 'public/', 'bench/results/', 'test-results/', 'playwright-report/'],
+    ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'data/', 'public/', 'bench/results/', 'test-results/', 'playwright-report/', '.tmp/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -111,8 +111,6 @@ export default tseslint.config(
     rules: {
       // Types are checked by vue-tsc/tsc, which knows the globals and the auto-imported components.
       'no-undef': 'off',
-      // `_name` marks a parameter a signature needs but the body does not use.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
   {
