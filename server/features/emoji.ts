@@ -28,7 +28,7 @@ function isInt(value: unknown): value is number {
 
 /** A picture address or object key: printable, no spaces, of a sane length. */
 function validUrl(url: unknown): url is string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   return typeof url === 'string' && url.length > 0 && url.length <= 1024 && !/[\s\u0000-\u001f\u007f]/.test(url)
 }
 

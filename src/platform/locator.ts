@@ -3,7 +3,7 @@
 // removing that entry deletes only the registrations it still owns.
 import { Controller } from './controller'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor, whatever its parameters
 export type Constructor<T> = abstract new (...args: any[]) => T
 
 interface Registration {

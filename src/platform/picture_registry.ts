@@ -22,7 +22,7 @@ const EXTENSIONS: Record<string, string> = {
 
 /** A file name that cannot break the path: no separators or control characters, never empty. */
 function safeName(name: string, type: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
   let clean = name.replace(/[\u0000-\u001f\u007f/\\?#]/g, '_').trim()
   if (!clean) clean = 'picture'
   if (!clean.includes('.') && EXTENSIONS[type]) clean = `${clean}.${EXTENSIONS[type]}`

@@ -113,7 +113,7 @@ export class EmojiFavoriteController extends Controller {
       return
     }
     this.services.showLoading()
-    let saved = false
+    let saved: boolean
     try {
       saved = await this.services.store().updateEmojiList(this.emojis.value)
     } finally {
@@ -186,7 +186,7 @@ export class EmojiFavoriteController extends Controller {
 
     if (added.length > 0) {
       services.showLoading()
-      let ok = false
+      let ok: boolean
       try {
         ok = await services.store().postAddAllEmoji(added)
       } finally {

@@ -464,6 +464,7 @@ function removeExtension(key: string, stripLeadingDot: boolean): string {
 /** A picture source is a key on the image host or an http(s) address; any other scheme is refused. */
 function isSafePictureSource(src: string): boolean {
   // Browsers ignore ASCII white space and control characters when they read a scheme.
+  // eslint-disable-next-line no-control-regex -- the scheme check must see past these characters
   const compact = src.replace(/[\u0000-\u0020\u007f]/g, '')
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(compact)
   if (scheme === null) return true

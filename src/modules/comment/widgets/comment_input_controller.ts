@@ -344,7 +344,7 @@ export class CommentInputController {
     draft.commentDraftImages.splice(0, draft.commentDraftImages.length)
     this.sent = true
     this.sending.value = true
-    let delivered = true
+    let delivered: boolean
     try {
       delivered = (await this.props.onSend(text, pictures)) !== false
     } catch {
