@@ -397,6 +397,7 @@ export const migrations: readonly Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX note_supplies_note ON note_supplies(note_id, id);
+      CREATE INDEX notes_bar_status ON notes(bar_id, status);
       CREATE INDEX comments_note_hot ON comments(note_id, like_count DESC, floor);
       CREATE INDEX comments_note_user ON comments(note_id, user_id, floor);
       CREATE INDEX comments_user ON comments(user_id);
