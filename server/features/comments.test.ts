@@ -84,7 +84,6 @@ describe('/comment/list', () => {
     expect(comment).toMatchObject({
       commentId: seeded.commentIds[0],
       barId: seeded.barId,
-      noteId: seeded.noteId,
       content: '第一条[棒]',
       contentPic: '',
       floor: 2,

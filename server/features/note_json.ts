@@ -146,7 +146,6 @@ export class AnswerBuilder {
     return {
       commentId: row.id,
       barId: row.bar_id,
-      noteId: row.note_id,
       content: clipComment(row.content),
       userId: row.user_id,
       createTime: row.created_at,

@@ -290,4 +290,14 @@ describe('comment and reply like authors', () => {
     const likesOf = async (token: string) => ((await server.call('GET', '/notice/unread', [], token)).unreadCount as Array<{ type: string; num: number }>).find((u) => u.type === 'like')?.num
     expect([await likesOf(author.token), await likesOf(replier.token), await likesOf(bystander.token)]).toEqual([1, 1, 0])
   })
+
+  it('from someone who has not joined the bar are refused and count nothing', async () => {
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', {})
+    const { commentIds, replyIds } = await server.hook<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', { noteId, comments: [{ replies: [{}] }] })
+    const outsider = await server.seedUser()
+    expect(codeOf(await server.call('POST', '/comment/like', [['noteId', noteId], ['type', 1], ['commentId', commentIds[0]!]], outsider.token))).toBe(5216)
+    expect(codeOf(await server.call('POST', '/reply/like', [['noteId', noteId], ['type', 2], ['commentId', commentIds[0]!], ['replyId', replyIds[0]!]], outsider.token))).toBe(5216)
+    expect(server.ctx.db.prepare('SELECT like_count + dislike_count AS n FROM comments WHERE id = ?').get(commentIds[0])).toEqual({ n: 0 })
+    expect(server.ctx.db.prepare('SELECT like_count + dislike_count AS n FROM replies WHERE id = ?').get(replyIds[0])).toEqual({ n: 0 })
+  })
 })
