@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { Prefs } from '../../platform/preferences'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
 import { Log } from '../../app/logger'
 import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
@@ -169,25 +170,23 @@ export class LoginRegController extends Controller {
   async _fetchRegUser(): Promise<void> {
     this.registerState.value = ApiState.LOADING
     try {
-      const answer = await HttpUtil.post('/user/register', {
-        params: {
-          password: this.passwordController.text,
-          phone: this.phoneController.text,
-          verifyCode: this.codeController.text,
-          idCard: this.idCardController.text,
-          idName: this.idNameController.text,
-        },
-      })
+      const result = await AuthApi.register(
+        this.passwordController.text,
+        this.phoneController.text,
+        this.codeController.text,
+        this.idCardController.text,
+        this.idNameController.text,
+      )
       this.registerState.value = ApiState.DONE
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('注册成功')
         // Back to the login page; the new account logs in there.
         if (RouteUtil.currentRoute === '/userReg') RouteUtil.back()
         return
       }
-      const refusal = REGISTER_REFUSALS[HttpUtil.getErrorCode(answer)]
-      PopupUtil.showToast(refusal ?? messageOr(answer, (code) => '注册失败[' + code + ']'))
+      const refusal = REGISTER_REFUSALS[HttpUtil.getErrorCode(result.answer)]
+      PopupUtil.showToast(refusal ?? messageOr(result.answer, (code) => '注册失败[' + code + ']'))
     } catch (error) {
       Log.e('registration failed', String(error))
       this.registerState.value = ApiState.ERROR
@@ -206,18 +205,16 @@ export class LoginRegController extends Controller {
         PopupUtil.cancelLoading()
         return
       }
-      const answer = await HttpUtil.post('/check/idCard', {
-        params: { idName: this.idNameController.text, idCard: this.idCardController.text },
-      })
+      const result = await AuthApi.checkIdCard(this.idNameController.text, this.idCardController.text)
       PopupUtil.cancelLoading()
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         this.isRealNameVerified.value = true
         this.checkNextButtonValid()
         if (RouteUtil.currentRoute === '/realNameVerify') RouteUtil.back()
         return
       }
-      showFailure(answer, '验证失败')
+      showFailure(result.answer, '验证失败')
     } catch (error) {
       Log.e('real-name check failed', String(error))
       PopupUtil.cancelLoading()

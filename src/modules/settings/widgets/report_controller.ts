@@ -13,6 +13,7 @@ import { AppUtil } from '@/utils/app_util'
 import { HttpUtil, type Params } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
+import * as ReportsApi from '@/api/reports'
 import { Log } from '@/app/logger'
 
 /** The kinds of object that can be reported, as the server numbers them. */
@@ -54,9 +55,9 @@ export class ReportController extends Controller {
   }
 
   async getReportTypeList(): Promise<void> {
-    const answer = await HttpUtil.get('/reports/type', { params: { type: this.objectType } })
-    if (!HttpUtil.isSuccess(answer)) return
-    const list = (answer as Record<string, unknown>).reportTypeList
+    const result = await ReportsApi.reportTypes(this.objectType)
+    if (!result.ok) return
+    const list = result.value
     if (!Array.isArray(list) || list.length === 0) return
     const types: ReportTypeModel[] = []
     try {
@@ -116,13 +117,13 @@ export class ReportController extends Controller {
       if (this.selectedTypeIds.value.length > 0) params.reportType = this.selectedTypeIds.value[0]!
       if (this.contactController.value.length > 0) params.userInfo = this.contactController.value
       PopupUtil.showLoading()
-      const answer = await HttpUtil.post('/reports', { params })
+      const result = await ReportsApi.submitReport(params)
       PopupUtil.cancelLoading()
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('举报成功')
         this.onDialogClose()
       } else {
-        const message = HttpUtil.getErrorMsg(answer)
+        const message = HttpUtil.getErrorMsg(result.answer)
         PopupUtil.showToast(message ? message : REPORT_FAILED_TEXT)
       }
     } finally {
