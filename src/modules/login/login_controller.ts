@@ -12,9 +12,9 @@ import { ApiCodes } from '../../app/api_codes'
 import * as AuthApi from '../../api/auth'
 import { sessionTokenOf } from '../../api/auth'
 import { UserStore } from '../../stores/user_store'
-import { KEY_INPUT_PHONE, PHONE_PATTERN, messageOr } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { KEY_INPUT_PHONE, PHONE_PATTERN, messageOr } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export enum LoginType {
   /** Password login, the default. */

@@ -10,9 +10,9 @@ import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { ValueUtil, type RouteArguments } from '../../utils/value_util'
 import { UserStore } from '../../stores/user_store'
-import { passwordLengthProblem, showFailure } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { passwordLengthProblem, showFailure } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const RESET_PASSWORD_SCENE = 3
 export const FORGET_PASSWORD_ROUTE = '/forgetPassword'

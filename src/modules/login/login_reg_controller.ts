@@ -11,9 +11,9 @@ import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { ID_CARD_PATTERN, KEY_INPUT_PHONE, messageOr, passwordLengthProblem, showFailure } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { ID_CARD_PATTERN, KEY_INPUT_PHONE, messageOr, passwordLengthProblem, showFailure } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const REGISTER_SCENE = 1
 

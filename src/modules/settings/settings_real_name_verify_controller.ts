@@ -9,8 +9,8 @@ import { Log } from '../../app/logger'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { ID_CARD_PATTERN, showFailure } from '../login/account_rules'
-import { TextController } from '../login/text_controllers'
+import { ID_CARD_PATTERN, showFailure } from '../../widgets/account/account_rules'
+import { TextController } from '../../widgets/account/text_controllers'
 
 export const SETTINGS_REAL_NAME_ROUTE = '/settingRealNameVerifyPage'
 

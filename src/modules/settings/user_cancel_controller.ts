@@ -9,9 +9,9 @@ import { Log } from '../../app/logger'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { showFailure } from '../login/account_rules'
-import { TextController } from '../login/text_controllers'
-import { VerifyCodeCountdown } from '../login/verify_code_countdown'
+import { showFailure } from '../../widgets/account/account_rules'
+import { TextController } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const CANCEL_SCENE = 5
 
