@@ -6,6 +6,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type Ax
 import { HttpUtil, type Answer } from './http_util'
 import * as OssApi from '../api/oss'
 import { Log } from '../app/logger'
+import { isJsonMap } from '../models/json_reader'
 import { imageReadBase, imageUrl, imageUrlWithSuffix, imageWriteBase, isImageHasSuffix } from '../models/image_base'
 import { PictureDecodeError, getLocalImageSize as decodeLocalImageSize, hasPicture, readPictureBytes } from '../platform/picture_registry'
 
@@ -32,10 +33,6 @@ export { setImageWriteBase, imageWriteBase } from '../models/image_base'
 function removeFirst(text: string, part: string): string {
   const at = text.indexOf(part)
   return at < 0 ? text : text.substring(0, at) + text.substring(at + part.length)
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -126,7 +123,7 @@ export class AliYunImageUtil {
     let keepSource = false
     try {
       const sign = await this._getAliYunImageSign(suffix, { dirName: null })
-      const signUrl = isMap(sign) ? sign.ossSignUrl : undefined
+      const signUrl = isJsonMap(sign) ? sign.ossSignUrl : undefined
       if (!HttpUtil.isSuccess(sign) || typeof signUrl !== 'string' || !signUrl.includes(suffix)) return failure('获取图片链接失败')
 
       const bytes = await readPictureBytes(path)
@@ -147,7 +144,7 @@ export class AliYunImageUtil {
         if (!HttpUtil.isSuccess(review)) {
           sourceAddress = null
           void AliYunImageUtil.deleteImage(objectAddress)
-          return isMap(review) ? review : failure(null)
+          return isJsonMap(review) ? review : failure(null)
         }
       }
 
@@ -163,7 +160,7 @@ export class AliYunImageUtil {
       const keyName = dot < 0 ? withoutBase : withoutBase.substring(0, dot)
 
       const avifSign = await this._getAliYunImageSign('avif', { dirName: keyName })
-      const avifSignUrl = isMap(avifSign) ? avifSign.ossSignUrl : undefined
+      const avifSignUrl = isJsonMap(avifSign) ? avifSign.ossSignUrl : undefined
       if (!HttpUtil.isSuccess(avifSign) || typeof avifSignUrl !== 'string') {
         sourceAddress = null
         void AliYunImageUtil.deleteImage(objectAddress)

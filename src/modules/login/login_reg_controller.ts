@@ -6,6 +6,7 @@ import { Controller } from '../../platform/controller'
 import { Prefs } from '../../platform/preferences'
 import { ApiState } from '../../app/environment'
 import * as AuthApi from '../../api/auth'
+import { ApiCodes } from '../../app/api_codes'
 import { Log } from '../../app/logger'
 import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
@@ -19,10 +20,10 @@ export const REGISTER_SCENE = 1
 
 /** The toasts of refused registrations, by error code. */
 const REGISTER_REFUSALS: Readonly<Record<number, string>> = {
-  5206: '手机号校验失败',
-  5203: '手机号已存在',
-  5205: '用户身份证已存在',
-  5201: '验证码错误',
+  [ApiCodes.phoneInvalid]: '手机号校验失败',
+  [ApiCodes.phoneTaken]: '手机号已存在',
+  [ApiCodes.idCardTaken]: '用户身份证已存在',
+  [ApiCodes.codeWrong]: '验证码错误',
 }
 
 export class LoginRegController extends Controller {

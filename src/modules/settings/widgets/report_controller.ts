@@ -8,6 +8,7 @@ import { AppNavigator } from '@/platform/navigator'
 import { pickImage } from '@/platform/picker'
 import { ReportTypeModel } from '@/models/report_type_model'
 import { ImageAttach } from '@/models/image_attach'
+import { isJsonMap } from '@/models/json_reader'
 import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { AppUtil } from '@/utils/app_util'
 import { HttpUtil, type Params } from '@/utils/http_util'
@@ -24,10 +25,6 @@ export const REPORT_CONTENT_MAX = 1000
 export const REPORT_CONTACT_MAX = 500
 /** Shown when a failed report carries no message of its own. */
 export const REPORT_FAILED_TEXT = '举报失败，请稍后重试'
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export class ReportController extends Controller {
   /** The description, as typed. */
@@ -139,7 +136,7 @@ export class ReportController extends Controller {
     try {
       for (const path of this.imageList.value) {
         const result = await AliYunImageUtil.instance.uploadImage(path, { needCensor: false })
-        if (!isMap(result) || result.success !== true) {
+        if (!isJsonMap(result) || result.success !== true) {
           PopupUtil.cancelUploadLoading()
           PopupUtil.showToast('上传图片失败')
           this.uploadedImages = []
