@@ -9,10 +9,11 @@ import { MainController } from '../modules/main/main_controller'
 import { Session, type SessionChange } from './session'
 
 let env: ReturnType<typeof freshApp>
+let api: FakeApi
 
 beforeEach(() => {
   env = freshApp()
-  new FakeApi().on('GET /notice/unread', ok({ unreadCount: [] })).on('GET /config/login', ok({ tokenValid: true }))
+  api = new FakeApi().on('GET /notice/unread', ok({ unreadCount: [] })).on('GET /config/login', ok({ tokenValid: true }))
 })
 
 afterEach(async () => {
@@ -71,5 +72,16 @@ describe('Session', () => {
     Locator.delete(MainController)
     await Session.emit(change)
     expect(reset).toHaveBeenCalledTimes(times)
+  })
+
+  it('the login configuration carries the home controller push registration id only while it is registered', async () => {
+    env.user.login(loginAnswer({ userId: 7 }))
+    const home = Locator.put(new HomeController())
+    home.registrationId = 'reg-1'
+    await env.user.fetchLoginConfig()
+    Locator.delete(HomeController)
+    await env.user.fetchLoginConfig()
+    const sent = api.sent.filter((r) => r.path === '/config/login').map((r) => r.params.registrationId)
+    expect(sent.slice(-2)).toEqual(['reg-1', ''])
   })
 })

@@ -28,9 +28,6 @@ export class OpinionStatus extends ModelBase {
   }
 }
 
-/** The not-joined answer: the user must join the note's bar first. */
-export const CODE_NOT_JOINED = ApiCodes.notJoined
-
 /** The word of a like request in its dialogs. */
 export function likeVerb(type: number): string {
   switch (type) {
@@ -256,7 +253,7 @@ export class NoteStore extends Controller {
 
   /** Not joined: offer to join the bar and repeat; any other failure: a toast. */
   private static onLikeFailure(answer: Answer, type: number, barId: number, what: string, again: () => void): void {
-    if (HttpUtil.getErrorCode(answer) !== CODE_NOT_JOINED) {
+    if (HttpUtil.getErrorCode(answer) !== ApiCodes.notJoined) {
       HttpUtil.showErrorMsg(answer, { toast: '操作失败' })
       return
     }

@@ -50,8 +50,14 @@ export interface SessionUser {
   token?: string | null
 }
 
-/** Where the home page leaves the push registration id once it has set the push service up. */
-export const PushRegistration = { id: '' }
+/** The push registration id, read from the home page's controller while it is registered; '' otherwise. */
+export const PushRegistration: { source: (() => string) | null; readonly id: string } = {
+  source: null,
+  get id(): string {
+    const id = this.source?.()
+    return typeof id === 'string' ? id : ''
+  },
+}
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)

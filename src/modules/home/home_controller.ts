@@ -9,15 +9,11 @@ export class HomeController extends Controller {
   private stopSession: (() => void) | null = null
 
   /** The push service's registration id once the home page has set the service up; '' until then. */
-  get registrationId(): string {
-    return PushRegistration.id
-  }
-
-  set registrationId(id: string) {
-    PushRegistration.id = id
-  }
+  registrationId = ''
+  private readonly registrationSource = () => this.registrationId
 
   override onInit(): void {
+    PushRegistration.source = this.registrationSource
     this.stopSession = Session.onChange((change) => {
       if (change === 'signedIn') this.refreshWithLogin()
     })
@@ -26,7 +22,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.stopSession?.()
     // The login configuration sends the id only while the home page is registered.
-    PushRegistration.id = ''
+    if (PushRegistration.source === this.registrationSource) PushRegistration.source = null
   }
 
   /** Scrolls the home list to the top and reloads the feed from its first page. */
