@@ -225,6 +225,16 @@ export class UserStore extends Controller {
     }
   }
 
+  /**
+   * Sets the signed-in user's real-name status and saves the user, so the status survives a
+   * restart (the gates read it, and the server refuses a second verification).
+   */
+  setIdCardStatus(status: number): Promise<void> {
+    if (this.currentUser.idCardStatus.value === status) return this.lastSave
+    this.currentUser.idCardStatus.value = status
+    return this.updateUser()
+  }
+
   /** The user id a server map names, or null. */
   private static userIdOf(json: unknown): number | null {
     return isJsonMap(json) && isInt(json.userId) ? json.userId : null

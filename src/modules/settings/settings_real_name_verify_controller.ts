@@ -41,9 +41,10 @@ export class SettingsRealNameVerifyController extends Controller {
         params: { idName: this.idNameController.text, idCard: this.idCardController.text },
       })
       PopupUtil.cancelLoading()
+      // The verified status is kept even when the page was left meanwhile.
+      if (HttpUtil.isSuccess(answer)) void UserStore.to.setIdCardStatus(1)
       if (this.closed) return
       if (HttpUtil.isSuccess(answer)) {
-        UserStore.to.currentUser.idCardStatus.value = 1
         this.loadState.value = ApiState.DONE
         if (RouteUtil.currentRoute === SETTINGS_REAL_NAME_ROUTE) RouteUtil.back()
         return
