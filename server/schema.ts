@@ -381,4 +381,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX review_refusals_user ON review_refusals(user_id, created_at);
     `,
   },
+  {
+    // The guardian PIN becomes recoverable for its own account (the phone compares the PIN
+    // typed before switching minors mode off with the one in the account's record): AES-GCM
+    // under a server key in place of a one-way hash. Whatever switches the mode off also drops
+    // the PIN.
+    version: 70,
+    sql: `
+      ALTER TABLE users ADD COLUMN youth_pwd_enc TEXT;
+      CREATE TRIGGER users_minors_off_drops_pin AFTER UPDATE OF minors_mode_status ON users
+        WHEN NEW.minors_mode_status = 0 AND NEW.youth_pwd_enc IS NOT NULL
+      BEGIN
+        UPDATE users SET youth_pwd_enc = NULL WHERE id = NEW.id;
+      END;
+    `,
+  },
 ]

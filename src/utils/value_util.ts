@@ -6,7 +6,6 @@ export type RouteArguments = Readonly<Record<string, unknown>> | null | undefine
 type Constructor<T> = abstract new (...args: never[]) => T
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/
-const DAY_MS = 86_400_000
 
 function read(args: RouteArguments, key: string): unknown {
   if (args == null || typeof args !== 'object' || !Object.hasOwn(args, key)) return undefined
