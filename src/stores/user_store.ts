@@ -446,7 +446,7 @@ export class UserStore extends Controller {
       this.joinedBars.value.set(barId, type === 1 ? 1 : 0)
       return true
     }
-    HttpUtil.showErrorMsg(answer, { toast: verb + '失败' })
+    HttpUtil.showActionError(answer, { toast: verb + '失败' })
     return false
   }
 
@@ -469,7 +469,7 @@ export class UserStore extends Controller {
       const status = (answer as JsonMap).followStatus
       this.setFollowStatus(isInt(status) ? status : 0, followUserId)
     } else {
-      HttpUtil.showErrorMsg(answer, { toast: verb + '失败' })
+      HttpUtil.showActionError(answer, { toast: verb + '失败' })
     }
   }
 
@@ -546,7 +546,7 @@ export class UserStore extends Controller {
       this.emojiList.value = [...pictures]
       return true
     }
-    HttpUtil.showErrorMsg(answer, { toast: '更新失败' })
+    HttpUtil.showActionError(answer, { toast: '更新失败' })
     return false
   }
 }

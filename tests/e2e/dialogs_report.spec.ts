@@ -148,8 +148,12 @@ for (const theme of ['light', 'dark'] as const) {
 
     // Scrolled to the end, nothing of the form lies under the close button.
     await page.locator('.report-sheet__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const close = (await page.getByTestId('report-close').boundingBox())!
-    const scroll = (await page.locator('.report-sheet__scroll').boundingBox())!
-    expect(scroll.y).toBeGreaterThanOrEqual(close.y + close.height - 0.5)
+    // Both measured in one frame (the sheet may still be sliding in).
+    const gap = await page.evaluate(() => {
+      const close = document.querySelector('[data-testid="report-close"]')!.getBoundingClientRect()
+      const scroll = document.querySelector('.report-sheet__scroll')!.getBoundingClientRect()
+      return scroll.top - close.bottom
+    })
+    expect(gap).toBeGreaterThanOrEqual(-0.5)
   })
 }
