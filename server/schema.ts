@@ -382,6 +382,21 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // The guardian PIN becomes recoverable for its own account (the phone compares the PIN
+    // typed before switching minors mode off with the one in the account's record): AES-GCM
+    // under a server key in place of a one-way hash. Whatever switches the mode off also drops
+    // the PIN.
+    version: 70,
+    sql: `
+      ALTER TABLE users ADD COLUMN youth_pwd_enc TEXT;
+      CREATE TRIGGER users_minors_off_drops_pin AFTER UPDATE OF minors_mode_status ON users
+        WHEN NEW.minors_mode_status = 0 AND NEW.youth_pwd_enc IS NOT NULL
+      BEGIN
+        UPDATE users SET youth_pwd_enc = NULL WHERE id = NEW.id;
+      END;
+    `,
+  },
+  {
     // Reading notes: supplements, the comment-hiding threshold of a bar, the top-note votes
     // (one vote per member and bar), and the indexes behind every comment and reply order.
     version: 80,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiMethod } from '../api'
 import { verifySmsCode } from './account'
+import { findFullUser, userInfoJson } from './people'
 import { codeOf, startTestServer, type TestServer } from './test_server'
 import { DEMO_PICTURES } from '../oss_demo'
 
@@ -59,15 +60,21 @@ describe('sessions', () => {
 })
 
 describe('the user record', () => {
-  it('carries the phone only for the account itself and never a password or the PIN', async () => {
+  it('carries the phone and the PIN only for the account itself and never a password', async () => {
     const me = await server.seedUser({ phone: '13612345678', youthPwd: '0123' })
+    const other = await server.seedUser({ youthPwd: '4567' })
     server.ctx.db.prepare("UPDATE users SET password_hash = 'scrypt$x' WHERE id = ?").run(me.userId)
     const info = await server.call('GET', '/user/security/info', [], me.token)
     const user = info.userInfo as Record<string, unknown>
-    expect(user).toMatchObject({ userId: me.userId, mobilePhone: '13612345678', idCardStatus: 1, minorsModeStatus: 1 })
+    expect(user).toMatchObject({ userId: me.userId, mobilePhone: '13612345678', idCardStatus: 1, minorsModeStatus: 1, youthPwd: '0123' })
     const text = JSON.stringify(info)
-    expect(text).not.toMatch(/password|youthPwd|scrypt|0123/i)
+    expect(text).not.toMatch(/password|scrypt/i)
     expect(info).toMatchObject({ followCount: 0, fansCount: 0, blockStatus: 0 })
+    // Another person's record has neither, nor has a record built for nobody.
+    const row = findFullUser(server.ctx.db, other.userId)!
+    expect(userInfoJson(server.ctx.db, row, me.userId)).not.toHaveProperty('youthPwd')
+    expect(userInfoJson(server.ctx.db, row, null)).not.toHaveProperty('youthPwd')
+    expect(userInfoJson(server.ctx.db, row, other.userId)).toMatchObject({ youthPwd: '4567' })
   })
 })
 
@@ -112,37 +119,49 @@ describe('SMS codes', () => {
 })
 
 describe('minors mode', () => {
-  const youth = (token: string, params: Array<[string, string | number]>) => server.call('POST', '/user/youth/password', params, token)
-  const status = (userId: number) =>
-    server.ctx.db.prepare('SELECT minors_mode_status AS s, youth_pwd_hash AS h FROM users WHERE id = ?').get(userId) as { s: number; h: string | null }
+  const youth = (token: string, params: Array<[string, string | number | null]>) => server.call('POST', '/user/youth/password', params, token)
+  const row = (userId: number) =>
+    server.ctx.db.prepare('SELECT minors_mode_status AS s, youth_pwd_enc AS e, youth_pwd_hash AS h FROM users WHERE id = ?').get(userId) as { s: number; e: string | null; h: string | null }
+  const ownPin = async (token: string) => ((await server.call('GET', '/user/security/info', [], token)).userInfo as Record<string, unknown>).youthPwd
 
-  it('"0123" keeps its leading zero: "123" does not switch it off, "0123" does', async () => {
+  it('"0123" switches on with its leading zero, kept sealed; a request without youthPwd switches off', async () => {
     const me = await server.seedUser()
-    expect(codeOf(await youth(me.token, [['youthPwd', '0123'], ['type', 1]]))).toBeNull()
-    expect(status(me.userId).s).toBe(1)
-    expect(status(me.userId).h).toMatch(/^scrypt\$/)
-    expect(codeOf(await youth(me.token, [['youthPwd', '0123'], ['type', 1]]))).toBe(1400)
-    expect(codeOf(await youth(me.token, [['youthPwd', '123'], ['type', 0]]))).toBe(5218)
-    expect(codeOf(await youth(me.token, [['type', 0]]))).toBe(5218)
-    expect(codeOf(await youth(me.token, [['youthPwd', '0123'], ['type', 0]]))).toBeNull()
-    expect(status(me.userId)).toEqual({ s: 0, h: null })
+    expect(codeOf(await youth(me.token, [['youthPwd', '0123']]))).toBeNull()
+    const on = row(me.userId)
+    expect(on.s).toBe(1)
+    expect(on.h).toBeNull()
+    expect(on.e).toMatch(/^v1:/)
+    expect(on.e).not.toContain('0123')
+    expect(await ownPin(me.token)).toBe('0123')
+    // Switching on again is refused and leaves the PIN alone.
+    expect(codeOf(await youth(me.token, [['youthPwd', '9999']]))).toBe(1400)
+    expect(await ownPin(me.token)).toBe('0123')
+    expect(codeOf(await youth(me.token, []))).toBeNull()
+    expect(row(me.userId)).toEqual({ s: 0, e: null, h: null })
+    expect(await ownPin(me.token)).toBeUndefined()
   })
 
-  it.each(['123', '12a4', '12345', ''])('%j is not a PIN', async (pin) => {
-    const me = await server.seedUser()
-    expect(codeOf(await youth(me.token, [['youthPwd', pin], ['type', 1]]))).toBe(1400)
-    expect(status(me.userId).s).toBe(0)
-  })
-
-  it('five wrong PINs lock switching off for ten minutes, the right one included', async () => {
+  it.each<[string, string | null]>([
+    ['three digits', '123'],
+    ['a letter', '12a4'],
+    ['five digits', '12345'],
+    ['empty', ''],
+    ['a bare key', null],
+  ])('a youthPwd of %s is a failed switch-on, never a switch-off', async (_name, pin) => {
     const me = await server.seedUser({ youthPwd: '4321' })
-    const answers: Array<number | null> = []
-    for (let i = 0; i < 5; i++) answers.push(codeOf(await youth(me.token, [['youthPwd', '0000'], ['type', 0]])))
-    expect(answers).toEqual([5218, 5218, 5218, 5218, 5219])
-    expect(codeOf(await youth(me.token, [['youthPwd', '4321'], ['type', 0]]))).toBe(5219)
-    await server.hook('POST', '/timestamp-check', { enabled: false })
-    await server.hook('POST', '/clock', { shiftMs: 10 * 60_000 + 1000 })
-    expect(codeOf(await youth(me.token, [['youthPwd', '4321'], ['type', 0]]))).toBeNull()
+    expect(codeOf(await youth(me.token, [['youthPwd', pin]]))).toBe(1400)
+    expect(row(me.userId).s).toBe(1)
+    const off = await server.seedUser()
+    expect(codeOf(await youth(off.token, [['youthPwd', pin]]))).toBe(1400)
+    expect(row(off.userId).s).toBe(0)
+  })
+
+  it('a sealed PIN opens only for its own row', async () => {
+    const a = await server.seedUser({ youthPwd: '1111' })
+    const b = await server.seedUser({ youthPwd: '2222' })
+    server.ctx.db.prepare('UPDATE users SET youth_pwd_enc = ? WHERE id = ?').run(row(a.userId).e, b.userId)
+    expect(await ownPin(b.token)).toBeUndefined()
+    expect(await ownPin(a.token)).toBe('1111')
   })
 })
 

@@ -5,6 +5,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { ApiCode, ApiError, type ApiRequest } from '../api'
 import { prepared, type Database } from '../db'
 import type { UserRow } from '../users'
+import { openYouthPin } from '../youth_pin'
 
 export interface FullUserRow extends UserRow {
   sex: number
@@ -19,6 +20,8 @@ export interface FullUserRow extends UserRow {
   youth_pwd_hash: string | null
   youth_pwd_fails: number
   youth_pwd_locked_until: number
+  /** The guardian PIN, sealed by `sealYouthPin`; null when minors mode is off. */
+  youth_pwd_enc: string | null
 }
 
 export const Codes = {
@@ -81,11 +84,13 @@ export function followStatusOf(db: Database, viewerId: number | null, targetId: 
 }
 
 /**
- * The user record the client reads. The account's own record carries its phone number; no
- * record ever carries a password or the guardian PIN.
+ * The user record the client reads. The account's own record carries its phone number and, in
+ * minors mode, its guardian PIN (the phone checks the PIN before switching the mode off); no
+ * record ever carries a password, and nobody else's record carries a PIN.
  */
 export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | null): Record<string, unknown> {
   const self = viewerId === row.id
+  const youthPwd = self && row.minors_mode_status === 1 ? openYouthPin(db, row.id, row.youth_pwd_enc) : null
   const counts = prepared<[number], { likes: number; dislikes: number }>(
     db,
     'SELECT COALESCE(SUM(like_count), 0) AS likes, COALESCE(SUM(dislike_count), 0) AS dislikes FROM notes WHERE user_id = ?',
@@ -104,6 +109,7 @@ export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | 
     donateLevel: row.donate_level,
     idCardStatus: row.id_card_status,
     minorsModeStatus: row.minors_mode_status,
+    ...(youthPwd !== null ? { youthPwd } : {}),
     likeCount: counts.likes,
     dislikeCount: counts.dislikes,
     followStatus: followStatusOf(db, viewerId, row.id),

@@ -8,7 +8,8 @@ import { testUserJson } from '../test_hooks'
 import { createBar, findBar, joinBar } from './bars'
 import { writeEmojis, parsePictures } from './emoji'
 import { NOTICE_TYPES } from './notice'
-import { addNotice, findFullUser, hashSecret, userInfoJson } from './people'
+import { addNotice, findFullUser, userInfoJson } from './people'
+import { sealYouthPin } from '../youth_pin'
 
 type Body = TestHookRequest['body']
 
@@ -68,10 +69,10 @@ export function register(api: Api, ctx: ServerContext): void {
     if (minors === 1 && youthPwd === undefined) throw new TestHookError(400, 'minors mode needs a youthPwd')
     return db.transaction(() => {
       const user = createUser(db, { phone, nickname: text(body, 'nickname'), avatar: text(body, 'headUrl') ?? '' }, now)
-      prepared(db, 'UPDATE users SET id_card_status = ?, minors_mode_status = ?, youth_pwd_hash = ?, level = ? WHERE id = ?').run(
+      prepared(db, 'UPDATE users SET id_card_status = ?, minors_mode_status = ?, youth_pwd_enc = ?, level = ? WHERE id = ?').run(
         int(body, 'idCardStatus', 1, 0, 3),
         minors,
-        youthPwd !== undefined ? hashSecret(youthPwd) : null,
+        youthPwd !== undefined && minors === 1 ? sealYouthPin(db, user.id, youthPwd) : null,
         int(body, 'level', 1, 0, 100),
         user.id,
       )

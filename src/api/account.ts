@@ -20,6 +20,12 @@ export async function sendVerifyCode(phone: string, scene: number): Promise<ApiR
 }
 
 /** Switches minors mode on (type 1) or off (type 0) with the guardian PIN. */
-export async function setYouthPassword(youthPwd: string, type: number): Promise<ApiResult<void>> {
-  return doneOf(await HttpUtil.post('/user/youth/password', { params: { youthPwd, type } }))
+/** Minors mode on: the PIN alone, as typed; its presence is what tells the server "on". */
+export async function switchMinorsModeOn(youthPwd: string): Promise<ApiResult<void>> {
+  return doneOf(await HttpUtil.post('/user/youth/password', { params: { youthPwd } }))
+}
+
+/** Minors mode off: the same path without parameters (the PIN is checked on the phone). */
+export async function switchMinorsModeOff(): Promise<ApiResult<void>> {
+  return doneOf(await HttpUtil.post('/user/youth/password'))
 }

@@ -144,13 +144,13 @@ describe('the daily budget at start', () => {
     expect(remaining()).toBe(59)
   })
 
-  it('is not renewed across a month end less than a day apart', () => {
+  it('is renewed across a month end less than a day apart', () => {
     at(1, 31, 21, 0)
     const minors = signInMinor()
     setRemaining(10)
     at(2, 1, 8, 0)
     minors.initMinorsMode()
-    expect(remaining()).toBe(9)
+    expect(remaining()).toBe(59)
   })
 })
 
@@ -171,7 +171,7 @@ describe('the guardian PIN', () => {
     void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 1 } })
     void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 2, password: '0123' }, preventDuplicates: false })
     expect(await minors.postMinorsMode('0123')).toBe(true)
-    expect(api.sent.at(-1)).toEqual({ verb: 'POST', path: '/user/youth/password', params: { youthPwd: '0123', type: 1 } })
+    expect(api.sent.at(-1)).toEqual({ verb: 'POST', path: '/user/youth/password', params: { youthPwd: '0123' } })
     expect(env.user.currentUser.youthPwd).toBe('0123')
     expect(minors.isMinorsMode.value).toBe(true)
     expect(remaining()).toBe(59)
@@ -186,19 +186,33 @@ describe('the guardian PIN', () => {
     expect(again.currentUser.minorsModeStatus).toBe(1)
   })
 
-  it('switching off sends the typed PIN, stops the timer and closes the pages the manager opened', async () => {
+  it('switching off checks the typed PIN on the phone, sends no parameters, stops the timer and closes the pages the manager opened', async () => {
     api.on('POST /user/youth/password', ok())
     const minors = signInMinor()
     setRemaining(0)
     vi.advanceTimersByTime(MINUTE_MS)
     void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 0 } })
     expect(await minors.cancelMinorsMode('0123')).toBe(true)
-    expect(api.sent.at(-1)?.params).toEqual({ youthPwd: '0123', type: 0 })
+    const sent = api.sent.at(-1)!
+    expect(sent.path).toBe('/user/youth/password')
+    expect(sent.params ?? {}).toEqual({})
     expect(minors.minorsTimer).toBeNull()
     expect(minors.isMinorsMode.value).toBe(false)
     expect(env.user.currentUser.minorsModeStatus).toBe(0)
+    expect(env.user.currentUser.youthPwd).toBe('')
     expect(routes()).toEqual(['/'])
     expect(env.toasts).toContain('关闭未成年模式成功')
+  })
+
+  it.each(['123', '9999', '0124', ''])('a typed PIN %j that is not the account PIN sends nothing', async (pin) => {
+    api.on('POST /user/youth/password', ok())
+    const minors = signInMinor()
+    await settle()
+    api.sent.length = 0
+    expect(await minors.cancelMinorsMode(pin)).toBe(false)
+    expect(api.sent).toEqual([])
+    expect(env.toasts).toContain('密码错误')
+    expect(minors.isMinorsMode.value).toBe(true)
   })
 
   it.each([
@@ -207,10 +221,42 @@ describe('the guardian PIN', () => {
   ])('a refused switch-off keeps the mode and says why', async (answer, toast) => {
     api.on('POST /user/youth/password', answer)
     const minors = signInMinor()
-    expect(await minors.cancelMinorsMode('9999')).toBe(false)
+    expect(await minors.cancelMinorsMode('0123')).toBe(false)
     expect(env.toasts).toContain(toast)
     expect(minors.isMinorsMode.value).toBe(true)
     expect(minors.minorsTimer).not.toBeNull()
+  })
+
+  it('switched on at night, the minors-mode page becomes the lock at once and stays', async () => {
+    at(1, 15, 23, 0)
+    api.on('POST /user/youth/password', ok())
+    const minors = signInMinor(0)
+    await settle()
+    void AppNavigator.toNamed('/settingsMinorsModePage')
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 1 } })
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 2, password: '0123' }, preventDuplicates: false })
+    expect(await minors.postMinorsMode('0123')).toBe(true)
+    expect(routes()).toEqual(['/', '/settingsMinorsModePage'])
+    expect(AppNavigator.currentPage?.arguments).toEqual({ isLockPage: true })
+    vi.advanceTimersByTime(3 * MINUTE_MS)
+    expect(routes()).toEqual(['/', '/settingsMinorsModePage'])
+    expect(AppNavigator.currentPage?.arguments).toEqual({ isLockPage: true })
+    // The lock it opened ends in the morning.
+    at(1, 16, 7, 0)
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(routes()).toEqual(['/'])
+  })
+
+  it('switched on by day, the person is back on the minors-mode page', async () => {
+    api.on('POST /user/youth/password', ok())
+    const minors = signInMinor(0)
+    await settle()
+    void AppNavigator.toNamed('/settingsMinorsModePage')
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 1 } })
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 2, password: '0123' }, preventDuplicates: false })
+    expect(await minors.postMinorsMode('0123')).toBe(true)
+    expect(routes()).toEqual(['/', '/settingsMinorsModePage'])
+    expect(AppNavigator.currentPage?.arguments ?? {}).toEqual({})
   })
 })
 

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { Prefs } from '../platform/preferences'
 import { AppNavigator } from '../platform/navigator'
 import { messageOrCode } from '../utils/http_util'
-import { setYouthPassword } from '../api/account'
+import { switchMinorsModeOff, switchMinorsModeOn } from '../api/account'
 import { RouteUtil } from '../utils/route_util'
 import { ValueUtil } from '../utils/value_util'
 import { Log } from '../app/logger'
@@ -16,10 +16,6 @@ export const KEY_LAST_DIALOG_TIME = 'last_minors_mode_dialog_open_time'
 export const ROUTE_LOCK_PAGE = '/settingsMinorsModePage'
 export const ROUTE_TIMEOUT_PAGE = '/minorsModeTimeout'
 export const MINUTE_MS = 60_000
-/** Sent with the guardian PIN: 1 switches the mode on, 0 off. */
-const SWITCH_ON = 1
-const SWITCH_OFF = 0
-
 type MinuteMap = Record<string, number>
 
 function readMap(key: string): MinuteMap {
@@ -229,13 +225,16 @@ export class MinorsManager {
     return AppNavigator.entries.length > 0
   }
 
-  /** Switches minors mode on with the confirmed PIN (as typed); true on success. */
+  /**
+   * Switches minors mode on with the confirmed PIN (as typed, so a leading 0 stays); true on
+   * success. The request carries the PIN alone: its presence is what tells the server "on".
+   */
   async postMinorsMode(pin: string): Promise<boolean> {
     if (!isValidPin(pin)) {
       StoreUi.toast('密码格式错误')
       return false
     }
-    const result = await setYouthPassword(pin, SWITCH_ON)
+    const result = await switchMinorsModeOn(pin)
     if (!result.ok) {
       StoreUi.toast('设置未成年模式失败')
       return false
@@ -257,21 +256,41 @@ export class MinorsManager {
     }
     this.isTimeUp.value = false
     void store?.updateUser()
-    await this.minorsModeHandle()
     StoreUi.toast('已开启未成年模式')
+    // The two PIN pages close first, so that the first tick below finds the minors-mode page.
     RouteUtil.back()
     RouteUtil.back()
+    // At night that page becomes the lock at once, instead of a lock arriving over it later.
+    if (isNightHour(new Date().getHours())) this.openLockInPlace()
+    await this.minorsModeHandle()
     return true
   }
 
-  /** Switches minors mode off; the server checks the PIN the guardian typed. True on success. */
+  /** The minors-mode page on top is replaced by the same page opened as the night lock. */
+  private openLockInPlace(): void {
+    const top = AppNavigator.top
+    const replacing = top?.type === 'page' && top.name === ROUTE_LOCK_PAGE
+    const options = { arguments: { isLockPage: true }, preventDuplicates: false }
+    void (replacing ? RouteUtil.offNamed(ROUTE_LOCK_PAGE, options) : RouteUtil.toNamed(ROUTE_LOCK_PAGE, options))
+    this.lockEntryKey = AppNavigator.currentPage?.name === ROUTE_LOCK_PAGE ? AppNavigator.currentPage.key : null
+  }
+
+  /**
+   * Switches minors mode off once the typed PIN equals the account's own PIN (checked here, on
+   * the phone); the request carries no parameters. True on success.
+   */
   async cancelMinorsMode(pin: string): Promise<boolean> {
-    const result = await setYouthPassword(pin, SWITCH_OFF)
+    const store = MinorsManager.store()
+    const own = store?.currentUser.youthPwd ?? ''
+    if (own === '' || pin !== own) {
+      StoreUi.toast('密码错误')
+      return false
+    }
+    const result = await switchMinorsModeOff()
     if (!result.ok) {
       StoreUi.toast('取消未成年模式失败[' + messageOrCode(result.answer) + ']')
       return false
     }
-    const store = MinorsManager.store()
     if (store) {
       store.currentUser.youthPwd = ''
       store.currentUser.minorsModeStatus = 0

@@ -129,6 +129,15 @@ describe('postNoteLikeModel', () => {
     expect(env.toasts).toContain('操作失败-[忙]')
     expect(env.notes.getNoteLikeModel(9)).toEqual(new LikeModel(0, 1, 1))
   })
+
+  it('a transport failure is told too', async () => {
+    await signIn()
+    env.notes.changeNoteLikeModel(9, 0, 1, 1)
+    api.on('POST /note/like', { error: { code: 504, errorMsg: '连接超时[504]' } })
+    await env.notes.postNoteLikeModel(1, 9, 4)
+    expect(env.toasts).toContain('操作失败-[504]')
+    expect(env.notes.getNoteLikeModel(9)).toEqual(new LikeModel(0, 1, 1))
+  })
 })
 
 describe('comment and reply likes', () => {

@@ -274,6 +274,24 @@ describe('joinBar', () => {
   })
 })
 
+describe("a person's own actions that fail in transport", () => {
+  const transport = { error: { code: 504, errorMsg: '连接超时[504]' } }
+
+  it.each<[string, (user: UserStore) => Promise<unknown>, string, string]>([
+    ['saving the favourites', (user) => user.updateEmojiList([ImageAttach.fromJson({ url: '/a.avif' })]), 'POST /emoji/update', '更新失败-[504]'],
+    ['joining a bar', (user) => user.joinBar(5, 1), 'POST /bar/join', '加入失败-[504]'],
+    ['leaving a bar', (user) => user.joinBar(5, 2), 'POST /bar/join', '取消加入失败-[504]'],
+    ['following', (user) => user.postFollowUser(1, 9), 'POST /follow', '关注失败-[504]'],
+  ])('%s says so', async (_name, act, route, toast) => {
+    env.user.login(loginAnswer(ALICE))
+    await settle()
+    api.on(route, transport)
+    env.toasts.length = 0
+    await act(env.user)
+    expect(env.toasts).toEqual([toast])
+  })
+})
+
 describe('texts and lists', () => {
   it('a failed code request without a server message shows the code, never "[null]"', async () => {
     api.on('POST /phone/verify', failure(5206))

@@ -263,6 +263,16 @@ export class UserStore extends Controller {
     }
   }
 
+  /**
+   * Sets the signed-in user's real-name status and saves the user, so the status survives a
+   * restart (the gates read it, and the server refuses a second verification).
+   */
+  setIdCardStatus(status: number): Promise<void> {
+    if (this.currentUser.idCardStatus.value === status) return this.lastSave
+    this.currentUser.idCardStatus.value = status
+    return this.updateUser()
+  }
+
   /** The user id a server map names, or null. */
   private static userIdOf(json: unknown): number | null {
     return isJsonMap(json) && isInt(json.userId) ? json.userId : null
@@ -465,7 +475,7 @@ export class UserStore extends Controller {
       this.joinedBars.value.set(barId, type === 1 ? 1 : 0)
       return true
     }
-    HttpUtil.showErrorMsg(result.answer, { toast: verb + '失败' })
+    HttpUtil.showActionError(result.answer, { toast: verb + '失败' })
     return false
   }
 
@@ -486,7 +496,7 @@ export class UserStore extends Controller {
       StoreUi.toast(verb + '成功')
       this.setFollowStatus(result.value, followUserId)
     } else {
-      HttpUtil.showErrorMsg(result.answer, { toast: verb + '失败' })
+      HttpUtil.showActionError(result.answer, { toast: verb + '失败' })
     }
   }
 
@@ -562,7 +572,7 @@ export class UserStore extends Controller {
       this.emojiList.value = [...pictures]
       return true
     }
-    HttpUtil.showErrorMsg(result.answer, { toast: '更新失败' })
+    HttpUtil.showActionError(result.answer, { toast: '更新失败' })
     return false
   }
 }

@@ -268,4 +268,12 @@ export class HttpUtil {
     if (HttpUtil.getErrorCode(answer) <= 999) return
     PopupUtil.showToast(HttpUtil.errorText(answer, options.toast ?? ''))
   }
+
+  /**
+   * The failure of a person's own action (a save, a send, a join): like `showErrorMsg`, but a
+   * transport failure (a code below 1000) is told too, so the action never fails silently.
+   */
+  static showActionError(answer: Answer, options: { toast?: string } = {}): void {
+    PopupUtil.showToast(HttpUtil.errorText(answer, options.toast ?? ''))
+  }
 }

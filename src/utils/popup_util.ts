@@ -80,7 +80,8 @@ export class PopupUtil {
       alignment,
       barrierColor: options.barrierColor,
       clickBgDismiss,
-      backDismiss: kind === 'sheet' ? true : clickBgDismiss,
+      // A sheet and a top banner always give way to the back key; a dialog only when a tap beside it may close it.
+      backDismiss: kind === 'sheet' || kind === 'banner' ? true : clickBgDismiss,
       listeners: options.listeners,
     })
     return alignment === 'top' ? null : result

@@ -144,12 +144,13 @@ describe('getTimeWeek', () => {
 describe('isTodayBefore', () => {
   it.each([
     ['23:00 and 01:00 the next morning', local(2025, 3, 4, 23), local(2025, 3, 5, 1), true],
-    ['across a month end, under a day apart', local(2025, 1, 31, 23), local(2025, 2, 1, 1), false],
-    ['across a year end, under a day apart', local(2024, 12, 31, 23), local(2025, 1, 1, 1), false],
+    ['across a month end, under a day apart', local(2025, 1, 31, 23), local(2025, 2, 1, 1), true],
+    ['across a year end, under a day apart', local(2024, 12, 31, 23), local(2025, 1, 1, 1), true],
+    ['across a leap-day month end', local(2024, 2, 29, 22), local(2024, 3, 1, 0, 30), true],
     ['25 hours apart', local(2025, 3, 4, 10), local(2025, 3, 5, 11), true],
     ['exactly one day apart on the next day', local(2025, 3, 4, 10), local(2025, 3, 5, 10), true],
-    ['exactly one day apart across a month end', local(2025, 1, 31, 10), local(2025, 2, 1, 10), false],
-    ['one day and 1 ms apart across a month end', local(2025, 1, 31, 10), local(2025, 2, 1, 10) + 1, true],
+    ['exactly one day apart across a month end', local(2025, 1, 31, 10), local(2025, 2, 1, 10), true],
+    ['just before and after midnight', local(2025, 3, 4, 23, 59), local(2025, 3, 5, 0, 0), true],
     ['same day', local(2025, 3, 4, 1), local(2025, 3, 4, 23), false],
     ['equal times', local(2025, 3, 4, 1), local(2025, 3, 4, 1), false],
     ['later before earlier', local(2025, 3, 5, 1), local(2025, 3, 4, 1), false],

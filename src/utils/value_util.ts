@@ -6,7 +6,6 @@ export type RouteArguments = Readonly<Record<string, unknown>> | null | undefine
 type Constructor<T> = abstract new (...args: never[]) => T
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/
-const DAY_MS = 86_400_000
 
 function read(args: RouteArguments, key: string): unknown {
   if (args == null || typeof args !== 'object' || !Object.hasOwn(args, key)) return undefined
@@ -114,14 +113,17 @@ export class ValueUtil {
   }
 
   /**
-   * Whether the earlier time lies on an earlier day than the later one: more than a day apart,
-   * or the later time's day of the month is greater (local time). Two times less than a day
-   * apart on either side of a month's end therefore count as the same day.
+   * Whether the earlier time lies on an earlier local calendar day than the later one. The
+   * calendar date is compared whole (year, month, day), so 31 January 23:00 and 1 February
+   * 01:00 are two days, as are 31 December and 1 January.
    */
   static isTodayBefore(earlier: number, later: number): boolean {
     if (earlier >= later) return false
-    if (later - earlier > DAY_MS) return true
-    return new Date(later).getDate() > new Date(earlier).getDate()
+    const a = new Date(earlier)
+    const b = new Date(later)
+    const dayA = a.getFullYear() * 10000 + a.getMonth() * 100 + a.getDate()
+    const dayB = b.getFullYear() * 10000 + b.getMonth() * 100 + b.getDate()
+    return dayB > dayA
   }
 
   /** Counts on note cards and bar tabs: 999, 1.0k, 1.234k, 1.0w, 1.2w, 12.3w. */

@@ -50,4 +50,20 @@ test('an unverified user reaches the real-name page from the join dialog\'s "去
   const row = server.ctx.db.prepare('SELECT id_card_status, id_card_hash FROM users WHERE id = ?').get(user.userId) as { id_card_status: number; id_card_hash: string }
   expect(row.id_card_status).toBe(1)
   expect(row.id_card_hash).not.toContain(who.idCard.slice(0, 17))
+
+  // A restart keeps the status: joining needs no verification any more.
+  await page.evaluate(() => {
+    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    return m.Locator.find<UserStoreLike>(m.UserStore).whenSaved()
+  })
+  await page.reload()
+  await page.locator('[data-route="/"]').waitFor()
+  await harnessReady(page)
+  const afterRestart = await page.evaluate(async () => {
+    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const store = m.Locator.find<UserStoreLike & { joinBar(barId: number, type: number): Promise<boolean> }>(m.UserStore)
+    return { status: store.currentUser.idCardStatus.value, joined: await store.joinBar(1, 1) }
+  })
+  expect(afterRestart).toEqual({ status: 1, joined: true })
+  await expect(page.getByText('加入吧需要实名认证，请先完成实名认证')).toHaveCount(0)
 })

@@ -219,3 +219,28 @@ test('header lines for reply targets; an edit leaves the draft alone; an empty s
   await expect(composer).toBeHidden()
   expect(await draft(page)).toEqual({ text: '   同意', pictures: [] })
 })
+
+test('a sticker at the end of a long text is shown whole, not clipped by the field', async ({ page, hooks }) => {
+  await openHarness(page, hooks)
+  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/__composer'))
+  await expect(page.getByTestId('composer-harness')).toBeVisible()
+  const composer = await openComposer(page)
+  const field = composer.locator('.ql-editor')
+  await expect(field).toBeFocused()
+  await page.keyboard.type('很长的一段评论文字，'.repeat(12))
+  await composer.getByRole('button', { name: '贴纸' }).tap()
+  await composer.locator('[data-sticker="酷"]').tap()
+  const sticker = field.locator('.ql-sticker[data-name="酷"] img')
+  await expect(sticker).toBeVisible()
+  await page.waitForTimeout(300)
+  // As the field leaves it after the insertion: the caret's line, sticker included, is in view.
+  const boxes = await field.evaluate((el) => {
+    const img = el.querySelector('.ql-sticker img')!.getBoundingClientRect()
+    const view = el.getBoundingClientRect()
+    return { imgTop: img.top, imgBottom: img.bottom, viewTop: view.top, viewBottom: view.bottom, scrolls: el.scrollHeight > el.clientHeight }
+  })
+  expect(boxes.scrolls).toBe(true)
+  expect(boxes.imgBottom).toBeLessThanOrEqual(boxes.viewBottom + 0.5)
+  expect(boxes.imgTop).toBeGreaterThanOrEqual(boxes.viewTop - 0.5)
+  await page.screenshot({ path: `${SHOTS}/composer-sticker-end.png` })
+})

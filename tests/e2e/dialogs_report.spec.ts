@@ -127,3 +127,33 @@ test('a failed report keeps the form; a report closed and opened again starts em
   await page.touchscreen.tap(200, 80)
   await expect(page.getByTestId('report-dialog')).toHaveCount(0)
 })
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`in the ${theme} theme the chips, fields and tiles stand out from the panel, and the "×" stays clear of the scrolled form`, async ({ page, hooks }) => {
+    const note = await seedNote(hooks)
+    const member = await seedUser(hooks)
+    if (theme === 'dark') await page.addInitScript(() => localStorage.setItem('CapacitorStorage.KEY_APP_THEME_DARK_MODE', '"dark"'))
+    await openHarness(page, member.login)
+    await openNoteReport(page, note.noteId)
+    await expect(page.getByTestId('report-reason').first()).toBeVisible()
+
+    const colours = await page.evaluate(() => {
+      const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor
+      return {
+        panel: bg('.report-sheet__panel'),
+        shapes: [bg('[data-testid="report-reason"]'), bg('[data-testid="report-content"]'), bg('[data-testid="report-contact"]'), bg('.report-sheet__tile')],
+      }
+    })
+    for (const shape of colours.shapes) expect(shape).not.toBe(colours.panel)
+
+    // Scrolled to the end, nothing of the form lies under the close button.
+    await page.locator('.report-sheet__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // Both measured in one frame (the sheet may still be sliding in).
+    const gap = await page.evaluate(() => {
+      const close = document.querySelector('[data-testid="report-close"]')!.getBoundingClientRect()
+      const scroll = document.querySelector('.report-sheet__scroll')!.getBoundingClientRect()
+      return scroll.top - close.bottom
+    })
+    expect(gap).toBeGreaterThanOrEqual(-0.5)
+  })
+}

@@ -111,3 +111,30 @@ test('tapping the held opinion withdraws it; a tap outside the ring or a wheel t
     '/note/opinion/cancel',
   ])
 })
+
+test('after the picture viewer has been open, the ring still opens in place rather than sliding up', async ({ page, hooks, server }) => {
+  const note = await seedNote(hooks)
+  const member = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 1 }] })
+  await openHarness(page, member.login)
+  await page.getByTestId('harness-note-id').fill(String(note.noteId))
+
+  // The viewer slides up from the bottom; back closes it.
+  await page.evaluate((url) => {
+    const m = (window as unknown as { __moyu: { RouteUtil: { jumpToImageGallery(c: boolean, i: string[]): Promise<unknown> } } }).__moyu
+    void m.RouteUtil.jumpToImageGallery(false, [url])
+  }, `${server.url}/oss/moyu-img/demo/note_1.avif`)
+  const viewer = page.locator('.nav-popup:has(.image-gallery)')
+  await expect(viewer).toBeVisible()
+  expect(await viewer.evaluate((el) => getComputedStyle(el).animationName)).toBe('transparent-route-in')
+  await page.waitForTimeout(400)
+  await page.goBack()
+  await expect(page.locator('.image-gallery')).toHaveCount(0)
+
+  await page.getByTestId('harness-opinion-button').tap()
+  const ring = page.locator('.nav-popup:has([data-testid="opinion-menu"])')
+  await expect(ring).toBeVisible()
+  // Its layer is not moved while it opens: no slide from the bottom edge.
+  const style = await ring.evaluate((el) => ({ animation: getComputedStyle(el).animationName, transform: getComputedStyle(el).transform }))
+  expect(style.animation).not.toBe('transparent-route-in')
+  expect(style.transform).toBe('none')
+})

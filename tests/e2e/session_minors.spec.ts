@@ -126,14 +126,20 @@ test('"0123" works as the PIN before and after a restart, and the restart keeps 
   // The start loads the app configuration, which applies the saved account's minors mode.
   await expect.poll(() => minors(page)).toMatchObject({ on: true, timer: true, pin: '0123' })
 
+  // The phone checks the PIN against the account's own; a wrong one sends nothing.
+  await hooks.clearRequests()
   const wrong = await page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.MinorsManager.ins.cancelMinorsMode('123'))
   expect(wrong).toBe(false)
-  await expect(page.getByText('取消未成年模式失败[密码错误，还可尝试4次]')).toBeVisible()
+  await expect(page.getByText('密码错误')).toBeVisible()
+  expect((await hooks.requests()).filter((r) => r.path === '/user/youth/password')).toEqual([])
   expect(serverMinors(server, user.userId)).toBe(1)
 
   const off = await page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.MinorsManager.ins.cancelMinorsMode('0123'))
   expect(off).toBe(true)
   expect(serverMinors(server, user.userId)).toBe(0)
+  // Switching off carries neither the PIN nor anything else of its own.
+  const offSent = (await hooks.requests()).filter((r) => r.path === '/user/youth/password')
+  expect(offSent.map((r) => Object.keys(r.params).filter((k) => k === 'youthPwd' || k === 'type'))).toEqual([[]])
   expect(await minors(page)).toMatchObject({ on: false, timer: false, pin: '' })
 })
 

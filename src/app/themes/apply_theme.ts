@@ -112,6 +112,10 @@ export function themeCssVariables(item: ThemeItem): Record<string, string> {
     vars[`--app-${name}`] = argbToCss(argb)
     vars[`--app-${name}-rgb`] = argbToRgbTriplet(argb)
   }
+  // The top bar's title style, for pages that draw their own bar.
+  const topBar = item.themeData.components.topBar
+  vars['--app-top-bar-title-size'] = vw(topBar.titleSize)
+  vars['--app-top-bar-title-weight'] = topBar.titleBold ? '700' : '400'
   vars['--app-border-shadow-0'] = boxShadow(item.borderShadow[0])
   vars['--app-border-shadow-1'] = boxShadow(item.borderShadow[1])
 
@@ -141,6 +145,7 @@ export function themeCssVariables(item: ThemeItem): Record<string, string> {
     '--van-active-color': css('highlight'),
     '--van-nav-bar-background': css('top-bar-background'),
     '--van-nav-bar-title-text-color': css('top-bar-title'),
+    '--van-nav-bar-title-font-size': vars['--app-top-bar-title-size'],
     '--van-nav-bar-icon-color': css('top-bar-title'),
     '--van-nav-bar-text-color': css('top-bar-title'),
     '--van-tabbar-background': css('bottom-nav-background'),

@@ -65,6 +65,8 @@ describe('CSS variables', () => {
     ['--app-button-filled-inactive-background', '#F5F8FF', '#303531'],
     ['--app-button-filled-border', '#00000000', '#00000000'],
     ['--app-chip-background', '#FFFFFF', '#242628'],
+    ['--app-top-bar-title-size', `${(16 / 390) * 100}vw`, `${(16 / 390) * 100}vw`],
+    ['--app-top-bar-title-weight', '700', '700'],
     ['--app-input-page-background', '#FFFFFF', '#0F1113'],
     ['--app-icon-rgb', '153, 153, 153', '153, 153, 153'],
     ['--van-primary-color', '#768BF8', '#768BF8'],

@@ -7,9 +7,12 @@ import './transparent_route.css'
 
 export const TRANSPARENT_ROUTE_DURATION_MS = 250
 
+/** The entry name the viewer's transitions are scoped to (see transparent_route.css). */
+export const TRANSPARENT_ROUTE_NAME = 'popup:transparent'
+
 export class TransparentRoute {
   /** Opens `builder` with `props`; the promise completes with what the view closes with. */
-  static open<T = unknown>(builder: Component, props: Record<string, unknown>, name = 'popup:transparent'): { key: string; result: Promise<T | null> } {
+  static open<T = unknown>(builder: Component, props: Record<string, unknown>, name = TRANSPARENT_ROUTE_NAME): { key: string; result: Promise<T | null> } {
     return AppNavigator.showPopup<T>(
       builder,
       props,

@@ -6,7 +6,7 @@ import { Controller } from '../../platform/controller'
 import { Locator } from '../../platform/locator'
 import { AppNavigator } from '../../platform/navigator'
 import { Prefs } from '../../platform/preferences'
-import { measureInsets, packageInfo } from '../../platform/device'
+import { isNative, measureInsets, packageInfo } from '../../platform/device'
 import { AppLifecycle } from '../../app/app_lifecycle'
 import { Session } from '../../app/session'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
@@ -51,6 +51,9 @@ export class TabPageController {
   }
 }
 
+/** How often the device probe looks for the status bar. */
+const INSET_PROBE_MS = 300
+
 export class MainController extends Controller {
   static get to(): MainController {
     return Locator.find(MainController)
@@ -68,6 +71,7 @@ export class MainController extends Controller {
 
   private stopLifecycle: (() => void) | null = null
   private stopSession: (() => void) | null = null
+  private insetProbe: ReturnType<typeof setInterval> | null = null
 
   get currentTabIndex(): number {
     return this.tabIndex.value
@@ -99,17 +103,49 @@ export class MainController extends Controller {
   }
 
   /**
-   * The insets come from CSS (env(safe-area-inset-*)), which knows them as soon as the page
-   * lays out; a measured 0 (a browser has no status bar) is final, so no probe has to wait.
+   * The insets come from CSS (env(safe-area-inset-*)). In a browser they are known as soon as the
+   * page lays out, and a measured 0 (a browser has no status bar) is final. On a device the status
+   * bar may be reported late, so a 0 there is not an answer: a probe measures every 300 ms, keeping
+   * the bottom inset each time, until a top inset above 0 is seen.
    */
   private measureInsets(): void {
+    if (!MainController.onDevice()) {
+      const { top, bottom } = measureInsets()
+      setInsets(top, bottom)
+      void Prefs.setDouble('bottomSafeHeight', bottom)
+      if (top > 0) void Prefs.setDouble('topSafeHeight', top)
+      this.topInset.value = top
+      this.insetsKnown.value = true
+      return
+    }
+    // A top inset stored by an earlier start shows the tabs at once; the probe still runs.
+    if (this.topInset.value > 0) this.insetsKnown.value = true
+    this.stopInsetProbe()
+    if (this.probeInsets()) return
+    this.insetProbe = setInterval(() => {
+      if (this.probeInsets()) this.stopInsetProbe()
+    }, INSET_PROBE_MS)
+  }
+
+  /** One tick of the device probe; true once the top inset is known. */
+  private probeInsets(): boolean {
     const { top, bottom } = measureInsets()
     setInsets(top, bottom)
     void Prefs.setDouble('bottomSafeHeight', bottom)
-    if (top > 0) void Prefs.setDouble('topSafeHeight', top)
+    if (top <= 0) return false
+    void Prefs.setDouble('topSafeHeight', top)
     this.topInset.value = top
     this.insetsKnown.value = true
+    return true
   }
+
+  private stopInsetProbe(): void {
+    if (this.insetProbe !== null) clearInterval(this.insetProbe)
+    this.insetProbe = null
+  }
+
+  /** Whether the app runs on a device rather than in a browser; replaceable in tests. */
+  static onDevice: () => boolean = isNative
 
   override onReady(): void {
     void this.startUp()
@@ -141,6 +177,7 @@ export class MainController extends Controller {
     Log.d('onClose called')
     this.stopLifecycle?.()
     this.stopSession?.()
+    this.stopInsetProbe()
   }
 
   changeTabIndex(index: number): void {

@@ -5,6 +5,9 @@ import { imageReadBase } from '@/models/image_base'
 import { NoteEditorController, createNoteQuill, insertionRange, type EditorSelection } from './note_editor_controller'
 import { pictureAddress } from './customEmbed/picture_address'
 import type { ImageEmbedContext } from './customEmbed/quill_custom_image_embed_builder'
+import { isLocalFile } from './customEmbed/io_helper_io'
+import { pictureObjectUrl, registerPicture } from '@/platform/picture_registry'
+import { nextTick } from 'vue'
 
 // jsdom lays nothing out; the editor measures the caret to scroll it into view.
 Range.prototype.getBoundingClientRect ??= () => new DOMRect()
@@ -99,6 +102,33 @@ describe('the note editor', () => {
     expect(shown).toEqual([`${imageReadBase()}/p/a.avif`, `${imageReadBase()}/p/g.gif`])
     expect(controller.pictureKeys()).toEqual(['/p/a.avif', '/p/g.gif'])
     expect(pictureAddress('https://elsewhere/x.png')).toBe('https://elsewhere/x.png')
+  })
+
+  it('a picture that fails to load leaves a placeholder box in its place', async () => {
+    const { quill } = editor('<img src="/p/broken.avif" style="width: 100%; display: block"/>')
+    const img = quill.root.querySelector<HTMLImageElement>('.ql-picture img')!
+    expect(img.getAttribute('src')).toBe(`${imageReadBase()}/p/broken.avif`)
+    img.dispatchEvent(new Event('error'))
+    await nextTick()
+    const node = quill.root.querySelector('.ql-picture')!
+    expect(node.querySelector('img')).toBeNull()
+    expect(node.querySelector('.picture-placeholder')).not.toBeNull()
+  })
+
+  it('a picture held on the phone shows its file, and a tap marks it failed with the re-upload text', () => {
+    const path = registerPicture(new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }))
+    const { quill } = editor()
+    quill.insertEmbed(0, 'image', path, 'api')
+    const node = quill.root.querySelector<HTMLElement>('.ql-picture')!
+    expect(isLocalFile(path)).toBe(true)
+    expect(isLocalFile('/p/a.avif')).toBe(false)
+    const img = node.querySelector<HTMLImageElement>('.ql-picture__local img')!
+    expect(img.getAttribute('src')).toBe(pictureObjectUrl(path))
+    expect(node.querySelector('.ql-picture__error')?.textContent).toBe('图片加载失败，点击重新上传')
+    expect(node.getAttribute('data-upload-status')).toBeNull()
+    img.click()
+    expect(node.getAttribute('data-upload-status')).toBe('error')
+    expect(quill.getContents().ops[0]).toEqual({ insert: { image: path } })
   })
 
   describe('inserting pictures', () => {

@@ -63,6 +63,9 @@ describe('deltaToHtml', () => {
     ['a key without an extension gains .avif whole', [{ insert: { image: '/p/a' } }], IMG('/p/a.avif')],
     ['a key that is only an extension', [{ insert: { image: '.png' } }], IMG('.avif')],
     ['a dot in a directory or host is not an extension', [{ insert: { image: 'https://img.example.com/p/a' } }], IMG('https://img.example.com/p/a.avif')],
+    ['a query is no extension: the path extension is cut with it', [{ insert: { image: 'https://img.host/p/a.png?x-oss-process=image/resize,w_200' } }], IMG('https://img.host/p/a.avif')],
+    ['a fragment is no extension either', [{ insert: { image: '/p/a.png#v.2' } }], IMG('/p/a.avif')],
+    ['a query on a path without an extension is kept', [{ insert: { image: '/p/a?v=1.2' } }], IMG('/p/a?v=1.2.avif')],
     ['an embed that is neither picture nor divider writes nothing', [{ insert: 'a' }, { insert: { video: 'x' } }, { insert: 'b\n' }], '<p>a</p><p>b</p>'],
     ['other attributes are ignored', [{ insert: 'a', attributes: { italic: true, link: 'https://x' } }, { insert: 'b\n', attributes: { header: 1 } }], '<p>ab</p>'],
     ['trailing white space of the last text goes, no-break and ideographic spaces included', [{ insert: 'a \u00a0\u3000\t\n\n' }], '<p>a</p>'],
@@ -98,6 +101,8 @@ describe('htmlToDelta', () => {
     ['a body beginning with a picture', `${IMG('/p/a.avif')}<p>a</p>`, [{ insert: { image: '/p/a.avif' } }, { insert: 'a\n' }]],
     ['a source without a dot gains .avif', '<img src="/p/a">', [{ insert: { image: '/p/a.avif' } }, { insert: '\n' }]],
     ['the reader keeps a dot in first place', '<img src=".png">', [{ insert: { image: '.png.avif' } }, { insert: '\n' }]],
+    ['a source with a query reads its path only', '<img src="https://img.host/p/a.png?x-oss-process=image/resize,w_200">', [{ insert: { image: 'https://img.host/p/a.avif' } }, { insert: '\n' }]],
+    ['a source with a fragment', '<img src="/p/a.png#x.y">', [{ insert: { image: '/p/a.avif' } }, { insert: '\n' }]],
     ['a picture without a source', '<img>', [{ insert: { image: '.avif' } }, { insert: '\n' }]],
     ['leading empty lines are gone', '<p><br><br>a</p>', [{ insert: 'a\n' }]],
     ['an empty paragraph', '<p></p>', [{ insert: '\n' }]],
@@ -250,9 +255,11 @@ describe('htmlToRichText', () => {
   })
 
   it.each<[string, string | undefined, string[]]>([
-    // Only the outer ends of the preview are trimmed.
+    // The outer ends of the preview and the blanks beside each line break are trimmed.
     ['<p>hello <strong>big</strong></p>', undefined, ['hello ', 'big']],
-    ['<p> abc </p><p>def </p>', undefined, ['abc ', '\n', 'def']],
+    ['<p> abc </p><p>def </p>', undefined, ['abc', '\n', 'def']],
+    ['<p>a <strong> </strong></p><p> <strong> b</strong> c</p>', undefined, ['a', '\n', 'b', ' c']],
+    ['<p>a </p><p> </p><p> b</p>', undefined, ['a', '\n', '\n', 'b']],
     ['<p><br>  a  </p>', undefined, ['a']],
     ['<p><strong> a </strong>b <strong> c </strong></p>', undefined, ['a ', 'b ', ' c']],
     [' top <p>x</p>', 'o', ['t', 'o', 'p ', 'x']],

@@ -202,12 +202,14 @@ export class QuillConverter {
       }
     }
 
-    // Blank runs at either end go, and the outermost text is trimmed on its outer side only, so
-    // white space between runs (before a bold word, say) stays.
-    let end = runs.length
+    // Blank runs at either end go, and the outermost text is trimmed on its outer side; the blanks
+    // on either side of each line break go too. White space between runs on one line (before a
+    // bold word, say) stays.
+    const lines = trimAroundLineBreaks(runs)
+    let end = lines.length
     let lastText = ''
     while (end > 0) {
-      lastText = trimWhiteSpaceEnd(runs[end - 1]!.text)
+      lastText = trimWhiteSpaceEnd(lines[end - 1]!.text)
       if (lastText !== '') break
       end--
     }
@@ -215,11 +217,11 @@ export class QuillConverter {
     let start = 0
     let firstText = ''
     while (start < end) {
-      firstText = trimWhiteSpaceStart(start === end - 1 ? lastText : runs[start]!.text)
+      firstText = trimWhiteSpaceStart(start === end - 1 ? lastText : lines[start]!.text)
       if (firstText !== '') break
       start++
     }
-    const kept = runs.slice(start, end)
+    const kept = lines.slice(start, end)
     kept[kept.length - 1] = { ...kept[kept.length - 1]!, text: lastText }
     kept[0] = { ...kept[0]!, text: firstText }
     return kept
@@ -451,14 +453,22 @@ function removeTrailingNewlines(text: string): string {
 
 /**
  * `key` without its file extension: from its last "." on, when that "." lies in the last path
- * segment (a dot in a host or directory name is not an extension). The writer also strips a "." in
- * first place; the reader keeps it.
+ * segment (a dot in a host or directory name is not an extension). Only the path counts: a query
+ * or fragment ("?x-oss-process=image/resize,w_200") is neither searched nor kept once the
+ * extension is cut. The writer also strips a "." in first place; the reader keeps it.
  */
 function removeExtension(key: string, stripLeadingDot: boolean): string {
-  const dot = key.lastIndexOf('.')
-  if (dot < 0 || dot <= key.lastIndexOf('/')) return key
+  const path = pathOf(key)
+  const dot = path.lastIndexOf('.')
+  if (dot < 0 || dot <= path.lastIndexOf('/')) return key
   if (dot === 0 && !stripLeadingDot) return key
-  return key.slice(0, dot)
+  return path.slice(0, dot)
+}
+
+/** The part of an address before any query ("?") or fragment ("#"). */
+export function pathOf(address: string): string {
+  const end = address.search(/[?#]/)
+  return end < 0 ? address : address.slice(0, end)
 }
 
 /** A picture source is a key on the image host or an http(s) address; any other scheme is refused. */
@@ -500,6 +510,40 @@ function isWhiteSpace(code: number): boolean {
     code === 0x3000 ||
     code === 0xfeff
   )
+}
+
+/**
+ * `runs` with the white space next to each line-break run removed: the end of the runs before it
+ * and the start of the runs after it, as far as the white space reaches. A run left empty goes.
+ */
+function trimAroundLineBreaks(runs: readonly RichTextRun[]): RichTextRun[] {
+  const out: RichTextRun[] = []
+  let afterBreak = false
+  for (const item of runs) {
+    if (item.text === '\n') {
+      while (out.length > 0 && out[out.length - 1]!.text !== '\n') {
+        const last = out[out.length - 1]!
+        const text = trimWhiteSpaceEnd(last.text)
+        if (text !== '') {
+          out[out.length - 1] = { ...last, text }
+          break
+        }
+        out.pop()
+      }
+      out.push(item)
+      afterBreak = true
+      continue
+    }
+    if (afterBreak) {
+      const text = trimWhiteSpaceStart(item.text)
+      if (text === '') continue
+      out.push(text === item.text ? item : { ...item, text })
+      afterBreak = false
+      continue
+    }
+    out.push(item)
+  }
+  return out
 }
 
 function trimWhiteSpaceEnd(text: string): string {

@@ -39,9 +39,10 @@ export class SettingsRealNameVerifyController extends Controller {
       }
       const result = await AuthApi.verifyIdCard(this.idNameController.text, this.idCardController.text)
       PopupUtil.cancelLoading()
+      // The verified status is kept even when the page was left meanwhile.
+      if (result.ok) void UserStore.to.setIdCardStatus(1)
       if (this.closed) return
       if (result.ok) {
-        UserStore.to.currentUser.idCardStatus.value = 1
         this.loadState.value = ApiState.DONE
         if (RouteUtil.currentRoute === SETTINGS_REAL_NAME_ROUTE) RouteUtil.back()
         return

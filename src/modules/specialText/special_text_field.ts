@@ -108,6 +108,8 @@ export class SpecialTextFieldBinding {
         const from = documentIndexOf(target, Math.min(value.selection.start, value.selection.end))
         const to = documentIndexOf(target, Math.max(value.selection.start, value.selection.end))
         this.placeCaret(new Range(from, to - from))
+        // A sticker put in from the panel (the field without focus) is brought into view too.
+        if (change.ops.length > 0) this.revealRange(from, to - from)
       }
     } finally {
       this.writing = false
@@ -151,6 +153,12 @@ export class SpecialTextFieldBinding {
   private write(value: TextEditingValue): void {
     this.shown = { text: value.text, selection: { ...value.selection } }
     if (!sameValue(this.controller.value, value)) this.controller.value = value
+  }
+
+  /** Scrolls the field so the range is in view; the field's scroll padding leaves room for a sticker's height. */
+  private revealRange(index: number, length: number): void {
+    const bounds = this.quill.selection.getBounds(index, length)
+    if (bounds !== null) this.quill.scrollRectIntoView(bounds)
   }
 
   /**

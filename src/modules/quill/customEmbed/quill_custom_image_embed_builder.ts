@@ -1,13 +1,21 @@
 // The picture of note bodies: a block embed whose value is the picture's key on the image host.
-// It is shown from the GIF address when the key names a GIF, otherwise from the AVIF address, at
-// its own size (at most the line's width) with rounded corners; a tap on it runs `onTap`.
+// It is shown from the GIF address when the key names a GIF, otherwise from the AVIF address,
+// through the app's network picture (a picture that fails leaves its placeholder box), at its own
+// size (at most the line's width) with rounded corners; a tap on it runs `onTap`. A key that
+// names a picture on this phone shows that file instead.
 import Quill from 'quill/core'
 import type { BlockEmbed } from 'quill/blots/block'
+import { createApp, h, type App } from 'vue'
+import MultiTypeNetworkImage from '@/widgets/MultiTypeNetworkImage.vue'
 import { pictureAddress } from './picture_address'
+import { buildLocalFileImage, isLocalFile } from './io_helper_io'
 
 const BlockEmbedBlot = Quill.import('blots/block/embed') as typeof BlockEmbed
 
 export const IMAGE_EMBED = 'image'
+
+/** The picture view mounted into each embed node, unmounted when the embed leaves the editor. */
+const mounted = new WeakMap<HTMLElement, App>()
 
 export class QuillCustomImageBlot extends BlockEmbedBlot {
   static override blotName = IMAGE_EMBED
@@ -19,15 +27,27 @@ export class QuillCustomImageBlot extends BlockEmbedBlot {
     const key = typeof value === 'string' ? value : ''
     node.setAttribute('contenteditable', 'false')
     node.setAttribute('data-key', key)
-    const picture = document.createElement('img')
-    picture.className = 'ql-picture__image'
-    picture.alt = ''
-    picture.draggable = false
-    picture.loading = 'lazy'
-    picture.decoding = 'async'
-    if (key !== '') picture.src = pictureAddress(key)
-    node.appendChild(picture)
+    if (isLocalFile(key)) {
+      buildLocalFileImage(node, key)
+      return node
+    }
+    const holder = document.createElement('div')
+    holder.className = 'ql-picture__network'
+    node.appendChild(holder)
+    if (key !== '') {
+      const url = pictureAddress(key)
+      const app = createApp({ render: () => h(MultiTypeNetworkImage, { url, fit: 'scaleDown' }) })
+      app.mount(holder)
+      mounted.set(node, app)
+    }
     return node
+  }
+
+  override detach(): void {
+    const node = this.domNode as HTMLElement
+    mounted.get(node)?.unmount()
+    mounted.delete(node)
+    super.detach()
   }
 
   static override value(node: HTMLElement): string {
