@@ -381,4 +381,22 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX review_refusals_user ON review_refusals(user_id, created_at);
     `,
   },
+  {
+    // Renditions of stored pictures ("x-oss-process"), made on first read and kept beside their
+    // source, keyed by the source and the normalised processing text; they go with the source.
+    version: 60,
+    sql: `
+      CREATE TABLE oss_renditions (
+        source_key TEXT NOT NULL REFERENCES oss_objects(key) ON DELETE CASCADE,
+        process    TEXT NOT NULL,
+        format     TEXT NOT NULL,
+        width      INTEGER NOT NULL,
+        height     INTEGER NOT NULL,
+        etag       TEXT NOT NULL,
+        data       BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (source_key, process)
+      );
+    `,
+  },
 ]
