@@ -274,6 +274,18 @@ describe('the built client', () => {
     expect((await web.inject({ method: 'GET', url: '/api/pro/nothing' })).json().error.code).toBe(1001)
   })
 
+  it.each([
+    ['bad JSON', 'application/json', '{"a":'],
+    ['an unknown body type', 'text/xml', '<a/>'],
+    ['an oversized body', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(2 * 1024 * 1024 + 10)],
+  ])('answers %s on the API with the failure envelope, as without a client folder', async (_case, type, payload) => {
+    for (const server of [web, app]) {
+      const response = await server.inject({ method: 'POST', url: '/api/pro/app/config', headers: { 'content-type': type }, payload })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ success: false, error: { code: 1400, msg: '请求格式错误' } })
+    }
+  })
+
   it('does not serve files outside its folder', async () => {
     const response = await web.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' })
     expect(response.body).not.toContain('root:')

@@ -106,6 +106,36 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log })
   app.addHook('onClose', async () => ctx.close())
+  const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
+
+  // The error and not-found handlers come first, before any route or plugin: a route keeps the
+  // error handler in force when it is added, and awaiting the static plugin below adds the
+  // routes queued so far; set later, the API would answer bad bodies with Fastify's defaults
+  // whenever a client folder is served.
+  app.setNotFoundHandler(async (req, reply) => {
+    const p = pathOf(req.url)
+    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
+    // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
+    // stale page fails clearly instead of loading HTML as a script.
+    if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
+      return reply.sendFile('index.html')
+    }
+    if (!clientDir && p === '/') {
+      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` first.\n')
+    }
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  app.setErrorHandler(async (error: { statusCode?: number }, req, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    if (isApiUrl(req.url)) {
+      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
+      return reply.code(200).type('application/json; charset=utf-8').send(answer)
+    }
+    return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
+  })
+
 
   const api = new Api(opts.testMode)
   const testState = opts.testMode ? new TestState() : null
@@ -255,7 +285,6 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   }
 
   // The built client: hashed assets cached for good, everything else revalidated.
-  const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
   if (clientDir) {
     const assetsDir = path.join(clientDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
@@ -270,30 +299,6 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       },
     })
   }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const p = pathOf(req.url)
-    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
-    // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
-    // stale page fails clearly instead of loading HTML as a script.
-    if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
-      return reply.sendFile('index.html')
-    }
-    if (!clientDir && p === '/') {
-      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` first.\n')
-    }
-    return reply.code(404).send({ error: 'not found' })
-  })
-
-  app.setErrorHandler(async (error: { statusCode?: number }, req, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (status >= 500) req.log.error({ err: error }, 'request failed')
-    if (isApiUrl(req.url)) {
-      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
-      return reply.code(200).type('application/json; charset=utf-8').send(answer)
-    }
-    return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
-  })
 
   return { app, ctx }
 }
