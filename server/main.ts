@@ -1,6 +1,9 @@
 // Starts the stand-in server: `tsx server/main.ts`. Settings from the environment:
 // PORT (8787; 0 picks a free port), HOST (127.0.0.1), MOYU_DB (data/moyu.db),
-// MOYU_TEST_MODE ("1" adds the /__test hooks; loopback hosts only), MOYU_CLIENT_DIR (dist).
+// MOYU_TEST_MODE ("1" adds the /__test hooks; loopback hosts only), MOYU_CLIENT_DIR (dist),
+// MOYU_PUBLIC_ORIGIN (the address clients reach the server at, for the picture addresses it
+// hands out; by default the address it listens on, so set it when a device connects over
+// the network).
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
@@ -34,7 +37,8 @@ async function main(): Promise<void> {
   mkdirSync(path.dirname(dbPath), { recursive: true })
   const clientDir = path.resolve(process.env.MOYU_CLIENT_DIR || path.join(repoDir, 'dist'))
 
-  const { app } = await buildServer({ dbPath, testMode, clientDir, logLevel: process.env.LOG_LEVEL || 'info' })
+  const publicOrigin = process.env.MOYU_PUBLIC_ORIGIN || undefined
+  const { app } = await buildServer({ dbPath, testMode, clientDir, publicOrigin, logLevel: process.env.LOG_LEVEL || 'info' })
   await app.listen({ host, port: Number(portText) })
   const address = app.server.address()
   const port = address && typeof address === 'object' ? address.port : Number(portText)

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import type { ServerContext } from '../context'
-import { callApi, codeOf } from '../testing'
+import { callApi, codeOf, frame } from '../testing'
 import { BUSY_RETRY_AFTER_S, registerObjectStorage } from './oss'
 import { MAX_PARALLEL, MAX_WAITING, conversionLoad, render } from '../oss_process'
 import { DEMO_PICTURES } from '../oss_demo'
@@ -69,13 +69,20 @@ describe('signing', () => {
       const answer = await sign(token, suffix)
       expect(answer.success).toBe(true)
       const address = answer.ossSignUrl as string
-      expect(address.startsWith('http://localhost:80/oss/moyu-img/')).toBe(true)
+      expect(address.startsWith('http://localhost/oss/moyu-img/')).toBe(true)
       const objectAddress = address.substring(0, address.indexOf(suffix) + suffix.length)
       expect(objectAddress).toBe(address.split('?')[0])
-      const key = objectAddress.replace('http://localhost:80/oss/moyu-img/', '')
+      const key = objectAddress.replace('http://localhost/oss/moyu-img/', '')
       expect(key).toMatch(new RegExp(`^p/\\d{8}/[0-9a-f]{32}\\.${suffix}$`))
       expect(new URL(address).searchParams.get('Expires')).toMatch(/^\d+$/)
     }
+  })
+
+  it('names the server by its own address, not by the Host header of the request', async () => {
+    const { token } = await session()
+    const request = frame('GET', '/file/sign', [['fileSuffix', 'png'], ['dirName', null]], { token })
+    const response = await app.inject({ ...request, headers: { ...request.headers, host: 'evil.example' } })
+    expect(String(response.json().ossSignUrl)).toMatch(/^http:\/\/localhost\/oss\/moyu-img\//)
   })
 
   it.each([['bmp'], ['svg'], ['html'], ['../x'], ['']])('refuses the suffix %j', async (suffix) => {
