@@ -44,14 +44,19 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : Number(portText)
   console.log(`墨屿 is running at http://${urlHost(host)}:${port}/`)
 
+  let stopping = false
   const stop = (): void => {
+    // A Ctrl-C can arrive twice (from the terminal and from the launcher): close once.
+    if (stopping) return
+    stopping = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+  // Started by `npm start` (scripts/start.ts): stop when the launcher is gone, however it ended.
+  if (process.send) process.on('disconnect', stop)
 }
 
 main().catch((error: unknown) => {
