@@ -5,6 +5,7 @@
 // hands out; by default the address it listens on, so set it when a device connects over
 // the network).
 import { mkdirSync } from 'node:fs'
+import { Writable } from 'node:stream'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { buildServer } from './app'
@@ -19,6 +20,35 @@ function isLoopbackHost(host: string): boolean {
 
 function urlHost(host: string): string {
   return isIP(host) === 6 ? `[${host}]` : host
+}
+
+/**
+ * The log, as JSON lines on standard output, with each SMS code (there is no SMS gateway) also
+ * written as a plain line of its own that stands out and greps well:
+ * "==> SMS code for 138****0001 (scene 1): 1234".
+ */
+function logStream(): Writable {
+  let partial = ''
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      process.stdout.write(chunk)
+      partial += chunk.toString('utf8')
+      let newline: number
+      while ((newline = partial.indexOf('\n')) >= 0) {
+        const line = partial.substring(0, newline)
+        partial = partial.substring(newline + 1)
+        if (!line.includes('"SMS code ')) continue
+        try {
+          const entry = JSON.parse(line) as { msg?: unknown; phone?: unknown; scene?: unknown }
+          const code = typeof entry.msg === 'string' ? /^SMS code (\S+)$/.exec(entry.msg)?.[1] : undefined
+          if (code) process.stdout.write(`==> SMS code for ${String(entry.phone ?? '?')} (scene ${String(entry.scene ?? '?')}): ${code}\n`)
+        } catch {
+          // Not a log entry of ours: passed through as it is.
+        }
+      }
+      done()
+    },
+  })
 }
 
 async function main(): Promise<void> {
@@ -38,7 +68,7 @@ async function main(): Promise<void> {
   const clientDir = path.resolve(process.env.MOYU_CLIENT_DIR || path.join(repoDir, 'dist'))
 
   const publicOrigin = process.env.MOYU_PUBLIC_ORIGIN || undefined
-  const { app } = await buildServer({ dbPath, testMode, clientDir, publicOrigin, logLevel: process.env.LOG_LEVEL || 'info' })
+  const { app } = await buildServer({ dbPath, testMode, clientDir, publicOrigin, logLevel: process.env.LOG_LEVEL || 'info', logStream: logStream() })
   await app.listen({ host, port: Number(portText) })
   const address = app.server.address()
   const port = address && typeof address === 'object' ? address.port : Number(portText)
