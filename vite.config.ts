@@ -6,6 +6,20 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 
+// Vant's icon font is embedded (a data: WOFF2) with a copy on a CDN as the next choice; the app
+// loads nothing from other hosts (its page's Content-Security-Policy blocks them), so the CDN
+// copy is dropped from the @font-face rule.
+const dropRemoteFontSources = {
+  postcssPlugin: 'drop-remote-font-sources',
+  AtRule: {
+    'font-face': (rule: { walkDecls(prop: string, visit: (decl: { value: string }) => void): void }) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g, '')
+      })
+    },
+  },
+}
+
 // Our own styles are written against the 390-wide design; Vant's against 375.
 const designWidth = (file: string): number => (/node_modules[\\/]vant/.test(file) ? 375 : 390)
 
@@ -52,6 +66,7 @@ export default defineConfig(({ mode }) => ({
   css: {
     postcss: {
       plugins: [
+        dropRemoteFontSources,
         pxToViewport({
           viewportWidth: designWidth,
           unitPrecision: 5,

@@ -1,7 +1,9 @@
 // Times the note-body converter on a long body: 200 paragraphs with bold runs and 50 pictures,
 // converted from the editor's delta to HTML and back, under jsdom's DOMParser.
-// Run with `npx tsx bench/quill_convert.ts`; prints the median of 20 runs per conversion.
+// Run with `npx tsx bench/quill_convert.ts`; prints the median of 20 runs per conversion and
+// writes them to bench/results/quill_convert.json (ignored by git).
 
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
 import type { Op } from 'quill-delta'
@@ -60,7 +62,13 @@ const embeds = QuillConverter.htmlToDelta(html, images).ops.flatMap((op) => (typ
 const count = (kind: string) => embeds.filter((key) => key === kind).length
 
 console.log(`body: 200 paragraphs, ${count('image')} pictures, ${count('divider')} dividers; ${html.length} characters of HTML`)
-console.log(`deltaToHtml     median ${time(() => QuillConverter.deltaToHtml(ops)).toFixed(3)} ms (${RUNS} runs)`)
-console.log(`htmlToDelta     median ${time(() => QuillConverter.htmlToDelta(html, images)).toFixed(3)} ms (${RUNS} runs)`)
-console.log(`htmlToPlainText median ${time(() => QuillConverter.htmlToPlainText(html, images)).toFixed(3)} ms (${RUNS} runs)`)
-console.log(`htmlToRichText  median ${time(() => QuillConverter.htmlToRichText(html, '海边')).toFixed(3)} ms (${RUNS} runs)`)
+const medians = {
+  deltaToHtml: time(() => QuillConverter.deltaToHtml(ops)),
+  htmlToDelta: time(() => QuillConverter.htmlToDelta(html, images)),
+  htmlToPlainText: time(() => QuillConverter.htmlToPlainText(html, images)),
+  htmlToRichText: time(() => QuillConverter.htmlToRichText(html, '海边')),
+}
+for (const [name, ms] of Object.entries(medians)) console.log(`${name.padEnd(15)} median ${ms.toFixed(3)} ms (${RUNS} runs)`)
+const resultsDir = new URL('./results/', import.meta.url)
+mkdirSync(resultsDir, { recursive: true })
+writeFileSync(new URL('quill_convert.json', resultsDir), JSON.stringify({ runs: RUNS, mediansMs: medians }, null, 2))

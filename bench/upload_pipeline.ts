@@ -2,10 +2,11 @@
 // uploaded through the whole pipeline in Chromium against the stand-in server (signing, the
 // source PUT, the review, the AVIF rendition with its resize step, the second signing, the AVIF
 // PUT). Prints the time of each step (from the browser's resource timing) for a warm-up and
-// RUNS measured uploads, their median, and the server process's peak resident memory.
+// RUNS measured uploads, their median, and the server process's peak resident memory; the runs
+// and medians are also written to bench/results/upload_pipeline.json (ignored by git).
 //   npx tsx bench/upload_pipeline.ts        (MOYU_BENCH_SKIP_BUILD=1 reuses dist-e2e/)
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import sharp from 'sharp'
@@ -177,6 +178,10 @@ async function main(): Promise<void> {
       console.log(`${label.padEnd(44)} ${median(runs.map((r) => r[key])).toFixed(0).padStart(7)}   [${runs.map((r) => r[key].toFixed(0)).join(', ')}]`)
     }
     console.log(`AVIF size: ${(median(runs.map((r) => r.avifBytes)) / 1024).toFixed(0)} KiB`)
+    // Results go to bench/results/ (ignored by git), not into a committed file.
+    const medians = Object.fromEntries(rows.map(([, key]) => [key, median(runs.map((r) => r[key]))]))
+    mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
+    writeFileSync(join(repo, 'bench', 'results', 'upload_pipeline.json'), JSON.stringify({ runs, medians, serverIdleMiB: idle.now }, null, 2))
   } finally {
     await browser.close()
     clearInterval(sampler)

@@ -38,9 +38,10 @@ afterAll(async () => {
 
 describe('request framing', () => {
   it('accepts a correctly signed GET of /app/config', async () => {
-    const { app: full } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent' })
+    const { app: full } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent', publicOrigin: 'http://moyu.test:8787' })
     const request = frame('GET', '/app/config')
-    const response = await full.inject({ ...request, headers: { ...request.headers, host: 'moyu.test:8787' } })
+    // The addresses come from the setting, whatever Host the request names.
+    const response = await full.inject({ ...request, headers: { ...request.headers, host: 'evil.example' } })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({
       success: true,
@@ -244,7 +245,7 @@ describe('the built client', () => {
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>墨屿</title>')
     writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
-    ;({ app: web } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent', clientDir: dir }))
+    ;({ app: web } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent', clientDir: dir, publicOrigin: 'http://img.moyu.test:8787' }))
   })
   afterAll(async () => {
     await web.close()
@@ -272,6 +273,29 @@ describe('the built client', () => {
       expect((await web.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
     expect((await web.inject({ method: 'GET', url: '/api/pro/nothing' })).json().error.code).toBe(1001)
+  })
+
+  it.each([
+    ['bad JSON', 'application/json', '{"a":'],
+    ['an unknown body type', 'text/xml', '<a/>'],
+    ['an oversized body', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(2 * 1024 * 1024 + 10)],
+  ])('answers %s on the API with the failure envelope, as without a client folder', async (_case, type, payload) => {
+    for (const server of [web, app]) {
+      const response = await server.inject({ method: 'POST', url: '/api/pro/app/config', headers: { 'content-type': type }, payload })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ success: false, error: { code: 1400, msg: '请求格式错误' } })
+    }
+  })
+
+  it('serves the app page, and its fallback, with a policy of its own origin and the image host', async () => {
+    for (const url of ['/', '/index.html', '/noteDetail?noteId=3']) {
+      const policy = String((await web.inject({ method: 'GET', url })).headers['content-security-policy'])
+      expect(policy, url).toContain("script-src 'self';")
+      expect(policy, url).toContain("default-src 'self';")
+      expect(policy, url).toContain("img-src 'self' http://img.moyu.test:8787 data: blob:;")
+      expect(policy, url).toContain("connect-src 'self' http://img.moyu.test:8787;")
+      expect(policy, url).not.toContain('unsafe-eval')
+    }
   })
 
   it('does not serve files outside its folder', async () => {

@@ -32,6 +32,12 @@ export interface BuildOptions {
   testMode: boolean
   /** The built client to serve; skipped when absent. */
   clientDir?: string
+  /**
+   * The address clients reach this server at ("http://192.168.1.5:8787"), for the absolute
+   * addresses it hands out (the image host, signed uploads). By default the address it
+   * listens on; never the Host header a request names.
+   */
+  publicOrigin?: string
   logLevel?: string
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream
@@ -64,18 +70,50 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
 }
 
-/** The address the caller reached us at; a malformed Host header falls back to the listening address. */
-function originOf(req: FastifyRequest, app: FastifyInstance): string {
-  const host = req.host
-  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `${req.protocol}://${host}`
-  }
+/** The address the server listens on as an origin; a wildcard host stands for loopback. */
+function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address()
-  if (address && typeof address === 'object') {
-    const h = address.family === 'IPv6' ? `[${address.address}]` : address.address
-    return `http://${h}:${address.port}`
+  if (!address || typeof address !== 'object') return 'http://localhost'
+  let host = address.address
+  if (host === '0.0.0.0') host = '127.0.0.1'
+  else if (host === '::') host = '::1'
+  return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`
+}
+
+/** An origin ("http://host:port", no path) when `text` is one, else null. */
+export function checkOrigin(text: string): string | null {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return null
   }
-  return 'http://127.0.0.1'
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password || text.includes('?') || text.includes('#')) return null
+  return url.origin
+}
+
+/**
+ * The Content-Security-Policy of the app page: scripts, styles, fonts and the service worker
+ * from its own origin only; pictures and requests also to the image host. Vue and Vant set
+ * inline styles (and Vant's stylesheets carry data: icons), so styles allow 'unsafe-inline';
+ * picked pictures are shown from blob: addresses.
+ */
+export function appPagePolicy(imageOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${imageOrigin} data: blob:`,
+    `connect-src 'self' ${imageOrigin}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
 
 function errorCodeOf(answer: Answer): number | null {
@@ -106,6 +144,42 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log })
   app.addHook('onClose', async () => ctx.close())
+  const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
+  let fixedOrigin: string | null = null
+  if (opts.publicOrigin !== undefined) {
+    fixedOrigin = checkOrigin(opts.publicOrigin)
+    if (!fixedOrigin) throw new Error(`the public origin must be an http(s) origin such as http://192.168.1.5:8787, not "${opts.publicOrigin}"`)
+  }
+  const publicOrigin = (): string => fixedOrigin ?? listeningOrigin(app)
+
+  // The error and not-found handlers come first, before any route or plugin: a route keeps the
+  // error handler in force when it is added, and awaiting the static plugin below adds the
+  // routes queued so far; set later, the API would answer bad bodies with Fastify's defaults
+  // whenever a client folder is served.
+  app.setNotFoundHandler(async (req, reply) => {
+    const p = pathOf(req.url)
+    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
+    // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
+    // stale page fails clearly instead of loading HTML as a script.
+    if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
+      return reply.sendFile('index.html')
+    }
+    if (!clientDir && p === '/') {
+      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` first.\n')
+    }
+    return reply.code(404).send({ error: 'not found' })
+  })
+
+  app.setErrorHandler(async (error: { statusCode?: number }, req, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    if (isApiUrl(req.url)) {
+      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
+      return reply.code(200).type('application/json; charset=utf-8').send(answer)
+    }
+    return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
+  })
+
 
   const api = new Api(opts.testMode)
   const testState = opts.testMode ? new TestState() : null
@@ -193,7 +267,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const refusal = sessionRefusal(route.session, session)
     if (refusal) return refusal
 
-    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: originOf(req, app) })
+    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: publicOrigin() })
     try {
       return await route.handler(apiRequest)
     } catch (error) {
@@ -255,9 +329,9 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   }
 
   // The built client: hashed assets cached for good, everything else revalidated.
-  const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
   if (clientDir) {
     const assetsDir = path.join(clientDir, 'assets') + path.sep
+    const appPage = path.join(clientDir, 'index.html')
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -267,33 +341,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       dotfiles: 'ignore',
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (filePath === appPage) reply.header('Content-Security-Policy', appPagePolicy(publicOrigin()))
       },
     })
   }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const p = pathOf(req.url)
-    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
-    // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
-    // stale page fails clearly instead of loading HTML as a script.
-    if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
-      return reply.sendFile('index.html')
-    }
-    if (!clientDir && p === '/') {
-      return reply.code(404).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` first.\n')
-    }
-    return reply.code(404).send({ error: 'not found' })
-  })
-
-  app.setErrorHandler(async (error: { statusCode?: number }, req, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (status >= 500) req.log.error({ err: error }, 'request failed')
-    if (isApiUrl(req.url)) {
-      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
-      return reply.code(200).type('application/json; charset=utf-8').send(answer)
-    }
-    return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
-  })
 
   return { app, ctx }
 }

@@ -1,18 +1,23 @@
-// The image processing of the stand-in object storage: reading what a picture is, and the
-// renditions asked for with "?x-oss-process=image/resize,p_N/format,avif". Decoding is bounded
-// (input pixel limit) and at most a few conversions run at once, so that a burst of large
-// pictures cannot take the server's memory.
+// The image processing of the stand-in object storage: reading what a picture is, checking that
+// it decodes, and the renditions asked for with "?x-oss-process=image/resize,p_N/format,avif".
+// Decoding is bounded (input pixel limit, sequential reads), at most two conversions run at once
+// and only a few more may wait: past that the caller is told the host is busy, so that a burst
+// of large pictures cannot take the server's memory or queue work without end.
 import sharp, { type Metadata } from 'sharp'
 
 /** The largest picture (in pixels) the server decodes: 8192 × 8192. */
 export const MAX_INPUT_PIXELS = 8192 * 8192
 
-/** Conversions running at the same time; the others wait their turn. */
-const MAX_PARALLEL = 2
+/** Conversions running at the same time. */
+export const MAX_PARALLEL = 2
+/** Conversions that may wait for a turn; one more is refused with `BusyError`. */
+export const MAX_WAITING = 8
 
 // libvips' operation cache keeps decoded pictures around; a server converting each picture
-// once gains nothing from it.
+// once gains nothing from it. One worker thread per conversion keeps the threads (and their
+// malloc arenas) few: two conversions at once are the parallelism we want.
 sharp.cache(false)
+sharp.concurrency(1)
 
 export type StoredFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'avif'
 
@@ -33,7 +38,16 @@ export interface PictureInfo {
 
 export class PictureError extends Error {}
 
+/** Every conversion slot is taken and the waiting line is full. */
+export class BusyError extends Error {
+  constructor() {
+    super('the image host is busy')
+  }
+}
+
 const INPUT_OPTIONS = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const
+// Decoding front to back streams the picture instead of holding all of it decoded.
+const STREAM_OPTIONS = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated', sequentialRead: true } as const
 
 /** What a picture's bytes are; throws `PictureError` for anything that is not a supported picture. */
 export async function pictureInfo(bytes: Buffer): Promise<PictureInfo> {
@@ -94,18 +108,60 @@ export function parseProcess(value: string): ProcessSteps | null {
   return steps
 }
 
+/**
+ * The canonical text of the steps as applied to a picture stored as `sourceFormat`: the same
+ * rendition always gets the same text ("p_100" is no resize, "jpg" is "jpeg", the default
+ * format is named), so that it is made and stored once.
+ */
+export function normalProcess(steps: ProcessSteps, sourceFormat: StoredFormat): string {
+  const resize = steps.resizePercent !== null && steps.resizePercent < 100 ? `/resize,p_${steps.resizePercent}` : ''
+  return `image${resize}/format,${outputFormat(steps, sourceFormat)}`
+}
+
+function outputFormat(steps: ProcessSteps, sourceFormat: StoredFormat): OutputFormat {
+  return steps.format ?? (sourceFormat === 'gif' ? 'png' : sourceFormat)
+}
+
 let running = 0
 const waiting: Array<() => void> = []
 
+/** Conversions running and waiting now. */
+export function conversionLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length }
+}
+
+/** Runs `work` in a conversion slot; throws `BusyError` at once when the waiting line is full. */
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve))
-  running += 1
+  if (running >= MAX_PARALLEL) {
+    if (waiting.length >= MAX_WAITING) throw new BusyError()
+    // The slot is handed over by the finishing conversion (`running` stays counted), so that a
+    // newcomer cannot take it between the hand-over and the waiter's start.
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    running += 1
+  }
   try {
     return await work()
   } finally {
-    running -= 1
-    waiting.shift()?.()
+    const next = waiting.shift()
+    if (next) next()
+    else running -= 1
   }
+}
+
+/**
+ * Decodes the whole picture (into a thumbnail thrown away), so that a truncated or corrupt file
+ * is refused when it arrives instead of failing every conversion later. Throws `PictureError`
+ * when it does not decode, `BusyError` when the host is busy.
+ */
+export function checkDecodes(bytes: Buffer): Promise<void> {
+  return inTurn(async () => {
+    try {
+      await sharp(bytes, STREAM_OPTIONS).rotate().resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    } catch {
+      throw new PictureError('the picture does not decode')
+    }
+  })
 }
 
 export interface Rendition {
@@ -121,7 +177,7 @@ export interface Rendition {
  */
 export function render(source: Buffer, steps: ProcessSteps, sourceFormat: StoredFormat): Promise<Rendition> {
   return inTurn(async () => {
-    let pipeline = sharp(source, INPUT_OPTIONS).rotate()
+    let pipeline = sharp(source, STREAM_OPTIONS).rotate()
     if (steps.resizePercent !== null && steps.resizePercent < 100) {
       const info = await pictureInfo(source)
       pipeline = pipeline.resize({
@@ -130,7 +186,7 @@ export function render(source: Buffer, steps: ProcessSteps, sourceFormat: Stored
         fit: 'fill',
       })
     }
-    const format: OutputFormat = steps.format ?? (sourceFormat === 'gif' ? 'png' : sourceFormat)
+    const format = outputFormat(steps, sourceFormat)
     switch (format) {
       case 'avif':
         // Effort 1 keeps a 9-megapixel conversion near a second (higher efforts cost many

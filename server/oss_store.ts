@@ -51,8 +51,9 @@ export interface NewObject {
   derivedFrom?: string | null
 }
 
-/** Stores an object under its key, replacing one stored there before. */
+/** Stores an object under its key, replacing one stored there before (and its renditions). */
 export function putObject(db: Database, object: NewObject, now: number): void {
+  prepared(db, 'DELETE FROM oss_renditions WHERE source_key = ?').run(object.key)
   prepared(
     db,
     `INSERT INTO oss_objects (key, key_name, owner_id, format, width, height, size, etag, data, derived_from, censor_state, created_at)
@@ -73,6 +74,37 @@ export function putObject(db: Database, object: NewObject, now: number): void {
     object.derivedFrom ?? null,
     now,
   )
+}
+
+export interface RenditionRow {
+  format: StoredFormat
+  width: number
+  height: number
+  etag: string
+  data: Buffer
+}
+
+/** The stored rendition of `sourceKey` for the normalised processing text `process`. */
+export function findRendition(db: Database, sourceKey: string, process: string): RenditionRow | undefined {
+  return prepared<[string, string], RenditionRow>(
+    db,
+    'SELECT format, width, height, etag, data FROM oss_renditions WHERE source_key = ? AND process = ?',
+  ).get(sourceKey, process)
+}
+
+/** Keeps a rendition made from `sourceKey`; a no-op when the source is gone meanwhile. */
+export function putRendition(
+  db: Database,
+  sourceKey: string,
+  process: string,
+  rendition: { format: StoredFormat; width: number; height: number; bytes: Buffer },
+  now: number,
+): void {
+  prepared(
+    db,
+    `INSERT OR REPLACE INTO oss_renditions (source_key, process, format, width, height, etag, data, created_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM oss_objects WHERE key = ?)`,
+  ).run(sourceKey, process, rendition.format, rendition.width, rendition.height, etagOf(rendition.bytes), rendition.bytes, now, sourceKey)
 }
 
 /** Fills in the bytes of a rendition that was made on first read. */

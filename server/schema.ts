@@ -382,6 +382,24 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Renditions of stored pictures ("x-oss-process"), made on first read and kept beside their
+    // source, keyed by the source and the normalised processing text; they go with the source.
+    version: 60,
+    sql: `
+      CREATE TABLE oss_renditions (
+        source_key TEXT NOT NULL REFERENCES oss_objects(key) ON DELETE CASCADE,
+        process    TEXT NOT NULL,
+        format     TEXT NOT NULL,
+        width      INTEGER NOT NULL,
+        height     INTEGER NOT NULL,
+        etag       TEXT NOT NULL,
+        data       BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (source_key, process)
+      );
+    `,
+  },
+  {
     // The guardian PIN becomes recoverable for its own account (the phone compares the PIN
     // typed before switching minors mode off with the one in the account's record): AES-GCM
     // under a server key in place of a one-way hash. Whatever switches the mode off also drops

@@ -6,8 +6,9 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import type { ServerContext } from '../context'
-import { callApi, codeOf } from '../testing'
-import { registerObjectStorage } from './oss'
+import { callApi, codeOf, frame } from '../testing'
+import { BUSY_RETRY_AFTER_S, registerObjectStorage } from './oss'
+import { MAX_PARALLEL, MAX_WAITING, conversionLoad, render } from '../oss_process'
 import { DEMO_PICTURES } from '../oss_demo'
 
 let app: FastifyInstance
@@ -68,13 +69,20 @@ describe('signing', () => {
       const answer = await sign(token, suffix)
       expect(answer.success).toBe(true)
       const address = answer.ossSignUrl as string
-      expect(address.startsWith('http://localhost:80/oss/moyu-img/')).toBe(true)
+      expect(address.startsWith('http://localhost/oss/moyu-img/')).toBe(true)
       const objectAddress = address.substring(0, address.indexOf(suffix) + suffix.length)
       expect(objectAddress).toBe(address.split('?')[0])
-      const key = objectAddress.replace('http://localhost:80/oss/moyu-img/', '')
+      const key = objectAddress.replace('http://localhost/oss/moyu-img/', '')
       expect(key).toMatch(new RegExp(`^p/\\d{8}/[0-9a-f]{32}\\.${suffix}$`))
       expect(new URL(address).searchParams.get('Expires')).toMatch(/^\d+$/)
     }
+  })
+
+  it('names the server by its own address, not by the Host header of the request', async () => {
+    const { token } = await session()
+    const request = frame('GET', '/file/sign', [['fileSuffix', 'png'], ['dirName', null]], { token })
+    const response = await app.inject({ ...request, headers: { ...request.headers, host: 'evil.example' } })
+    expect(String(response.json().ossSignUrl)).toMatch(/^http:\/\/localhost\/oss\/moyu-img\//)
   })
 
   it.each([['bmp'], ['svg'], ['html'], ['../x'], ['']])('refuses the suffix %j', async (suffix) => {
@@ -172,6 +180,65 @@ describe('uploads', () => {
     for (const bad of ['image/resize,p_0/format,avif', 'image/resize,p_101', 'image/format,tiff', 'video/snapshot', 'image/format,avif/format,png']) {
       expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=${bad}` })).statusCode).toBe(400)
     }
+  })
+
+  it('refuses a picture that does not decode, so that no later conversion fails on it', async () => {
+    const { token } = await session()
+    const whole = await picture(300, 200, 'png')
+    for (const [suffix, bytes] of [
+      ['png', whole.subarray(0, Math.floor(whole.length * 0.6))],
+      ['jpg', (await picture(300, 200, 'jpeg')).subarray(0, 400)],
+    ] as const) {
+      const signUrl = (await sign(token, suffix)).ossSignUrl as string
+      const put = await app.inject({ method: 'PUT', url: local(signUrl), headers: { 'content-type': `image/${suffix}` }, payload: bytes })
+      expect(put.statusCode).toBe(400)
+      const key = new URL(signUrl).pathname.replace('/oss/moyu-img/', '')
+      expect(ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key)).toBeUndefined()
+    }
+  })
+
+  it('makes each rendition once, whatever spelling names it, and drops it with its source', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(400, 300, 'jpeg'), 'jpg')
+    const renditions = () => ctx.db.prepare('SELECT process FROM oss_renditions WHERE source_key = ? ORDER BY process').all(key)
+    const get = (process: string) => app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=${process}` })
+
+    const first = await Promise.all(Array.from({ length: 6 }, () => get('image/resize,p_50/format,avif')))
+    expect(new Set(first.map((r) => r.statusCode))).toEqual(new Set([200]))
+    expect(new Set(first.map((r) => r.headers.etag)).size).toBe(1)
+    for (const same of ['image/format,avif', 'image/resize,p_100/format,avif', 'image/format,AVIF']) expect((await get(same)).statusCode).toBe(200)
+    expect((await get('image/resize,p_50/format,jpg')).statusCode).toBe(200)
+    expect((await get('image/resize,p_50/format,jpeg')).statusCode).toBe(200)
+    expect((await get('image/resize,p_50')).statusCode).toBe(200)
+    expect(renditions()).toEqual([{ process: 'image/format,avif' }, { process: 'image/resize,p_50/format,avif' }, { process: 'image/resize,p_50/format,jpeg' }])
+
+    // A stored rendition is served as stored, revalidated by its ETag.
+    const again = await get('image/resize,p_50/format,avif')
+    expect(again.rawPayload.equals(first[0]!.rawPayload)).toBe(true)
+    const revalidated = await app.inject({
+      method: 'GET',
+      url: `/oss/moyu-img/${key}?x-oss-process=image/resize,p_50/format,avif`,
+      headers: { 'if-none-match': String(first[0]!.headers.etag) },
+    })
+    expect(revalidated.statusCode).toBe(304)
+
+    expect((await callApi(app, 'DELETE', '/img/url', [['url', key]], { token })).success).toBe(true)
+    expect(renditions()).toEqual([])
+  })
+
+  it('answers 503 with Retry-After while every conversion slot and the waiting line are taken', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(64, 64, 'png'), 'png')
+    const big = await picture(1600, 1600, 'jpeg')
+    // Fill the slots and the line directly, then ask for a rendition no one has made yet.
+    const load = Array.from({ length: MAX_PARALLEL + MAX_WAITING }, () => render(big, { resizePercent: 90, format: 'avif' }, 'jpeg'))
+    const response = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,webp` })
+    expect(response.statusCode).toBe(503)
+    expect(response.headers['retry-after']).toBe(String(BUSY_RETRY_AFTER_S))
+    expect(response.headers['cache-control']).toBe('no-store')
+    await Promise.all(load)
+    expect(conversionLoad()).toEqual({ running: 0, waiting: 0 })
+    expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,webp` })).statusCode).toBe(200)
   })
 
   it('answers 404 for unknown and malformed keys', async () => {

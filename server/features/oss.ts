@@ -15,7 +15,18 @@ import {
   signedUploadUrl,
   verifyUploadSignature,
 } from '../oss_keys'
-import { CONTENT_TYPES, PictureError, parseProcess, pictureInfo, render, type OutputFormat } from '../oss_process'
+import {
+  BusyError,
+  CONTENT_TYPES,
+  PictureError,
+  checkDecodes,
+  normalProcess,
+  parseProcess,
+  pictureInfo,
+  render,
+  type OutputFormat,
+  type ProcessSteps,
+} from '../oss_process'
 import {
   CensorState,
   closeUpload,
@@ -25,14 +36,17 @@ import {
   findObject,
   findObjectMeta,
   findOwnSource,
+  findRendition,
   findUpload,
   openUpload,
   putObject,
+  putRendition,
   recordRefusal,
   refusalsSince,
   setCensorState,
   storeRendition,
   type ObjectMeta,
+  type RenditionRow,
 } from '../oss_store'
 
 export const OssCode = {
@@ -235,6 +249,45 @@ async function objectBytes(ctx: ServerContext, meta: ObjectMeta): Promise<Buffer
   return pending
 }
 
+/** How long a busy answer asks the caller to wait before trying again, in seconds. */
+export const BUSY_RETRY_AFTER_S = 2
+
+function busy(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('Retry-After', String(BUSY_RETRY_AFTER_S))
+    .header('Cache-Control', 'no-store')
+    .send({ error: 'the image host is busy, try again shortly' })
+}
+
+// Renditions being made, by source key and normalised processing text: a reader arriving
+// meanwhile waits for the same conversion instead of starting another.
+const making = new Map<string, Promise<RenditionRow>>()
+
+/** The stored rendition of `meta` for `steps`, made (once) and stored when it is first asked for. */
+async function renditionOf(ctx: ServerContext, meta: ObjectMeta, steps: ProcessSteps): Promise<RenditionRow | null> {
+  const process = normalProcess(steps, meta.format)
+  const stored = findRendition(ctx.db, meta.key, process)
+  if (stored) return stored
+  const id = `${meta.key}\n${process}`
+  let pending = making.get(id)
+  if (!pending) {
+    const bytes = await objectBytes(ctx, meta)
+    if (!bytes) return null
+    pending = making.get(id)
+    if (!pending) {
+      pending = render(bytes, steps, meta.format)
+        .then((rendition) => {
+          putRendition(ctx.db, meta.key, process, rendition, ctx.now())
+          return { format: rendition.format, width: rendition.width, height: rendition.height, etag: etagOf(rendition.bytes), data: rendition.bytes }
+        })
+        .finally(() => making.delete(id))
+      making.set(id, pending)
+    }
+  }
+  return pending
+}
+
 async function getObject(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const key = checkKey((req.params as Record<string, string>)['*'] ?? '')
   if (!key) return notFound(reply)
@@ -242,7 +295,13 @@ async function getObject(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   if (!meta || meta.censor_state === CensorState.refused) return notFound(reply)
   const process = (req.query as Record<string, unknown>)['x-oss-process']
   if (process === undefined) {
-    const bytes = await objectBytes(ctx, meta)
+    let bytes
+    try {
+      bytes = await objectBytes(ctx, meta)
+    } catch (error) {
+      if (error instanceof BusyError) return busy(reply)
+      throw error
+    }
     if (!bytes) return notFound(reply)
     const etag = meta.size > 0 ? meta.etag : etagOf(bytes)
     if (matches(req, etag)) return objectHeaders(reply.code(304), CONTENT_TYPES[meta.format], etag).send()
@@ -250,18 +309,17 @@ async function getObject(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   }
   const steps = typeof process === 'string' ? parseProcess(process) : null
   if (!steps) return reply.code(400).send({ error: 'unsupported x-oss-process' })
-  const bytes = await objectBytes(ctx, meta)
-  if (!bytes) return notFound(reply)
-  const etag = etagOf(Buffer.from(`${meta.size > 0 ? meta.etag : etagOf(bytes)}|${process}`))
-  if (matches(req, etag)) return objectHeaders(reply.code(304), CONTENT_TYPES[steps.format ?? meta.format], etag).send()
   let rendition
   try {
-    rendition = await render(bytes, steps, meta.format)
+    rendition = await renditionOf(ctx, meta, steps)
   } catch (error) {
+    if (error instanceof BusyError) return busy(reply)
     req.log.warn({ err: error, key }, 'picture conversion failed')
     return reply.code(422).send({ error: 'the picture cannot be converted' })
   }
-  return objectHeaders(reply.code(200), CONTENT_TYPES[rendition.format], etag).send(rendition.bytes)
+  if (!rendition) return notFound(reply)
+  if (matches(req, rendition.etag)) return objectHeaders(reply.code(304), CONTENT_TYPES[rendition.format], rendition.etag).send()
+  return objectHeaders(reply.code(200), CONTENT_TYPES[rendition.format], rendition.etag).send(rendition.data)
 }
 
 async function putUpload(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -283,8 +341,10 @@ async function putUpload(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   let info
   try {
     info = await pictureInfo(body)
+    await checkDecodes(body)
   } catch (error) {
     if (error instanceof PictureError) return reply.code(400).send({ error: error.message })
+    if (error instanceof BusyError) return busy(reply)
     throw error
   }
   putObject(ctx.db, { key, ownerId: upload.owner_id, format: info.format, width: info.width, height: info.height, data: body }, now)
