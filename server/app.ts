@@ -7,7 +7,6 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import {
   Api,
-  ApiCode,
   ApiError,
   TestHookError,
   fail,
@@ -18,7 +17,9 @@ import {
   type ApiMethod,
   type Feature,
 } from './api'
+import { ApiCodes } from '../src/app/api_codes'
 import { ServerContext } from './context'
+import { seed } from './seed'
 import { features as allFeatures } from './features'
 import { registerObjectStorage } from './features/oss'
 import { envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
@@ -104,7 +105,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: BODY_LIMIT,
   })
 
-  const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log })
+  // A brand-new database gets the demo community at the server's start (and at a test reset).
+  const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log, seed })
   app.addHook('onClose', async () => ctx.close())
 
   const api = new Api(opts.testMode)
@@ -158,7 +160,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       record.env = env
       record.params = recordedParams(entries)
     }
-    if (!env) return fail(ApiCode.notFound, '接口不存在')
+    if (!env) return fail(ApiCodes.notFound, '接口不存在')
 
     const framing = verifyFraming(
       { env, headers: req.headers, entries },
@@ -188,7 +190,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     }
 
     const route = api.find(method, apiPath)
-    if (!route) return fail(ApiCode.notFound, '接口不存在')
+    if (!route) return fail(ApiCodes.notFound, '接口不存在')
     const { session, userId } = resolveSession(ctx, entries)
     const refusal = sessionRefusal(route.session, session)
     if (refusal) return refusal
@@ -213,7 +215,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
         answer = await answerApi(req, reply, record)
       } catch (error) {
         req.log.error({ err: error }, 'API handler failed')
-        answer = fail(ApiCode.serverError, '服务器错误')
+        answer = fail(ApiCodes.serverError, '服务器错误')
       }
       if (answer === null) {
         // A test fault already answered.
@@ -273,7 +275,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
-    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
+    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCodes.notFound, '接口不存在'))
     // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
     // stale page fails clearly instead of loading HTML as a script.
     if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
@@ -289,7 +291,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 500) req.log.error({ err: error }, 'request failed')
     if (isApiUrl(req.url)) {
-      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
+      const answer = status < 500 ? fail(ApiCodes.badRequest, '请求格式错误') : fail(ApiCodes.serverError, '服务器错误')
       return reply.code(200).type('application/json; charset=utf-8').send(answer)
     }
     return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })

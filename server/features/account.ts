@@ -1,12 +1,13 @@
 // The account around the session: logout, the account's own record, and SMS verification codes
 // (random, short-lived, single-use, kept only as a hash; without an SMS gateway the code is
 // written to the server log).
+import { ApiCodes } from '../../src/app/api_codes'
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { ApiError, TestHookError, deleteSession, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { findUserByPhone } from '../users'
-import { Codes, callerOf, findFullUser, intParam, maskPhone, textParam, userInfoJson } from './people'
+import { callerOf, findFullUser, intParam, maskPhone, textParam, userInfoJson } from './people'
 
 /** Verification scenes: 1 registration, 2 login, 3 password reset, 4 phone change, 5 account cancellation. */
 export const SmsScene = { register: 1, login: 2, resetPassword: 3, changePhone: 4, cancelAccount: 5 } as const
@@ -90,7 +91,7 @@ export function register(api: Api, ctx: ServerContext): void {
   api.get('/user/security/info', (req) => {
     const userId = callerOf(req)
     const user = findFullUser(ctx.db, userId)
-    if (!user) throw new ApiError(Codes.notFound, '用户不存在')
+    if (!user) throw new ApiError(ApiCodes.notFound, '用户不存在')
     return ok({ userInfo: userInfoJson(ctx.db, user, userId), ...accountCounts(ctx.db, userId, req.now, user.created_at) })
   })
 
@@ -99,23 +100,23 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const phone = textParam(req, 'phone', 20)
       const scene = intParam(req, 'scene', 1, 5)
-      if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号格式错误')
+      if (!PHONE_PATTERN.test(phone)) throw new ApiError(ApiCodes.phoneInvalid, '手机号格式错误')
       const owner = findUserByPhone(ctx.db, phone)
-      if (scene === SmsScene.register && owner) throw new ApiError(Codes.phoneTaken, '手机号已存在')
-      if ((scene === SmsScene.login || scene === SmsScene.resetPassword) && !owner) throw new ApiError(Codes.phoneUnknown, '手机号未注册')
+      if (scene === SmsScene.register && owner) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
+      if ((scene === SmsScene.login || scene === SmsScene.resetPassword) && !owner) throw new ApiError(ApiCodes.phoneUnknown, '手机号未注册')
       if (scene === SmsScene.changePhone || scene === SmsScene.cancelAccount) {
         // Only for the signed-in account: its own phone, or (a phone change) a new phone no
         // other account holds.
         const userId = callerOf(req)
         const own = owner !== undefined && owner.id === userId
-        if (scene === SmsScene.cancelAccount && !own) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
-        if (scene === SmsScene.changePhone && owner && !own) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+        if (scene === SmsScene.cancelAccount && !own) throw new ApiError(ApiCodes.badRequest, '手机号与当前账号不一致')
+        if (scene === SmsScene.changePhone && owner && !own) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
       }
       const last = prepared<[string, number], { created_at: number }>(
         ctx.db,
         'SELECT created_at FROM sms_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1',
       ).get(phone, scene)
-      if (last && req.now - last.created_at < SMS_RESEND_MS) throw new ApiError(Codes.tooFrequent, '验证码发送过于频繁，请稍后再试')
+      if (last && req.now - last.created_at < SMS_RESEND_MS) throw new ApiError(ApiCodes.tooFrequent, '验证码发送过于频繁，请稍后再试')
       const code = String(randomInt(0, 10_000)).padStart(SMS_CODE_LENGTH, '0')
       // A new code voids the ones sent before it.
       prepared(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND scene = ? AND used_at IS NULL').run(req.now, phone, scene)

@@ -2,6 +2,7 @@
 // check, password reset, the two-stage phone change, cancellation and real-name verification of
 // a signed-in account. Passwords are kept as scrypt hashes, ID numbers and names only as keyed
 // hashes; no answer ever carries a password.
+import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, TestHookError, createSession, deleteUserSessions, ok, tokenHash, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
@@ -16,7 +17,7 @@ import {
 } from '../id_registry'
 import { createUser, findUserByPhone } from '../users'
 import { PHONE_PATTERN, SmsScene, checkSmsCode, spendSmsCode } from './account'
-import { Codes, callerOf, findFullUser, hashSecret, textParam, userInfoJson, verifySecret } from './people'
+import { callerOf, findFullUser, hashSecret, textParam, userInfoJson, verifySecret } from './people'
 
 /** Passwords: at least 6 and at most 64 characters (UTF-16 code units), at registration and reset alike. */
 export const PASSWORD_MIN = 6
@@ -77,17 +78,17 @@ export function passwordProblem(password: string): string | null {
 function optionalText(req: ApiRequest, name: string, maxLength: number): string {
   const value = req.param(name)
   if (value === undefined || value === null) return ''
-  if (value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value.length > maxLength) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
 function requirePhone(phone: string): void {
-  if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号校验失败')
+  if (!PHONE_PATTERN.test(phone)) throw new ApiError(ApiCodes.phoneInvalid, '手机号校验失败')
 }
 
 function requirePassword(password: string): void {
   const problem = passwordProblem(password)
-  if (problem) throw new ApiError(Codes.badRequest, problem)
+  if (problem) throw new ApiError(ApiCodes.badRequest, problem)
 }
 
 /** The demo accounts' password hashes, made once per process (scrypt is slow on purpose). */
@@ -150,17 +151,17 @@ export function register(api: Api, ctx: ServerContext): void {
   const checkRealName = (idName: string, idCard: string, limitKey: string, now: number): void => {
     const numberKey = hasher.idHash(idCard)
     if (!idChecksPerDevice.allowed(limitKey, now) || !idFailsPerNumber.allowed(numberKey, now)) {
-      throw new ApiError(Codes.tooFrequent, '操作过于频繁，请稍后再试')
+      throw new ApiError(ApiCodes.tooFrequent, '操作过于频繁，请稍后再试')
     }
     idChecksPerDevice.record(limitKey, now)
     if (idNumberProblem(idCard, now) !== null) {
       idFailsPerNumber.record(numberKey, now)
-      throw new ApiError(Codes.idCardRefused, '身份证号码有误')
+      throw new ApiError(ApiCodes.idCardRefused, '身份证号码有误')
     }
-    if (idName.trim() === '') throw new ApiError(Codes.idCardRefused, '请输入真实姓名')
+    if (idName.trim() === '') throw new ApiError(ApiCodes.idCardRefused, '请输入真实姓名')
     if (!registryMatches(ctx.db, hasher, idName, idCard)) {
       idFailsPerNumber.record(numberKey, now)
-      throw new ApiError(Codes.idCardRefused, '姓名与身份证号码不一致')
+      throw new ApiError(ApiCodes.idCardRefused, '姓名与身份证号码不一致')
     }
   }
 
@@ -202,13 +203,13 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const phone = textParam(req, 'phone', 20)
       const password = optionalText(req, 'password', 1000)
-      if (lockedUntil(phone, req.now) > 0) throw new ApiError(Codes.tooFrequent, '密码错误次数过多，请稍后再试')
+      if (lockedUntil(phone, req.now) > 0) throw new ApiError(ApiCodes.tooFrequent, '密码错误次数过多，请稍后再试')
       const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
       const stored = user?.password_hash ?? null
       const right = verifySecret(password, stored ?? noAccountHash()) && stored !== null
       if (!user || !right) {
         recordPasswordFailure(phone, req.now)
-        throw new ApiError(Codes.passwordWrong, '密码错误')
+        throw new ApiError(ApiCodes.passwordWrong, '密码错误')
       }
       clearPasswordFailures(phone)
       return ok(session(ctx.db, user.id, req.now))
@@ -223,7 +224,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const code = optionalText(req, 'verifyCode', 20)
       const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
       const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.login, code, req.now) : null
-      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
       return ctx.db.transaction(() => {
         spendSmsCode(ctx.db, codeId, req.now)
         return ok(session(ctx.db, user.id, req.now))
@@ -257,11 +258,11 @@ export function register(api: Api, ctx: ServerContext): void {
       const idName = optionalText(req, 'idName', 30)
       requirePhone(phone)
       requirePassword(password)
-      if (findUserByPhone(ctx.db, phone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+      if (findUserByPhone(ctx.db, phone)) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
       const codeId = checkSmsCode(ctx.db, phone, SmsScene.register, code, req.now)
-      if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
       checkRealName(idName, idCard, `phone:${phone}`, req.now)
-      if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
+      if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(ApiCodes.idCardTaken, '用户身份证已存在')
       const passwordHash = hashSecret(password)
       ctx.db.transaction(() => {
         const user = createUser(ctx.db, { phone, passwordHash }, req.now)
@@ -287,7 +288,7 @@ export function register(api: Api, ctx: ServerContext): void {
       requirePassword(password)
       const user = findUserByPhone(ctx.db, phone)
       const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.resetPassword, code, req.now) : null
-      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
       const passwordHash = hashSecret(password)
       const token = req.param('token')
       const keep = req.userId === user.id && typeof token === 'string' ? tokenHash(token) : ''
@@ -309,9 +310,9 @@ export function register(api: Api, ctx: ServerContext): void {
     const oldPhone = optionalText(req, 'oldPhone', 20)
     const code = optionalText(req, 'verifyCode', 20)
     const user = findFullUser(ctx.db, userId)
-    if (!user?.phone || user.phone !== oldPhone) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
+    if (!user?.phone || user.phone !== oldPhone) throw new ApiError(ApiCodes.badRequest, '手机号与当前账号不一致')
     const codeId = checkSmsCode(ctx.db, oldPhone, SmsScene.changePhone, code, req.now)
-    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(
@@ -330,12 +331,12 @@ export function register(api: Api, ctx: ServerContext): void {
     const user = findFullUser(ctx.db, userId)
     const mark = prepared<[number], { old_phone: string; expires_at: number }>(ctx.db, 'SELECT old_phone, expires_at FROM phone_change_marks WHERE user_id = ?').get(userId)
     if (!user || !mark || mark.expires_at <= req.now || mark.old_phone !== user.phone) {
-      throw new ApiError(Codes.oldPhoneNotVerified, '请先验证原手机号')
+      throw new ApiError(ApiCodes.oldPhoneNotVerified, '请先验证原手机号')
     }
     requirePhone(newPhone)
-    if (findUserByPhone(ctx.db, newPhone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
+    if (findUserByPhone(ctx.db, newPhone)) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
     const codeId = checkSmsCode(ctx.db, newPhone, SmsScene.changePhone, code, req.now)
-    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(ctx.db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, userId)
@@ -354,7 +355,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const code = optionalText(req, 'verifyCode', 20)
     const user = findFullUser(ctx.db, userId)
     const codeId = user?.phone ? checkSmsCode(ctx.db, user.phone, SmsScene.cancelAccount, code, req.now) : null
-    if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(
@@ -377,10 +378,10 @@ export function register(api: Api, ctx: ServerContext): void {
     const idName = optionalText(req, 'idName', 30)
     const idCard = optionalText(req, 'idCard', 30)
     const user = findFullUser(ctx.db, userId)
-    if (!user) throw new ApiError(Codes.notFound, '用户不存在')
-    if (user.id_card_status === 1) throw new ApiError(Codes.badRequest, '已完成实名认证')
+    if (!user) throw new ApiError(ApiCodes.notFound, '用户不存在')
+    if (user.id_card_status === 1) throw new ApiError(ApiCodes.badRequest, '已完成实名认证')
     checkRealName(idName, idCard, `user:${userId}`, req.now)
-    if (idCardTaken(ctx.db, idCard, userId)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
+    if (idCardTaken(ctx.db, idCard, userId)) throw new ApiError(ApiCodes.idCardTaken, '用户身份证已存在')
     prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(idCard), userId)
     return ok()
   })

@@ -2,7 +2,8 @@
 // record the client reads (never with a password or the guardian PIN), follow relations,
 // notices, secret hashing and parameter checks.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { ApiCode, ApiError, type ApiRequest } from '../api'
+import { ApiCodes } from '../../src/app/api_codes'
+import { ApiError, type ApiRequest } from '../api'
 import { prepared, type Database } from '../db'
 import type { UserRow } from '../users'
 
@@ -21,23 +22,8 @@ export interface FullUserRow extends UserRow {
   youth_pwd_locked_until: number
 }
 
-export const Codes = {
-  badRequest: 1400,
-  notFound: 1404,
-  passwordWrong: 5002,
-  codeWrong: 5201,
-  phoneTaken: 5203,
-  idCardRefused: 5204,
-  idCardTaken: 5205,
-  phoneInvalid: 5206,
-  phoneUnknown: 5207,
-  tooFrequent: 5208,
-  notJoined: 5216,
-  realNameRequired: 5217,
-  youthPwdWrong: 5218,
-  youthPwdLocked: 5219,
-  oldPhoneNotVerified: 5211,
-} as const
+/** The shared code table under its former name, for the modules that still read it so. */
+export const Codes = ApiCodes
 
 export function findFullUser(db: Database, id: number): FullUserRow | undefined {
   return prepared<[number], FullUserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
@@ -45,14 +31,14 @@ export function findFullUser(db: Database, id: number): FullUserRow | undefined 
 
 /** The caller of a path that needs a session (the pipeline has checked it). */
 export function callerOf(req: ApiRequest): number {
-  if (req.userId === null) throw new ApiError(ApiCode.loginRequired, '请先登录')
+  if (req.userId === null) throw new ApiError(ApiCodes.loginRequired, '请先登录')
   return req.userId
 }
 
 /** A required integer parameter within [min, max]. */
 export function intParam(req: ApiRequest, name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
   const value = req.int(name)
-  if (value === undefined || value < min || value > max) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value === undefined || value < min || value > max) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
@@ -61,13 +47,13 @@ export function optionalIntParam(req: ApiRequest, name: string): number | undefi
   const raw = req.param(name)
   if (raw === undefined || raw === null || raw === '') return undefined
   const value = req.int(name)
-  if (value === undefined) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value === undefined) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
 export function textParam(req: ApiRequest, name: string, maxLength = 10_000): string {
   const value = req.param(name)
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
