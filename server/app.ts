@@ -22,7 +22,7 @@ import { ServerContext } from './context'
 import { seed } from './seed'
 import { features as allFeatures } from './features'
 import { registerObjectStorage } from './features/oss'
-import { envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
+import { ReplayGuard, envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
 import { maskEntries, maskUrl } from './log_mask'
 import { settings } from './settings'
 import { TestState, recordedParams, registerTestHooks, type RecordedRequest } from './test_hooks'
@@ -117,6 +117,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   registerObjectStorage(app, ctx)
 
   const apiInfo = new WeakMap<FastifyRequest, ApiLogInfo>()
+  const replay = new ReplayGuard()
+  ctx.onReset(() => replay.clear())
 
   // Form bodies stay raw text: the API parses them itself, keeping order and bare keys.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
@@ -164,7 +166,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
 
     const framing = verifyFraming(
       { env, headers: req.headers, entries },
-      { settings: ctx.settings, now: ctx.now(), checkTimestamp: ctx.checkTimestamp },
+      { settings: ctx.settings, now: ctx.now(), checkTimestamp: ctx.checkTimestamp, strict: ctx.testMode, replay },
     )
     if (!framing.ok) return fail(framing.code, framing.msg)
     if (record) record.accepted = true

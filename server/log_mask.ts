@@ -1,6 +1,6 @@
 // Masking of secrets in log lines: session tokens, passwords, codes, ID numbers, real
 // names and the guardian PIN never reach a log in the clear.
-import { parseForm } from '../src/utils/form_encoding'
+import { readForm } from './form'
 import { rawQuery } from './framing'
 
 const MASKED_KEYS = new Set(['token', 'password', 'pwd', 'code', 'idcard', 'realname', 'youthpwd', 'signature', 'verifycode', 'idname'])
@@ -23,7 +23,7 @@ export function maskEntries(entries: Array<[string, string | null]>): Record<str
 export function maskUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const entries = parseForm(rawQuery(url))
+  const entries = readForm(rawQuery(url))
   if (!entries.some(([key, value]) => value !== null && isSecretKey(key))) return url
   const parts = entries.map(([key, value]) =>
     value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${isSecretKey(key) ? MASK : encodeURIComponent(value)}`,
