@@ -36,6 +36,8 @@ export interface ApiRequest {
   now: number
   /** The address this server was reached at, such as "http://127.0.0.1:8787", for absolute addresses. */
   origin: string
+  /** The caller's network address (the socket's peer), for limits per caller. */
+  address: string
 }
 
 export type Answer = Record<string, unknown>
@@ -179,6 +181,7 @@ export function makeApiRequest(fields: {
   session: SessionState
   now: number
   origin: string
+  address: string
 }): ApiRequest {
   const { entries } = fields
   return {

@@ -79,6 +79,26 @@ function originOf(req: FastifyRequest, app: FastifyInstance): string {
   return 'http://127.0.0.1'
 }
 
+/** Content types a page of another origin may send without asking first (no CORS preflight). */
+const SIMPLE_CONTENT_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'])
+
+/**
+ * Why a test-hook request may come from a web page of another origin, or null when it cannot:
+ * an Origin other than this server's own (on a loopback host name, so that a rebound DNS name
+ * does not pass), or a body of a type such a page may post without a preflight.
+ */
+function crossOriginRefusal(req: FastifyRequest): string | null {
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    const host = req.host
+    const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/.test(host)
+    if (!loopbackHost || origin !== `http://${host}`) return 'test hooks answer their own origin only'
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (SIMPLE_CONTENT_TYPES.has(type)) return 'test hooks take JSON bodies only'
+  return null
+}
+
 function errorCodeOf(answer: Answer): number | null {
   if (answer.success === true) return null
   const error = answer.error as { code?: unknown } | undefined
@@ -197,7 +217,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const refusal = sessionRefusal(route.session, session)
     if (refusal) return refusal
 
-    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: originOf(req, app) })
+    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: originOf(req, app), address: req.ip })
     try {
       return await route.handler(apiRequest)
     } catch (error) {
@@ -245,6 +265,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       url: `/__test${hook.path}`,
       handler: async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: 'test hooks answer loopback callers only' })
+        const refusal = crossOriginRefusal(req)
+        if (refusal) return reply.code(403).send({ error: refusal })
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         const query = (req.query ?? {}) as Record<string, string>
         try {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -132,14 +133,18 @@ describe('forged requests, refused by a test-mode server', () => {
     ['a key given twice', { beforeSign: (p) => [...p.slice(0, -1), ['x', '2'], p[p.length - 1]!] }, ApiCodes.paramRepeated],
   ]
 
+  let testApp: FastifyInstance
+  beforeAll(async () => {
+    ;({ app: testApp } = await buildServer({ dbPath: ':memory:', testMode: true, logLevel: 'silent' }))
+  })
+  afterAll(async () => testApp.close())
+
   it.each(rows)('%s', async (_name, options, code) => {
-    const { app } = await buildServer({ dbPath: ':memory:', testMode: true, logLevel: 'silent' })
     for (const method of ['GET', 'POST'] as const) {
-      const answer = (await app.inject(frame(method, '/app/config', [['x', '1']], options))).json()
+      const answer = (await testApp.inject(frame(method, '/app/config', [['x', '1']], options))).json()
       expect(answer.success).toBe(false)
       expect(answer.error.code).toBe(code)
     }
-    await app.close()
   })
 
   it.each([true, false])('refuses a replayed request (test mode %s), and takes it again after a reset', async (testMode) => {

@@ -25,7 +25,7 @@ describe('log masking', () => {
       code: MASK,
       idCard: MASK,
       realName: MASK,
-      phone: '13900000000',
+      phone: '139****0000',
       registrationId: null,
     })
   })

@@ -381,4 +381,21 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX review_refusals_user ON review_refusals(user_id, created_at);
     `,
   },
+  {
+    // Password failures per phone and caller address, so that a stranger's wrong tries pause
+    // only the stranger; swept once their window has passed.
+    version: 50,
+    sql: `
+      DROP TABLE password_failures;
+      CREATE TABLE password_failures (
+        phone        TEXT NOT NULL,
+        address      TEXT NOT NULL,
+        fails        INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone, address)
+      );
+      CREATE INDEX password_failures_age ON password_failures(window_start);
+    `,
+  },
 ]

@@ -1,10 +1,11 @@
 // What the account, social and note features share about people: the full user row, the user
 // record the client reads (never with a password or the guardian PIN), follow relations,
 // notices, secret hashing and parameter checks.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, type ApiRequest } from '../api'
 import { prepared, type Database } from '../db'
+import { BusyError, WorkGate } from '../limits'
 import type { UserRow } from '../users'
 
 export interface FullUserRow extends UserRow {
@@ -134,6 +135,48 @@ export function verifySecret(secret: string, stored: string | null): boolean {
   if (scheme !== 'scrypt' || !n || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
   const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n) })
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/**
+ * Password hashing off the event loop: at most two scrypt runs at once (the thread pool keeps
+ * room for files and pictures), a bounded queue behind them, and a busy answer beyond it.
+ */
+export const scryptGate = new WorkGate(2, 32)
+
+function scryptAsync(secret: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return scryptGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret, salt, length, { N: n }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
+}
+
+/** Turns a full scrypt queue into the busy answer. */
+async function orBusy<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (error instanceof BusyError) throw new ApiError(ApiCodes.tooFrequent, '服务繁忙，请稍后再试')
+    throw error
+  }
+}
+
+/** `hashSecret` without blocking the event loop. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await orBusy(scryptAsync(secret, salt, 32, SCRYPT_N))
+  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+/** `verifySecret` without blocking the event loop. */
+export async function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false
+  const [scheme, n, saltHex, hashHex] = stored.split('$')
+  if (scheme !== 'scrypt' || !n || !saltHex || !hashHex || !/^\d{1,7}$/.test(n)) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = await orBusy(scryptAsync(secret, Buffer.from(saltHex, 'hex'), expected.length, Number(n)))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
