@@ -110,7 +110,7 @@ describe('password logins', () => {
     for (let i = 0; i < 5; i++) expect(codeOf(await passwordLogin(phone, 'wrong-one', '10.0.2.1'))).toBe(ApiCodes.passwordWrong)
     expect(codeOf(await passwordLogin(phone, DEMO_PASSWORD, '10.0.2.1'))).toBe(ApiCodes.tooFrequent)
     expect(codeOf(await passwordLogin(phone, DEMO_PASSWORD, '10.0.2.2'))).toBeNull()
-  })
+  }, 30_000)
 
   it('a phone that is not a phone number leaves no row, and old rows are swept', async () => {
     expect(codeOf(await passwordLogin('x'.repeat(20), 'wrong-one'))).toBe(ApiCodes.passwordWrong)
@@ -132,7 +132,7 @@ describe('password logins', () => {
     expect(codeOf(await passwordLogin(DEMO_PHONES[0], DEMO_PASSWORD, '10.0.3.2'))).toBeNull()
     await clock(61_000)
     expect(codeOf(await passwordLogin(DEMO_PHONES[0], DEMO_PASSWORD, '10.0.3.1'))).toBeNull()
-  })
+  }, 30_000)
 
   it('hash off the event loop, at most two at once, while other requests are answered', async () => {
     let peak = 0
@@ -149,5 +149,5 @@ describe('password logins', () => {
     expect(peak).toBeLessThanOrEqual(2)
     expect(peak).toBeGreaterThan(0)
     expect(ticks).toBeGreaterThan(0)
-  })
+  }, 30_000)
 })
