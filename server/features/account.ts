@@ -1,8 +1,8 @@
 // The account around the session: logout, the account's own record, and SMS verification codes
 // (random, short-lived, single-use, kept only as an HMAC under a server key, limited per phone
 // and per caller; without an SMS gateway the code is written to the server log).
-import { ApiCodes } from '../../src/app/api_codes'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, TestHookError, deleteSession, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'

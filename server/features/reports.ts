@@ -69,7 +69,7 @@ export function reportPictures(db: Database, userId: number, text: string): Repo
     if (!key) throw new ApiError(ApiCodes.badRequest, '图片地址无效')
     const meta = findObjectMeta(db, key)
     if (!meta || meta.censor_state === CensorState.refused) throw new ApiError(ApiCodes.badRequest, '图片不存在')
-    if (meta.owner_id !== userId) throw new ApiError(1403, '无权使用该图片')
+    if (meta.owner_id !== userId) throw new ApiError(ApiCodes.forbidden, '无权使用该图片')
     const suffix = typeof p.suffix === 'string' && /^[A-Za-z0-9]{1,10}$/.test(p.suffix) ? p.suffix : ''
     return { url: `/${key}`, w: isInt(p.w) && p.w >= 0 ? p.w : meta.width, h: isInt(p.h) && p.h >= 0 ? p.h : meta.height, suffix }
   })

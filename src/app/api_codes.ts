@@ -5,6 +5,8 @@
 export const ApiCodes = {
   /** Transport and framing failures the stand-in answers in the envelope. */
   badRequest: 1400,
+  /** The caller may not use what it names (a picture of someone else). */
+  forbidden: 1403,
   notFound: 1404,
   serverError: 1500,
   /** The request's framing: the fixed header, the time stamp, the signature, the application. */
