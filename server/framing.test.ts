@@ -49,7 +49,7 @@ describe('request vectors, read by the server', () => {
     expect(md5(v.signText)).toBe(v.firstRound)
     expect(expectedSignature(signed, env.secretKey, env.appKey, settings.appKeyPositions)).toBe(v.rqid)
     expect(readTimestamp(v.velkokey, settings.aesKey, settings.aesIv)).toBe(v.nowMs)
-    const headers = { testkey: settings.testKey, velkokey: v.velkokey }
+    const headers = { testkey: settings.testKey, velkokey: v.velkokey, 'content-type': 'application/x-www-form-urlencoded' }
     expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs, checkTimestamp: true, strict: true, replay: new ReplayGuard() })).toEqual({ ok: true })
     // Six minutes later the same request is stale.
     expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs + 6 * 60_000, checkTimestamp: true })).toMatchObject({ ok: false, code: ApiCodes.timestampWrong })
@@ -145,6 +145,11 @@ describe('forged requests, refused by a test-mode server', () => {
       expect(answer.success).toBe(false)
       expect(answer.error.code).toBe(code)
     }
+  })
+
+  it.each(['GET', 'DELETE'] as const)('refuses a %s without the form content type', async (method) => {
+    const answer = (await testApp.inject(frame(method, '/app/config', [], { headers: { 'content-type': undefined } }))).json()
+    expect(answer.error.code).toBe(ApiCodes.contentTypeWrong)
   })
 
   it.each([true, false])('refuses a replayed request (test mode %s), and takes it again after a reset', async (testMode) => {

@@ -21,7 +21,11 @@ export const FramingCode = {
   order: ApiCodes.paramOrder,
   repeated: ApiCodes.paramRepeated,
   replayed: ApiCodes.requestReplayed,
+  contentType: ApiCodes.contentTypeWrong,
 } as const
+
+/** The content type every request of the client carries, GET and DELETE included. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
 /** The common parameters in the order the client puts them first. */
 export const COMMON_KEYS = ['appId', 'appKey', 'platformString', 'v', 'deviceId', 'platformType', 'channelId'] as const
@@ -41,7 +45,7 @@ export interface FramingOptions {
   now: number
   /** Off only in test mode, for tests that fake the browser clock. */
   checkTimestamp: boolean
-  /** Test mode: refuse what only a faulty client sends (a missing, repeated or misplaced parameter). */
+  /** Test mode: refuse what only a faulty client sends (a missing, repeated or misplaced parameter, no form content type). */
   strict?: boolean
   /** Remembers request ids; a request id seen again within the window is refused. */
   replay?: ReplayGuard
@@ -221,6 +225,8 @@ export function verifyFraming(input: FramingInput, options: FramingOptions): Fra
   if (options.strict) {
     const problem = shapeProblem(input.entries)
     if (problem) return problem
+    const type = (header(input.headers, 'content-type') ?? '').split(';')[0]!.trim().toLowerCase()
+    if (type !== FORM_CONTENT_TYPE) return refuse(FramingCode.contentType, '请求格式错误')
   }
 
   const requestId = lastValue(input.entries, 'requestId')

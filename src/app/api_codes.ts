@@ -22,6 +22,8 @@ export const ApiCodes = {
   paramRepeated: 1007,
   /** A request id already seen within the time-stamp window. */
   requestReplayed: 1008,
+  /** A request without the form content type (checked by the stand-in's test mode). */
+  contentTypeWrong: 1009,
   /** Account. */
   passwordWrong: 5002,
   /** Answers whose message is never shown to the person. */
