@@ -1,5 +1,6 @@
 // The registry feature modules add their API paths to, the request they are handed, and
 // the answer envelope. The caller is known only from the session token.
+import { ApiCodes } from '../src/app/api_codes'
 import type { ServerContext } from './context'
 import type { Entries } from './framing'
 import { sessionUserId } from './sessions'
@@ -35,6 +36,8 @@ export interface ApiRequest {
   now: number
   /** The address this server was reached at, such as "http://127.0.0.1:8787", for absolute addresses. */
   origin: string
+  /** The caller's network address (the socket's peer), for limits per caller. */
+  address: string
 }
 
 export type Answer = Record<string, unknown>
@@ -70,14 +73,8 @@ export class ApiError extends Error {
   }
 }
 
-export const ApiCode = {
-  notFound: 1404,
-  badRequest: 1400,
-  serverError: 1500,
-  // Not 5201: the login and registration pages read 5201 as a wrong verification code.
-  loginRequired: 5210,
-  sessionExpired: 5209,
-} as const
+/** The shared code table under its former name, for the modules that still read it so. */
+export const ApiCode = ApiCodes
 
 export interface TestHookRequest {
   /** The JSON body (an empty object when none was sent). */
@@ -171,8 +168,8 @@ export function resolveSession(ctx: ServerContext, entries: Entries): { session:
 /** The refusal a path's session mode gives for a session state, or null to go on. */
 export function sessionRefusal(mode: SessionMode, state: SessionState): Answer | null {
   if (mode === 'none' || state === 'valid') return null
-  if (state === 'dead') return fail(ApiCode.sessionExpired, '登录状态已失效')
-  return mode === 'required' ? fail(ApiCode.loginRequired, '请先登录') : null
+  if (state === 'dead') return fail(ApiCodes.sessionExpired, '登录状态已失效')
+  return mode === 'required' ? fail(ApiCodes.loginRequired, '请先登录') : null
 }
 
 export function makeApiRequest(fields: {
@@ -184,6 +181,7 @@ export function makeApiRequest(fields: {
   session: SessionState
   now: number
   origin: string
+  address: string
 }): ApiRequest {
   const { entries } = fields
   return {

@@ -7,7 +7,6 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import {
   Api,
-  ApiCode,
   ApiError,
   TestHookError,
   fail,
@@ -18,10 +17,12 @@ import {
   type ApiMethod,
   type Feature,
 } from './api'
+import { ApiCodes } from '../src/app/api_codes'
 import { ServerContext } from './context'
+import { demoScaleSetting, seed } from './seed'
 import { features as allFeatures } from './features'
 import { registerObjectStorage } from './features/oss'
-import { envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
+import { ReplayGuard, envOfSegment, requestEntries, verifyFraming, type Entries } from './framing'
 import { maskEntries, maskUrl } from './log_mask'
 import { settings } from './settings'
 import { TestState, recordedParams, registerTestHooks, type RecordedRequest } from './test_hooks'
@@ -116,6 +117,26 @@ export function appPagePolicy(imageOrigin: string): string {
   ].join('; ')
 }
 
+/** Content types a page of another origin may send without asking first (no CORS preflight). */
+const SIMPLE_CONTENT_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'])
+
+/**
+ * Why a test-hook request may come from a web page of another origin, or null when it cannot:
+ * an Origin other than this server's own (on a loopback host name, so that a rebound DNS name
+ * does not pass), or a body of a type such a page may post without a preflight.
+ */
+function crossOriginRefusal(req: FastifyRequest): string | null {
+  const origin = req.headers.origin
+  if (origin !== undefined) {
+    const host = req.host
+    const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/.test(host)
+    if (!loopbackHost || origin !== `http://${host}`) return 'test hooks answer their own origin only'
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (SIMPLE_CONTENT_TYPES.has(type)) return 'test hooks take JSON bodies only'
+  return null
+}
+
 function errorCodeOf(answer: Answer): number | null {
   if (answer.success === true) return null
   const error = answer.error as { code?: unknown } | undefined
@@ -142,7 +163,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: BODY_LIMIT,
   })
 
-  const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log })
+  // A brand-new database gets the demo community at the server's start (and at a test reset).
+  const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log, seed: (db, now) => seed(db, now, { demoScale: opts.testMode ? 0 : demoScaleSetting() }) })
   app.addHook('onClose', async () => ctx.close())
   const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
   let fixedOrigin: string | null = null
@@ -158,7 +180,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   // whenever a client folder is served.
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
-    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCode.notFound, '接口不存在'))
+    if (isApiUrl(req.url)) return reply.code(200).type('application/json; charset=utf-8').send(fail(ApiCodes.notFound, '接口不存在'))
     // Client routes fall back to the app page; a missing hashed asset stays a 404 so that a
     // stale page fails clearly instead of loading HTML as a script.
     if (clientDir && (req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !p.startsWith('/assets/')) {
@@ -174,7 +196,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 500) req.log.error({ err: error }, 'request failed')
     if (isApiUrl(req.url)) {
-      const answer = status < 500 ? fail(ApiCode.badRequest, '请求格式错误') : fail(ApiCode.serverError, '服务器错误')
+      const answer = status < 500 ? fail(ApiCodes.badRequest, '请求格式错误') : fail(ApiCodes.serverError, '服务器错误')
       return reply.code(200).type('application/json; charset=utf-8').send(answer)
     }
     return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
@@ -189,6 +211,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   registerObjectStorage(app, ctx)
 
   const apiInfo = new WeakMap<FastifyRequest, ApiLogInfo>()
+  const replay = new ReplayGuard()
+  ctx.onReset(() => replay.clear())
 
   // Form bodies stay raw text: the API parses them itself, keeping order and bare keys.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
@@ -232,11 +256,11 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       record.env = env
       record.params = recordedParams(entries)
     }
-    if (!env) return fail(ApiCode.notFound, '接口不存在')
+    if (!env) return fail(ApiCodes.notFound, '接口不存在')
 
     const framing = verifyFraming(
       { env, headers: req.headers, entries },
-      { settings: ctx.settings, now: ctx.now(), checkTimestamp: ctx.checkTimestamp },
+      { settings: ctx.settings, now: ctx.now(), checkTimestamp: ctx.checkTimestamp, strict: ctx.testMode, replay },
     )
     if (!framing.ok) return fail(framing.code, framing.msg)
     if (record) record.accepted = true
@@ -262,12 +286,12 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     }
 
     const route = api.find(method, apiPath)
-    if (!route) return fail(ApiCode.notFound, '接口不存在')
+    if (!route) return fail(ApiCodes.notFound, '接口不存在')
     const { session, userId } = resolveSession(ctx, entries)
     const refusal = sessionRefusal(route.session, session)
     if (refusal) return refusal
 
-    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: publicOrigin() })
+    const apiRequest = makeApiRequest({ method, path: apiPath, env, entries, userId, session, now: ctx.now(), origin: publicOrigin(), address: req.ip })
     try {
       return await route.handler(apiRequest)
     } catch (error) {
@@ -287,7 +311,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
         answer = await answerApi(req, reply, record)
       } catch (error) {
         req.log.error({ err: error }, 'API handler failed')
-        answer = fail(ApiCode.serverError, '服务器错误')
+        answer = fail(ApiCodes.serverError, '服务器错误')
       }
       if (answer === null) {
         // A test fault already answered.
@@ -315,6 +339,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       url: `/__test${hook.path}`,
       handler: async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ error: 'test hooks answer loopback callers only' })
+        const refusal = crossOriginRefusal(req)
+        if (refusal) return reply.code(403).send({ error: refusal })
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         const query = (req.query ?? {}) as Record<string, string>
         try {

@@ -1,8 +1,7 @@
 // The state one running server shares with its features: settings, the database handle,
 // the clock, and (in test mode) the switches the test hooks turn.
 import type { FastifyBaseLogger } from 'fastify'
-import { openDatabase, removeDatabaseFiles, type Database } from './db'
-import { demoScaleSetting, type SeedOptions } from './seed'
+import { openDatabase, removeDatabaseFiles, type CreateHook, type Database } from './db'
 import type { ServerSettings } from './settings'
 
 export class ServerContext {
@@ -14,18 +13,18 @@ export class ServerContext {
   clockShiftMs = 0
   /** Whether the VELKOKEY time must lie near the server clock; only the test hooks turn it off. */
   checkTimestamp = true
-  /** Tests always start from the small hand-written community. */
-  private readonly seedOptions: SeedOptions
   private handle: Database
+  /** Fills a brand-new database (the server start hands in the seed). */
+  private readonly onCreate: CreateHook | undefined
   private readonly resetListeners: Array<() => void> = []
 
-  constructor(options: { settings: ServerSettings; testMode: boolean; dbPath: string; log: FastifyBaseLogger }) {
+  constructor(options: { settings: ServerSettings; testMode: boolean; dbPath: string; log: FastifyBaseLogger; seed?: CreateHook }) {
     this.settings = options.settings
     this.testMode = options.testMode
     this.dbPath = options.dbPath
     this.log = options.log
-    this.seedOptions = { demoScale: this.testMode ? 0 : demoScaleSetting() }
-    this.handle = openDatabase(this.dbPath, this.now(), this.seedOptions)
+    this.onCreate = options.seed
+    this.handle = openDatabase(this.dbPath, this.now(), this.onCreate)
   }
 
   /**
@@ -52,7 +51,7 @@ export class ServerContext {
     removeDatabaseFiles(this.dbPath)
     this.clockShiftMs = 0
     this.checkTimestamp = true
-    this.handle = openDatabase(this.dbPath, this.now(), this.seedOptions)
+    this.handle = openDatabase(this.dbPath, this.now(), this.onCreate)
     for (const listener of this.resetListeners) listener()
   }
 

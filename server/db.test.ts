@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate, openDatabase, removeDatabaseFiles } from './db'
+import { seed } from './seed'
 import { migrations } from './schema'
 import { createUser } from './users'
 
@@ -54,7 +55,7 @@ describe('database', () => {
     const added = createUser(db, { phone: '13911112222' }, 1)
     db.close()
     removeDatabaseFiles(file)
-    const fresh = openDatabase(file, 1)
+    const fresh = openDatabase(file, 1, seed)
     // Only the demo community of a first start is there.
     expect(fresh.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(added.phone)).toEqual({ n: 0 })
     fresh.close()

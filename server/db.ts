@@ -1,9 +1,8 @@
 // Opening the SQLite database: WAL journal, foreign keys, the migrations of schema.ts
-// applied in order (one transaction each), and the seed on a brand-new database.
+// applied in order (one transaction each), and a first fill of a brand-new database by the caller.
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { migrations, type Migration } from './schema'
-import { seed, type SeedOptions } from './seed'
 
 export type { Database }
 
@@ -30,8 +29,10 @@ export function migrate(db: Database, steps: readonly Migration[] = migrations):
   return start
 }
 
-/** Opens (creating and seeding when new) the database; a new one gets the demo size of `seedOptions`. */
-export function openDatabase(dbPath: string, now: number, seedOptions: SeedOptions = { demoScale: 0 }): Database {
+/** What fills a brand-new database, right after its tables were made (the server's seed). */
+export type CreateHook = (db: Database, now: number) => void
+
+export function openDatabase(dbPath: string, now: number, onCreate?: CreateHook): Database {
   const db = new BetterSqlite3(dbPath)
   try {
     db.pragma('journal_mode = WAL')
@@ -39,7 +40,7 @@ export function openDatabase(dbPath: string, now: number, seedOptions: SeedOptio
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     const startVersion = migrate(db)
-    if (startVersion === 0) db.transaction(() => seed(db, now, seedOptions))()
+    if (startVersion === 0 && onCreate) db.transaction(() => onCreate(db, now))()
     return db
   } catch (error) {
     db.close()

@@ -1,6 +1,6 @@
 // Masking of secrets in log lines: session tokens, passwords, codes, ID numbers, real
-// names and the guardian PIN never reach a log in the clear.
-import { parseForm } from '../src/utils/form_encoding'
+// names, the guardian PIN and phone numbers never reach a log in the clear.
+import { readForm } from './form'
 import { rawQuery } from './framing'
 
 const MASKED_KEYS = new Set(['token', 'password', 'pwd', 'code', 'idcard', 'realname', 'youthpwd', 'signature', 'verifycode', 'idname'])
@@ -13,9 +13,24 @@ export function isSecretKey(key: string): boolean {
   return MASKED_KEYS.has(k) || k.includes('password') || k.includes('pwd') || k.startsWith('idcard') || k.endsWith('token')
 }
 
+/** Whether a parameter holds a phone number (`phone`, `oldPhone`, `newPhone`, `mobilePhone` …). */
+export function isPhoneKey(key: string): boolean {
+  return key.toLowerCase().endsWith('phone')
+}
+
+/** "138****5678", so that a person can still find their own line; anything shorter is hidden whole. */
+export function maskPhoneText(phone: string): string {
+  return /^\d{7,15}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : MASK
+}
+
+function maskValue(key: string, value: string): string {
+  if (isSecretKey(key)) return MASK
+  return isPhoneKey(key) ? maskPhoneText(value) : value
+}
+
 export function maskEntries(entries: Array<[string, string | null]>): Record<string, string | null> {
   const out: Record<string, string | null> = {}
-  for (const [key, value] of entries) out[key] = value !== null && isSecretKey(key) ? MASK : value
+  for (const [key, value] of entries) out[key] = value === null ? null : maskValue(key, value)
   return out
 }
 
@@ -23,10 +38,10 @@ export function maskEntries(entries: Array<[string, string | null]>): Record<str
 export function maskUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const entries = parseForm(rawQuery(url))
-  if (!entries.some(([key, value]) => value !== null && isSecretKey(key))) return url
+  const entries = readForm(rawQuery(url))
+  if (!entries.some(([key, value]) => value !== null && (isSecretKey(key) || isPhoneKey(key)))) return url
   const parts = entries.map(([key, value]) =>
-    value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${isSecretKey(key) ? MASK : encodeURIComponent(value)}`,
+    value === null ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${isSecretKey(key) ? MASK : encodeURIComponent(maskValue(key, value))}`,
   )
   return `${url.substring(0, q)}?${parts.join('&')}`
 }

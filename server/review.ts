@@ -2,11 +2,12 @@
 // bars). Each posting path hands its texts to `reviewTexts` (or `requireReviewed`) before it
 // stores anything. A text that holds a word of the review list is refused with code 5250, the
 // offending words per text and how many more refusals the user may collect today.
+import { ApiCodes } from '../src/app/api_codes'
 import { ApiError, TestHookError, fail, type Answer, type Api } from './api'
 import type { ServerContext } from './context'
 import { prepared, type Database } from './db'
 
-export const REVIEW_REFUSED_CODE = 5250
+export const REVIEW_REFUSED_CODE = ApiCodes.reviewRefused
 export const REVIEW_REFUSED_MESSAGE = '内容审核未通过'
 /** Text-review refusals a user may collect in one day. */
 export const DAILY_TEXT_REFUSALS = 10

@@ -382,6 +382,23 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Password failures per phone and caller address, so that a stranger's wrong tries pause
+    // only the stranger; swept once their window has passed.
+    version: 50,
+    sql: `
+      DROP TABLE password_failures;
+      CREATE TABLE password_failures (
+        phone        TEXT NOT NULL,
+        address      TEXT NOT NULL,
+        fails        INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone, address)
+      );
+      CREATE INDEX password_failures_age ON password_failures(window_start);
+    `,
+  },
+  {
     // Renditions of stored pictures ("x-oss-process"), made on first read and kept beside their
     // source, keyed by the source and the normalised processing text; they go with the source.
     version: 60,

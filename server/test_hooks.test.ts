@@ -187,6 +187,18 @@ describe('sessions and reset', () => {
     expect(response.statusCode).toBe(403)
   })
 
+  it.each([
+    ['an Origin of another site', { origin: 'http://evil.example', 'content-type': 'application/json' }, '{}', 403],
+    ['a rebound name passing as its own origin', { origin: 'http://evil.example:1', host: 'evil.example:1', 'content-type': 'application/json' }, '{}', 403],
+    ['a simple form post (no preflight)', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 403],
+    ['a simple text post', { 'content-type': 'text/plain' }, '{}', 403],
+    ['its own origin with JSON', { origin: 'http://127.0.0.1:80', host: '127.0.0.1:80', 'content-type': 'application/json' }, '{}', 200],
+    ['no Origin with JSON (a test runner)', { 'content-type': 'application/json' }, '{}', 200],
+  ])('refuse cross-origin requests: %s', async (_name, headers, payload, status) => {
+    const response = await app.inject({ method: 'POST', url: '/__test/clock', headers, payload: payload === '{}' ? '{"shiftMs":0}' : payload })
+    expect(response.statusCode).toBe(status)
+  })
+
   it('runs the reset listeners of features', async () => {
     let cleared = 0
     ctx.onReset(() => (cleared += 1))

@@ -56,7 +56,9 @@ export function frame(method: ApiMethod, path: string, params: Params = [], opti
   all.push(['rqid', signParams(all, secretKey, appKey, settings.appKeyPositions)])
   if (options.afterSign) all = options.afterSign(all)
 
+  // Every verb carries the form content type, as the client sends it.
   const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
     TESTKEY: settings.testKey,
     VELKOKEY: encryptTimestamp(options.timestampMs ?? Date.now(), settings.aesKey, settings.aesIv),
   }
@@ -66,9 +68,7 @@ export function frame(method: ApiMethod, path: string, params: Params = [], opti
   }
   const url = `/api/${env}${path}`
   const encoded = encodeForm(all)
-  if (method === 'POST') {
-    return { method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: encoded }
-  }
+  if (method === 'POST') return { method, url, headers, payload: encoded }
   return { method, url: encoded ? `${url}?${encoded}` : url, headers }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { ApiMethod } from '../api'
-import { verifySmsCode } from './account'
+import { smsCodeKey, verifySmsCode } from './account'
 import { findFullUser, userInfoJson } from './people'
 import { codeOf, startTestServer, type TestServer } from './test_server'
 import { DEMO_PICTURES } from '../oss_demo'
@@ -99,16 +99,16 @@ describe('SMS codes', () => {
     const db = server.ctx.db
     expect(JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`)
     const now = server.ctx.now()
-    expect(verifySmsCode(db, phone, 3, code, now)).toBe(false)
-    expect(verifySmsCode(db, phone, 2, code, now)).toBe(true)
-    expect(verifySmsCode(db, phone, 2, code, now)).toBe(false)
+    expect(verifySmsCode(db, smsCodeKey(server.ctx), phone, 3, code, now)).toBe(false)
+    expect(verifySmsCode(db, smsCodeKey(server.ctx), phone, 2, code, now)).toBe(true)
+    expect(verifySmsCode(db, smsCodeKey(server.ctx), phone, 2, code, now)).toBe(false)
 
     await server.hook('POST', '/clock', { shiftMs: 61_000 })
     expect(codeOf(await verify(phone, 2))).toBeNull()
     const second = (await server.hook<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=2`)).code
     const wrong = second === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) expect(verifySmsCode(db, phone, 2, wrong, server.ctx.now())).toBe(false)
-    expect(verifySmsCode(db, phone, 2, second, server.ctx.now())).toBe(false)
+    for (let i = 0; i < 5; i++) expect(verifySmsCode(db, smsCodeKey(server.ctx), phone, 2, wrong, server.ctx.now())).toBe(false)
+    expect(verifySmsCode(db, smsCodeKey(server.ctx), phone, 2, second, server.ctx.now())).toBe(false)
   })
 
   it('cancellation codes go only to the account own phone', async () => {

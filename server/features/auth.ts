@@ -2,6 +2,7 @@
 // check, password reset, the two-stage phone change, cancellation and real-name verification of
 // a signed-in account. Passwords are kept as scrypt hashes, ID numbers and names only as keyed
 // hashes; no answer ever carries a password.
+import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, TestHookError, createSession, deleteUserSessions, ok, tokenHash, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
@@ -15,8 +16,9 @@ import {
   registryMatches,
 } from '../id_registry'
 import { createUser, findUserByPhone } from '../users'
-import { PHONE_PATTERN, SmsScene, checkSmsCode, spendSmsCode } from './account'
-import { Codes, callerOf, findFullUser, hashSecret, textParam, userInfoJson, verifySecret } from './people'
+import { AttemptLimiter } from '../limits'
+import { PHONE_PATTERN, SmsScene, checkSmsCode, smsCodeKey, spendSmsCode } from './account'
+import { callerOf, findFullUser, hashSecret, hashSecretAsync, textParam, userInfoJson, verifySecretAsync } from './people'
 
 /** Passwords: at least 6 and at most 64 characters (UTF-16 code units), at registration and reset alike. */
 export const PASSWORD_MIN = 6
@@ -31,40 +33,17 @@ export const PHONE_CHANGE_MARK_MS = 10 * 60 * 1000
 export const ID_CHECKS_PER_WINDOW = 10
 export const ID_FAILS_PER_NUMBER = 5
 export const ID_CHECK_WINDOW_MS = 10 * 60 * 1000
+/** Real-name checks one caller address may make per window, whatever devices it names. */
+export const ID_CHECKS_PER_ADDRESS = 30
+/** Password logins, registrations and resets (each runs scrypt) one caller address may make per minute. */
+export const SCRYPT_CALLS_PER_ADDRESS = 20
+export const SCRYPT_CALL_WINDOW_MS = 60 * 1000
+/** How often stale rows of the password-failure table are swept out. */
+const PASSWORD_FAILURE_SWEEP_MS = 60 * 1000
 /** The nickname a cancelled account shows from then on. */
 export const CANCELLED_NICKNAME = '用户已注销'
 
-/** A sliding-window counter of attempts per key, in memory (cleared with a test reset). */
-export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>()
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Whether another attempt under `key` is allowed at `now`. */
-  allowed(key: string, now: number): boolean {
-    return this.recent(key, now).length < this.limit
-  }
-
-  record(key: string, now: number): void {
-    const list = this.recent(key, now)
-    list.push(now)
-    this.hits.set(key, list)
-  }
-
-  clear(): void {
-    this.hits.clear()
-  }
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs && t <= now)
-    if (list.length === 0) this.hits.delete(key)
-    else this.hits.set(key, list)
-    return list
-  }
-}
+export { AttemptLimiter } from '../limits'
 
 /** The failure answer of a password outside the length rule; null when it fits. */
 export function passwordProblem(password: string): string | null {
@@ -77,17 +56,17 @@ export function passwordProblem(password: string): string | null {
 function optionalText(req: ApiRequest, name: string, maxLength: number): string {
   const value = req.param(name)
   if (value === undefined || value === null) return ''
-  if (value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value.length > maxLength) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
 function requirePhone(phone: string): void {
-  if (!PHONE_PATTERN.test(phone)) throw new ApiError(Codes.phoneInvalid, '手机号校验失败')
+  if (!PHONE_PATTERN.test(phone)) throw new ApiError(ApiCodes.phoneInvalid, '手机号校验失败')
 }
 
 function requirePassword(password: string): void {
   const problem = passwordProblem(password)
-  if (problem) throw new ApiError(Codes.badRequest, problem)
+  if (problem) throw new ApiError(ApiCodes.badRequest, problem)
 }
 
 /** The demo accounts' password hashes, made once per process (scrypt is slow on purpose). */
@@ -125,17 +104,36 @@ export function register(api: Api, ctx: ServerContext): void {
   }
   addDemoRegistry()
 
+  const smsKey = smsCodeKey(ctx)
   const idChecksPerDevice = new AttemptLimiter(ID_CHECKS_PER_WINDOW, ID_CHECK_WINDOW_MS)
+  const idChecksPerAddress = new AttemptLimiter(ID_CHECKS_PER_ADDRESS, ID_CHECK_WINDOW_MS)
   const idFailsPerNumber = new AttemptLimiter(ID_FAILS_PER_NUMBER, ID_CHECK_WINDOW_MS)
+  const scryptCallsPerAddress = new AttemptLimiter(SCRYPT_CALLS_PER_ADDRESS, SCRYPT_CALL_WINDOW_MS)
+  let lastFailureSweep = 0
   ctx.onReset(() => {
     idChecksPerDevice.clear()
+    idChecksPerAddress.clear()
     idFailsPerNumber.clear()
+    scryptCallsPerAddress.clear()
+    lastFailureSweep = 0
     addDemoRegistry()
   })
 
+  /** Refuses a caller address that has run scrypt too often lately. */
+  const limitScrypt = (req: ApiRequest): void => {
+    if (!scryptCallsPerAddress.take(req.address, req.now)) throw new ApiError(ApiCodes.tooFrequent, '操作过于频繁，请稍后再试')
+  }
+
   /** A hash to check a password against when the phone has none, so both take the same time. */
-  let dummyHash: string | null = null
-  const noAccountHash = (): string => (dummyHash ??= hashSecret(`no-account-${Math.random()}`))
+  let dummyHash: Promise<string> | null = null
+  const noAccountHash = (): Promise<string> => {
+    // A refused (busy) first try is not kept: the next caller makes it again.
+    dummyHash ??= hashSecretAsync(`no-account-${Math.random()}`).catch((error: unknown) => {
+      dummyHash = null
+      throw error
+    })
+    return dummyHash
+  }
 
   const session = (db: Database, userId: number, now: number) => {
     const token = createSession(db, userId, now)
@@ -145,22 +143,24 @@ export function register(api: Api, ctx: ServerContext): void {
 
   /**
    * Checks a name and ID number against the registry. `limitKey` names who asks (a device, an
-   * account); checks are limited per asker and wrong ones per number.
+   * account) and `address` where from; checks are limited per asker, per address and wrong ones
+   * per number.
    */
-  const checkRealName = (idName: string, idCard: string, limitKey: string, now: number): void => {
+  const checkRealName = (idName: string, idCard: string, limitKey: string, address: string, now: number): void => {
     const numberKey = hasher.idHash(idCard)
-    if (!idChecksPerDevice.allowed(limitKey, now) || !idFailsPerNumber.allowed(numberKey, now)) {
-      throw new ApiError(Codes.tooFrequent, '操作过于频繁，请稍后再试')
+    if (!idChecksPerDevice.allowed(limitKey, now) || !idChecksPerAddress.allowed(address, now) || !idFailsPerNumber.allowed(numberKey, now)) {
+      throw new ApiError(ApiCodes.tooFrequent, '操作过于频繁，请稍后再试')
     }
     idChecksPerDevice.record(limitKey, now)
+    idChecksPerAddress.record(address, now)
     if (idNumberProblem(idCard, now) !== null) {
       idFailsPerNumber.record(numberKey, now)
-      throw new ApiError(Codes.idCardRefused, '身份证号码有误')
+      throw new ApiError(ApiCodes.idCardRefused, '身份证号码有误')
     }
-    if (idName.trim() === '') throw new ApiError(Codes.idCardRefused, '请输入真实姓名')
+    if (idName.trim() === '') throw new ApiError(ApiCodes.idCardRefused, '请输入真实姓名')
     if (!registryMatches(ctx.db, hasher, idName, idCard)) {
       idFailsPerNumber.record(numberKey, now)
-      throw new ApiError(Codes.idCardRefused, '姓名与身份证号码不一致')
+      throw new ApiError(ApiCodes.idCardRefused, '姓名与身份证号码不一致')
     }
   }
 
@@ -171,23 +171,38 @@ export function register(api: Api, ctx: ServerContext): void {
 
   // ---- password failures ----
 
-  const lockedUntil = (phone: string, now: number): number => {
-    const row = prepared<[string], { locked_until: number }>(ctx.db, 'SELECT locked_until FROM password_failures WHERE phone = ?').get(phone)
+  // Counted per phone and caller address: wrong tries from elsewhere pause only that address, so
+  // a stranger cannot keep the owner locked out. Rows are swept once their window has passed.
+
+  const lockedUntil = (phone: string, address: string, now: number): number => {
+    const row = prepared<[string, string], { locked_until: number }>(ctx.db, 'SELECT locked_until FROM password_failures WHERE phone = ? AND address = ?').get(phone, address)
     return row && row.locked_until > now ? row.locked_until : 0
   }
 
-  const recordPasswordFailure = (phone: string, now: number): void => {
+  const sweepPasswordFailures = (now: number): void => {
+    if (Math.abs(now - lastFailureSweep) < PASSWORD_FAILURE_SWEEP_MS) return
+    lastFailureSweep = now
+    prepared(ctx.db, 'DELETE FROM password_failures WHERE locked_until <= ? AND window_start <= ?').run(now, now - PASSWORD_FAIL_WINDOW_MS)
+  }
+
+  const recordPasswordFailure = (phone: string, address: string, now: number): void => {
+    sweepPasswordFailures(now)
+    // Only a phone number can own an account; anything else leaves no row.
+    if (!PHONE_PATTERN.test(phone)) return
     const db = ctx.db
-    const row = prepared<[string], { fails: number; window_start: number }>(db, 'SELECT fails, window_start FROM password_failures WHERE phone = ?').get(phone)
+    const row = prepared<[string, string], { fails: number; window_start: number }>(
+      db,
+      'SELECT fails, window_start FROM password_failures WHERE phone = ? AND address = ?',
+    ).get(phone, address)
     const fresh = !row || now - row.window_start >= PASSWORD_FAIL_WINDOW_MS
     const fails = fresh ? 1 : row.fails + 1
     const windowStart = fresh ? now : row.window_start
     const locked = fails >= PASSWORD_MAX_FAILS ? now + PASSWORD_LOCK_MS : 0
     prepared(
       db,
-      `INSERT INTO password_failures (phone, fails, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(phone, locked ? 0 : fails, locked ? now : windowStart, locked)
+      `INSERT INTO password_failures (phone, address, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(phone, address) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+    ).run(phone, address, locked ? 0 : fails, locked ? now : windowStart, locked)
   }
 
   const clearPasswordFailures = (phone: string): void => {
@@ -199,16 +214,17 @@ export function register(api: Api, ctx: ServerContext): void {
   // An unknown phone answers exactly like a wrong password, so accounts cannot be found out.
   api.post(
     '/user/password',
-    (req) => {
+    async (req) => {
       const phone = textParam(req, 'phone', 20)
       const password = optionalText(req, 'password', 1000)
-      if (lockedUntil(phone, req.now) > 0) throw new ApiError(Codes.tooFrequent, '密码错误次数过多，请稍后再试')
+      if (lockedUntil(phone, req.address, req.now) > 0) throw new ApiError(ApiCodes.tooFrequent, '密码错误次数过多，请稍后再试')
+      limitScrypt(req)
       const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
       const stored = user?.password_hash ?? null
-      const right = verifySecret(password, stored ?? noAccountHash()) && stored !== null
+      const right = (await verifySecretAsync(password, stored ?? (await noAccountHash()))) && stored !== null
       if (!user || !right) {
-        recordPasswordFailure(phone, req.now)
-        throw new ApiError(Codes.passwordWrong, '密码错误')
+        recordPasswordFailure(phone, req.address, req.now)
+        throw new ApiError(ApiCodes.passwordWrong, '密码错误')
       }
       clearPasswordFailures(phone)
       return ok(session(ctx.db, user.id, req.now))
@@ -222,10 +238,10 @@ export function register(api: Api, ctx: ServerContext): void {
       const phone = textParam(req, 'phone', 20)
       const code = optionalText(req, 'verifyCode', 20)
       const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
-      const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.login, code, req.now) : null
-      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+      const codeId = user ? checkSmsCode(ctx.db, smsKey, phone, SmsScene.login, code, req.now) : null
+      if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
       return ctx.db.transaction(() => {
-        spendSmsCode(ctx.db, codeId, req.now)
+        if (!spendSmsCode(ctx.db, codeId, req.now)) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
         return ok(session(ctx.db, user.id, req.now))
       })()
     },
@@ -239,7 +255,7 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const idName = optionalText(req, 'idName', 30)
       const idCard = optionalText(req, 'idCard', 30)
-      checkRealName(idName, idCard, `device:${req.param('deviceId') ?? ''}`, req.now)
+      checkRealName(idName, idCard, `device:${req.param('deviceId') ?? ''}`, req.address, req.now)
       return ok()
     },
     { session: 'none' },
@@ -249,7 +265,7 @@ export function register(api: Api, ctx: ServerContext): void {
   // when the account is made.
   api.post(
     '/user/register',
-    (req) => {
+    async (req) => {
       const phone = textParam(req, 'phone', 20)
       const password = optionalText(req, 'password', 1000)
       const code = optionalText(req, 'verifyCode', 20)
@@ -257,16 +273,21 @@ export function register(api: Api, ctx: ServerContext): void {
       const idName = optionalText(req, 'idName', 30)
       requirePhone(phone)
       requirePassword(password)
-      if (findUserByPhone(ctx.db, phone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
-      const codeId = checkSmsCode(ctx.db, phone, SmsScene.register, code, req.now)
-      if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
-      checkRealName(idName, idCard, `phone:${phone}`, req.now)
-      if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
-      const passwordHash = hashSecret(password)
+      if (findUserByPhone(ctx.db, phone)) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
+      const codeId = checkSmsCode(ctx.db, smsKey, phone, SmsScene.register, code, req.now)
+      if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
+      checkRealName(idName, idCard, `phone:${phone}`, req.address, req.now)
+      if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(ApiCodes.idCardTaken, '用户身份证已存在')
+      limitScrypt(req)
+      const passwordHash = await hashSecretAsync(password)
+      // Checked again after the hashing: another request may have taken the phone, the ID
+      // number or the code meanwhile.
       ctx.db.transaction(() => {
+        if (findUserByPhone(ctx.db, phone)) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
+        if (idCardTaken(ctx.db, idCard, null)) throw new ApiError(ApiCodes.idCardTaken, '用户身份证已存在')
+        if (!spendSmsCode(ctx.db, codeId, req.now)) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
         const user = createUser(ctx.db, { phone, passwordHash }, req.now)
         prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(idCard), user.id)
-        spendSmsCode(ctx.db, codeId, req.now)
       })()
       return ok()
     },
@@ -279,22 +300,23 @@ export function register(api: Api, ctx: ServerContext): void {
   // kept, every other session of the account ends.
   api.post(
     '/homepage/reset/password',
-    (req) => {
+    async (req) => {
       const phone = textParam(req, 'phone', 20)
       const password = optionalText(req, 'password', 1000)
       const code = optionalText(req, 'verifyCode', 20)
       requirePhone(phone)
       requirePassword(password)
       const user = findUserByPhone(ctx.db, phone)
-      const codeId = user ? checkSmsCode(ctx.db, phone, SmsScene.resetPassword, code, req.now) : null
-      if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
-      const passwordHash = hashSecret(password)
+      const codeId = user ? checkSmsCode(ctx.db, smsKey, phone, SmsScene.resetPassword, code, req.now) : null
+      if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
+      limitScrypt(req)
+      const passwordHash = await hashSecretAsync(password)
       const token = req.param('token')
       const keep = req.userId === user.id && typeof token === 'string' ? tokenHash(token) : ''
       ctx.db.transaction(() => {
+        if (!spendSmsCode(ctx.db, codeId, req.now)) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
         prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
         prepared(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, keep)
-        spendSmsCode(ctx.db, codeId, req.now)
       })()
       clearPasswordFailures(phone)
       return ok()
@@ -309,9 +331,9 @@ export function register(api: Api, ctx: ServerContext): void {
     const oldPhone = optionalText(req, 'oldPhone', 20)
     const code = optionalText(req, 'verifyCode', 20)
     const user = findFullUser(ctx.db, userId)
-    if (!user?.phone || user.phone !== oldPhone) throw new ApiError(Codes.badRequest, '手机号与当前账号不一致')
-    const codeId = checkSmsCode(ctx.db, oldPhone, SmsScene.changePhone, code, req.now)
-    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    if (!user?.phone || user.phone !== oldPhone) throw new ApiError(ApiCodes.badRequest, '手机号与当前账号不一致')
+    const codeId = checkSmsCode(ctx.db, smsKey, oldPhone, SmsScene.changePhone, code, req.now)
+    if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(
@@ -330,12 +352,12 @@ export function register(api: Api, ctx: ServerContext): void {
     const user = findFullUser(ctx.db, userId)
     const mark = prepared<[number], { old_phone: string; expires_at: number }>(ctx.db, 'SELECT old_phone, expires_at FROM phone_change_marks WHERE user_id = ?').get(userId)
     if (!user || !mark || mark.expires_at <= req.now || mark.old_phone !== user.phone) {
-      throw new ApiError(Codes.oldPhoneNotVerified, '请先验证原手机号')
+      throw new ApiError(ApiCodes.oldPhoneNotVerified, '请先验证原手机号')
     }
     requirePhone(newPhone)
-    if (findUserByPhone(ctx.db, newPhone)) throw new ApiError(Codes.phoneTaken, '手机号已存在')
-    const codeId = checkSmsCode(ctx.db, newPhone, SmsScene.changePhone, code, req.now)
-    if (codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    if (findUserByPhone(ctx.db, newPhone)) throw new ApiError(ApiCodes.phoneTaken, '手机号已存在')
+    const codeId = checkSmsCode(ctx.db, smsKey, newPhone, SmsScene.changePhone, code, req.now)
+    if (codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(ctx.db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, userId)
@@ -353,8 +375,8 @@ export function register(api: Api, ctx: ServerContext): void {
     const userId = callerOf(req)
     const code = optionalText(req, 'verifyCode', 20)
     const user = findFullUser(ctx.db, userId)
-    const codeId = user?.phone ? checkSmsCode(ctx.db, user.phone, SmsScene.cancelAccount, code, req.now) : null
-    if (!user || codeId === null) throw new ApiError(Codes.codeWrong, '验证码错误')
+    const codeId = user?.phone ? checkSmsCode(ctx.db, smsKey, user.phone, SmsScene.cancelAccount, code, req.now) : null
+    if (!user || codeId === null) throw new ApiError(ApiCodes.codeWrong, '验证码错误')
     ctx.db.transaction(() => {
       spendSmsCode(ctx.db, codeId, req.now)
       prepared(
@@ -377,10 +399,10 @@ export function register(api: Api, ctx: ServerContext): void {
     const idName = optionalText(req, 'idName', 30)
     const idCard = optionalText(req, 'idCard', 30)
     const user = findFullUser(ctx.db, userId)
-    if (!user) throw new ApiError(Codes.notFound, '用户不存在')
-    if (user.id_card_status === 1) throw new ApiError(Codes.badRequest, '已完成实名认证')
-    checkRealName(idName, idCard, `user:${userId}`, req.now)
-    if (idCardTaken(ctx.db, idCard, userId)) throw new ApiError(Codes.idCardTaken, '用户身份证已存在')
+    if (!user) throw new ApiError(ApiCodes.notFound, '用户不存在')
+    if (user.id_card_status === 1) throw new ApiError(ApiCodes.badRequest, '已完成实名认证')
+    checkRealName(idName, idCard, `user:${userId}`, req.address, req.now)
+    if (idCardTaken(ctx.db, idCard, userId)) throw new ApiError(ApiCodes.idCardTaken, '用户身份证已存在')
     prepared(ctx.db, 'UPDATE users SET id_card_hash = ?, id_card_status = 1 WHERE id = ?').run(hasher.idHash(idCard), userId)
     return ok()
   })

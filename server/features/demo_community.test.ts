@@ -1,14 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from '../db'
-import { demoScaleSetting } from '../seed'
+import { demoScaleSetting, seed } from '../seed'
 import { LONG_THREAD_COMMENTS, LONG_THREAD_TITLE } from './demo_community'
 import { MAX_COMMENT_TEXT, MAX_NOTE_BODY, MAX_NOTE_TITLE } from './note_text'
 
 const NOW = Date.UTC(2026, 0, 1)
 const opened: Database[] = []
 const open = (scale: number) => {
-  const db = openDatabase(':memory:', NOW, { demoScale: scale })
+  const db = openDatabase(':memory:', NOW, (db, now) => seed(db, now, { demoScale: scale }))
   opened.push(db)
   return db
 }

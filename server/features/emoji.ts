@@ -3,12 +3,13 @@
 // uploaded, or one shown publicly in a comment or reply (the "添加表情" of a picture's pop menu).
 // An address elsewhere, a picture of someone else that nobody published, or one the review
 // refused is never taken.
+import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { keyNameOf, normaliseKey } from '../oss_keys'
 import { CensorState, findObjectMeta } from '../oss_store'
-import { Codes, callerOf, textParam } from './people'
+import { callerOf, textParam } from './people'
 
 /** How many favourites one account may keep. */
 export const MAX_EMOJIS = 300
@@ -38,15 +39,15 @@ export function parsePictures(text: string): Picture[] {
   try {
     list = JSON.parse(text)
   } catch {
-    throw new ApiError(Codes.badRequest, '图片格式错误')
+    throw new ApiError(ApiCodes.badRequest, '图片格式错误')
   }
-  if (!Array.isArray(list)) throw new ApiError(Codes.badRequest, '图片格式错误')
+  if (!Array.isArray(list)) throw new ApiError(ApiCodes.badRequest, '图片格式错误')
   // Checked before any picture is looked at, so that a huge list costs nothing.
-  if (list.length > MAX_EMOJIS) throw new ApiError(Codes.badRequest, '表情数量已达上限')
+  if (list.length > MAX_EMOJIS) throw new ApiError(ApiCodes.badRequest, '表情数量已达上限')
   return list.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(Codes.badRequest, '图片格式错误')
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(ApiCodes.badRequest, '图片格式错误')
     const p = item as Record<string, unknown>
-    if (!validUrl(p.url)) throw new ApiError(Codes.badRequest, '图片地址错误')
+    if (!validUrl(p.url)) throw new ApiError(ApiCodes.badRequest, '图片地址错误')
     const suffix = typeof p.suffix === 'string' && /^[A-Za-z0-9]{0,10}$/.test(p.suffix) ? p.suffix : ''
     return { url: p.url, w: isInt(p.w) && p.w >= 0 ? p.w : 0, h: isInt(p.h) && p.h >= 0 ? p.h : 0, suffix }
   })
@@ -74,7 +75,7 @@ export function readEmojis(db: Database, userId: number): Picture[] {
 }
 
 export function writeEmojis(db: Database, userId: number, pictures: Picture[], now: number): void {
-  if (pictures.length > MAX_EMOJIS) throw new ApiError(Codes.badRequest, '表情数量已达上限')
+  if (pictures.length > MAX_EMOJIS) throw new ApiError(ApiCodes.badRequest, '表情数量已达上限')
   prepared(db, 'INSERT INTO user_emojis (user_id, emoji, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET emoji = excluded.emoji, updated_at = excluded.updated_at').run(
     userId,
     JSON.stringify(pictures),
@@ -127,7 +128,7 @@ export function favouriteRefusal(db: Database, userId: number, picture: Picture)
 function requireAllowed(db: Database, userId: number, pictures: Picture[]): void {
   for (const picture of pictures) {
     const refusal = favouriteRefusal(db, userId, picture)
-    if (refusal) throw new ApiError(Codes.badRequest, refusal)
+    if (refusal) throw new ApiError(ApiCodes.badRequest, refusal)
   }
 }
 
@@ -141,7 +142,7 @@ export function register(api: Api, ctx: ServerContext): void {
   api.post('/emoji', (req) => {
     const userId = callerOf(req)
     const added = unique(parsePictures(textParam(req, 'emoji', MAX_EMOJI_PARAM)))
-    if (added.length === 0) throw new ApiError(Codes.badRequest, '请选择图片')
+    if (added.length === 0) throw new ApiError(ApiCodes.badRequest, '请选择图片')
     requireAllowed(ctx.db, userId, added)
     ctx.db.transaction(() => {
       writeEmojis(ctx.db, userId, unique([...added, ...readEmojis(ctx.db, userId)]), req.now)

@@ -1,12 +1,13 @@
 // The channels of a bar: the paged list and the search by name. Paging is by offset and a
 // bounded limit; the search is a LIKE on the name with the caller's wildcards escaped, always
 // through bound parameters.
+import { ApiCodes } from '../../src/app/api_codes'
 import type { Database } from 'better-sqlite3'
 import { ApiError, TestHookError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
 import { createBar, findBar } from './bars'
-import { Codes, intParam } from './people'
+import { intParam } from './people'
 
 export const MAX_GROUP_PAGE = 50
 export const MAX_GROUP_KEYWORD = 50
@@ -41,7 +42,7 @@ function pageOf(req: ApiRequest): { barId: number; offset: number; limit: number
 }
 
 function requireBar(db: Database, barId: number): void {
-  if (!findBar(db, barId)) throw new ApiError(Codes.notFound, '吧不存在')
+  if (!findBar(db, barId)) throw new ApiError(ApiCodes.notFound, '吧不存在')
 }
 
 export function register(api: Api, ctx: ServerContext): void {
@@ -64,8 +65,8 @@ export function register(api: Api, ctx: ServerContext): void {
     '/group/search',
     (req) => {
       const keyword = req.param('keyword')
-      if (typeof keyword !== 'string' || keyword.trim() === '') throw new ApiError(Codes.badRequest, '请输入频道名')
-      if (keyword.length > MAX_GROUP_KEYWORD) throw new ApiError(Codes.badRequest, '搜索内容过长')
+      if (typeof keyword !== 'string' || keyword.trim() === '') throw new ApiError(ApiCodes.badRequest, '请输入频道名')
+      if (keyword.length > MAX_GROUP_KEYWORD) throw new ApiError(ApiCodes.badRequest, '搜索内容过长')
       const { barId, offset, limit } = pageOf(req)
       requireBar(ctx.db, barId)
       const rows = prepared<[number, string, number, number], GroupRow>(

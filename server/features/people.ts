@@ -1,9 +1,11 @@
 // What the account, social and note features share about people: the full user row, the user
 // record the client reads (never with a password or the guardian PIN), follow relations,
 // notices, secret hashing and parameter checks.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { ApiCode, ApiError, type ApiRequest } from '../api'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { ApiCodes } from '../../src/app/api_codes'
+import { ApiError, type ApiRequest } from '../api'
 import { prepared, type Database } from '../db'
+import { BusyError, WorkGate } from '../limits'
 import type { UserRow } from '../users'
 import { openYouthPin } from '../youth_pin'
 
@@ -24,23 +26,8 @@ export interface FullUserRow extends UserRow {
   youth_pwd_enc: string | null
 }
 
-export const Codes = {
-  badRequest: 1400,
-  notFound: 1404,
-  passwordWrong: 5002,
-  codeWrong: 5201,
-  phoneTaken: 5203,
-  idCardRefused: 5204,
-  idCardTaken: 5205,
-  phoneInvalid: 5206,
-  phoneUnknown: 5207,
-  tooFrequent: 5208,
-  notJoined: 5216,
-  realNameRequired: 5217,
-  youthPwdWrong: 5218,
-  youthPwdLocked: 5219,
-  oldPhoneNotVerified: 5211,
-} as const
+/** The shared code table under its former name, for the modules that still read it so. */
+export const Codes = ApiCodes
 
 export function findFullUser(db: Database, id: number): FullUserRow | undefined {
   return prepared<[number], FullUserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id)
@@ -48,14 +35,14 @@ export function findFullUser(db: Database, id: number): FullUserRow | undefined 
 
 /** The caller of a path that needs a session (the pipeline has checked it). */
 export function callerOf(req: ApiRequest): number {
-  if (req.userId === null) throw new ApiError(ApiCode.loginRequired, '请先登录')
+  if (req.userId === null) throw new ApiError(ApiCodes.loginRequired, '请先登录')
   return req.userId
 }
 
 /** A required integer parameter within [min, max]. */
 export function intParam(req: ApiRequest, name: string, min = 1, max = Number.MAX_SAFE_INTEGER): number {
   const value = req.int(name)
-  if (value === undefined || value < min || value > max) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value === undefined || value < min || value > max) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
@@ -64,13 +51,13 @@ export function optionalIntParam(req: ApiRequest, name: string): number | undefi
   const raw = req.param(name)
   if (raw === undefined || raw === null || raw === '') return undefined
   const value = req.int(name)
-  if (value === undefined) throw new ApiError(Codes.badRequest, '参数错误')
+  if (value === undefined) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
 export function textParam(req: ApiRequest, name: string, maxLength = 10_000): string {
   const value = req.param(name)
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(Codes.badRequest, '参数错误')
+  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(ApiCodes.badRequest, '参数错误')
   return value
 }
 
@@ -154,6 +141,48 @@ export function verifySecret(secret: string, stored: string | null): boolean {
   if (scheme !== 'scrypt' || !n || !saltHex || !hashHex) return false
   const expected = Buffer.from(hashHex, 'hex')
   const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length, { N: Number(n) })
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/**
+ * Password hashing off the event loop: at most two scrypt runs at once (the thread pool keeps
+ * room for files and pictures), a bounded queue behind them, and a busy answer beyond it.
+ */
+export const scryptGate = new WorkGate(2, 32)
+
+function scryptAsync(secret: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return scryptGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret, salt, length, { N: n }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
+}
+
+/** Turns a full scrypt queue into the busy answer. */
+async function orBusy<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (error instanceof BusyError) throw new ApiError(ApiCodes.tooFrequent, '服务繁忙，请稍后再试')
+    throw error
+  }
+}
+
+/** `hashSecret` without blocking the event loop. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await orBusy(scryptAsync(secret, salt, 32, SCRYPT_N))
+  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+/** `verifySecret` without blocking the event loop. */
+export async function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false
+  const [scheme, n, saltHex, hashHex] = stored.split('$')
+  if (scheme !== 'scrypt' || !n || !saltHex || !hashHex || !/^\d{1,7}$/.test(n)) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = await orBusy(scryptAsync(secret, Buffer.from(saltHex, 'hex'), expected.length, Number(n)))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 

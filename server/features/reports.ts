@@ -1,13 +1,14 @@
 // Reports to the operators: the reasons offered per kind of object ("/reports/type") and the
 // report itself ("/reports"). A report needs a session; the reported object must exist, its
 // reason must be one offered for that kind, and its pictures must be the caller's own uploads.
+import { ApiCodes } from '../../src/app/api_codes'
 import type { Database } from 'better-sqlite3'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
 import { normaliseKey } from '../oss_keys'
 import { CensorState, findObjectMeta } from '../oss_store'
-import { Codes, callerOf, intParam, optionalIntParam } from './people'
+import { callerOf, intParam, optionalIntParam } from './people'
 
 export const ReportObject = { bar: 1, note: 2, comment: 3, reply: 4, user: 5 } as const
 export const MAX_REPORT_PICTURES = 3
@@ -57,18 +58,18 @@ export function reportPictures(db: Database, userId: number, text: string): Repo
   try {
     list = JSON.parse(text)
   } catch {
-    throw new ApiError(Codes.badRequest, '图片格式错误')
+    throw new ApiError(ApiCodes.badRequest, '图片格式错误')
   }
-  if (!Array.isArray(list)) throw new ApiError(Codes.badRequest, '图片格式错误')
-  if (list.length > MAX_REPORT_PICTURES) throw new ApiError(Codes.badRequest, `最多上传${MAX_REPORT_PICTURES}张图片`)
+  if (!Array.isArray(list)) throw new ApiError(ApiCodes.badRequest, '图片格式错误')
+  if (list.length > MAX_REPORT_PICTURES) throw new ApiError(ApiCodes.badRequest, `最多上传${MAX_REPORT_PICTURES}张图片`)
   return list.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(Codes.badRequest, '图片格式错误')
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(ApiCodes.badRequest, '图片格式错误')
     const p = item as Record<string, unknown>
     const key = typeof p.url === 'string' ? normaliseKey(p.url) : null
-    if (!key) throw new ApiError(Codes.badRequest, '图片地址无效')
+    if (!key) throw new ApiError(ApiCodes.badRequest, '图片地址无效')
     const meta = findObjectMeta(db, key)
-    if (!meta || meta.censor_state === CensorState.refused) throw new ApiError(Codes.badRequest, '图片不存在')
-    if (meta.owner_id !== userId) throw new ApiError(1403, '无权使用该图片')
+    if (!meta || meta.censor_state === CensorState.refused) throw new ApiError(ApiCodes.badRequest, '图片不存在')
+    if (meta.owner_id !== userId) throw new ApiError(ApiCodes.forbidden, '无权使用该图片')
     const suffix = typeof p.suffix === 'string' && /^[A-Za-z0-9]{1,10}$/.test(p.suffix) ? p.suffix : ''
     return { url: `/${key}`, w: isInt(p.w) && p.w >= 0 ? p.w : meta.width, h: isInt(p.h) && p.h >= 0 ? p.h : meta.height, suffix }
   })
@@ -76,7 +77,7 @@ export function reportPictures(db: Database, userId: number, text: string): Repo
 
 function optionalText(value: string | null | undefined, max: number, tooLong: string): string {
   if (value === undefined || value === null) return ''
-  if (value.length > max) throw new ApiError(Codes.badRequest, tooLong)
+  if (value.length > max) throw new ApiError(ApiCodes.badRequest, tooLong)
   return value
 }
 
@@ -97,13 +98,13 @@ export function register(api: Api, ctx: ServerContext): void {
     const objectType = intParam(req, 'objectType', 1, 5)
     const objectId = intParam(req, 'objectId')
     const content = req.param('content')
-    if (typeof content !== 'string' || content.length === 0) throw new ApiError(Codes.badRequest, '请填写举报详情')
-    if (content.length > MAX_REPORT_CONTENT) throw new ApiError(Codes.badRequest, `举报详情最多${MAX_REPORT_CONTENT}字`)
+    if (typeof content !== 'string' || content.length === 0) throw new ApiError(ApiCodes.badRequest, '请填写举报详情')
+    if (content.length > MAX_REPORT_CONTENT) throw new ApiError(ApiCodes.badRequest, `举报详情最多${MAX_REPORT_CONTENT}字`)
     const userInfo = optionalText(req.param('userInfo'), MAX_REPORT_CONTACT, `联系方式最多${MAX_REPORT_CONTACT}字`)
     const reportType = optionalIntParam(req, 'reportType')
-    if (!objectExists(ctx.db, objectType, objectId)) throw new ApiError(Codes.notFound, NOT_FOUND[objectType]!)
+    if (!objectExists(ctx.db, objectType, objectId)) throw new ApiError(ApiCodes.notFound, NOT_FOUND[objectType]!)
     if (reportType !== undefined && !reportTypes(ctx.db, objectType).some((r) => r.id === reportType)) {
-      throw new ApiError(Codes.badRequest, '举报类型不存在')
+      throw new ApiError(ApiCodes.badRequest, '举报类型不存在')
     }
     const image = req.param('image')
     const pictures = image === undefined || image === null || image === '' ? [] : reportPictures(ctx.db, userId, image)

@@ -1,17 +1,18 @@
 // Following people.
+import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
 import { findUser } from '../users'
-import { Codes, addNotice, callerOf, followStatusOf, intParam } from './people'
+import { addNotice, callerOf, followStatusOf, intParam } from './people'
 
 export function register(api: Api, ctx: ServerContext): void {
   api.post('/follow', (req) => {
     const userId = callerOf(req)
     const targetId = intParam(req, 'followUserId')
     const type = intParam(req, 'type', 1, 2)
-    if (targetId === userId) throw new ApiError(Codes.badRequest, '不能关注自己')
-    if (!findUser(ctx.db, targetId)) throw new ApiError(Codes.notFound, '用户不存在')
+    if (targetId === userId) throw new ApiError(ApiCodes.badRequest, '不能关注自己')
+    if (!findUser(ctx.db, targetId)) throw new ApiError(ApiCodes.notFound, '用户不存在')
     if (type === 1) {
       const added = prepared(ctx.db, 'INSERT OR IGNORE INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, req.now)
       if (added.changes > 0) addNotice(ctx.db, { userId: targetId, type: 'follow', fromUserId: userId }, req.now)

@@ -5,8 +5,25 @@
 export const ApiCodes = {
   /** Transport and framing failures the stand-in answers in the envelope. */
   badRequest: 1400,
+  /** The caller may not use what it names (a picture of someone else). */
+  forbidden: 1403,
   notFound: 1404,
   serverError: 1500,
+  /** The request's framing: the fixed header, the time stamp, the signature, the application. */
+  testKeyWrong: 1001,
+  timestampWrong: 1002,
+  signatureWrong: 1003,
+  appWrong: 1004,
+  /** A common or session parameter, or the request id, is missing. */
+  paramMissing: 1005,
+  /** The parameters are not in the order the client frames them (checked by the stand-in's test mode). */
+  paramOrder: 1006,
+  /** A key given twice (checked by the stand-in's test mode). */
+  paramRepeated: 1007,
+  /** A request id already seen within the time-stamp window. */
+  requestReplayed: 1008,
+  /** A request without the form content type (checked by the stand-in's test mode). */
+  contentTypeWrong: 1009,
   /** Account. */
   passwordWrong: 5002,
   /** Answers whose message is never shown to the person. */

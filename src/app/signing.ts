@@ -1,5 +1,5 @@
-// The request framing shared by the client and the stand-in server: value texts, the
-// signature `rqid`, the request id and the encrypted time-stamp header.
+// The client's request framing: value texts, the signature `rqid`, the request id and the
+// encrypted time-stamp header. The stand-in server checks them with its own code.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { cbc } from '@noble/ciphers/aes.js'

@@ -1,9 +1,13 @@
 // The ordered form encoding used for query strings and form bodies alike: UTF-8
-// percent-escapes, a space as "+", pairs joined by "&", and a null value as the bare key.
+// percent-escapes of everything but letters, digits and "-._", a space as "+", pairs joined by
+// "&", and a null value as the bare key.
 import { valueText, type ParamValue } from '../app/signing'
 
+// encodeURIComponent leaves ! ' ( ) * ~ as they are; the form encoding escapes them too.
 function escape(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+')
+  return encodeURIComponent(text)
+    .replace(/[!'()*~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+')
 }
 
 export function encodeForm(entries: ReadonlyArray<readonly [string, ParamValue]>): string {

@@ -156,7 +156,8 @@ export class HttpUtil {
       const response =
         verb === 'post'
           ? await self.client.post(path, body, { headers })
-          : await self.client.request({ method: verb, url: `${path}?${body}`, headers })
+          : // An empty body, so that axios keeps the form content type on GET and DELETE too.
+            await self.client.request({ method: verb, url: `${path}?${body}`, headers, data: '' })
       Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
       Log.d(`${verb} success---------`, base + path, ' ', maskDeep(response.data))
       return response.data
