@@ -37,11 +37,18 @@ export class AppInitialize {
   }
 
   private static async runSecond(): Promise<void> {
-    await HiveDatabase.initHiveDatabase()
-    const { buildNumber } = await packageInfo()
-    await HttpUtil.getInstance().init({ buildNumber })
-    // The saved user is decrypted first, so that UserStore reads it as it registers.
-    if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
+    // The database only has to be initialised (no store is opened), so finding the documents
+    // directory runs beside the API client's set-up instead of before it; the stores are
+    // registered once both are done.
+    await Promise.all([
+      HiveDatabase.initHiveDatabase(),
+      (async () => {
+        const { buildNumber } = await packageInfo()
+        await HttpUtil.getInstance().init({ buildNumber })
+        // The saved user is decrypted first, so that UserStore reads it as it registers.
+        if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
+      })(),
+    ])
     if (!Locator.isRegistered(AppStore)) Locator.put(new AppStore(), { owner: null })
     if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
     if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })

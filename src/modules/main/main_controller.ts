@@ -7,6 +7,7 @@ import { Locator } from '../../platform/locator'
 import { AppNavigator } from '../../platform/navigator'
 import { Prefs } from '../../platform/preferences'
 import { measureInsets, packageInfo } from '../../platform/device'
+import { afterFirstPaint } from '../../platform/after_paint'
 import { AppLifecycle } from '../../app/app_lifecycle'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
 import { Environment } from '../../app/environment'
@@ -66,6 +67,7 @@ export class MainController extends Controller {
   readonly version = shallowRef(0)
 
   private stopLifecycle: (() => void) | null = null
+  private closed = false
 
   get currentTabIndex(): number {
     return this.tabIndex.value
@@ -90,7 +92,11 @@ export class MainController extends Controller {
     this.tabPageController = new TabPageController(defaultTab)
     this.currentTabIndex = defaultTab
     AppNavigator.setDefaultTransition('slide')
-    this.measureInsets()
+    // The probe reads computed styles, which would force a style pass before the first frame;
+    // the tab bar paints first, the pages (behind the spinner until then) right after.
+    afterFirstPaint(() => {
+      if (!this.closed) this.measureInsets()
+    })
   }
 
   /**
@@ -107,7 +113,10 @@ export class MainController extends Controller {
   }
 
   override onReady(): void {
-    void this.startUp()
+    // The configuration request is signed and sent after the first frame, not in the mount task.
+    afterFirstPaint(() => {
+      if (!this.closed) void this.startUp()
+    })
   }
 
   private async startUp(): Promise<void> {
@@ -134,6 +143,7 @@ export class MainController extends Controller {
 
   override onClose(): void {
     Log.d('onClose called')
+    this.closed = true
     this.stopLifecycle?.()
   }
 
