@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Locator } from '../platform/locator'
+import { documentsDirectory } from '../platform/device'
+import { HttpUtil } from '../utils/http_util'
+import { freshApp } from '../stores/test_kit'
+import { AppStore } from '../stores/app_store'
+import { UserStore } from '../stores/user_store'
+import { NoteStore } from '../stores/note_store'
+import { AppInitialize } from './app_initialize'
+
+vi.mock('../platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/device')>()),
+  documentsDirectory: vi.fn(),
+}))
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  HttpUtil.resetForTests()
+})
+
+describe('the second start-up phase', () => {
+  it('sets up the API client while the documents directory is looked up, and registers the stores, in order, once both are done', async () => {
+    freshApp({ register: false })
+    HttpUtil.resetForTests()
+    let giveDirectory!: (dir: string | null) => void
+    vi.mocked(documentsDirectory).mockReturnValue(new Promise((resolve) => (giveDirectory = resolve)))
+    const order: string[] = []
+    const put = Locator.put.bind(Locator)
+    vi.spyOn(Locator, 'put').mockImplementation((instance, options) => {
+      order.push((instance as object).constructor.name)
+      return put(instance, options)
+    })
+    const done = AppInitialize.initSecond()
+    await vi.waitFor(() => expect(HttpUtil.getInstance().commonParams.get('deviceId')).toBeTruthy())
+    expect(Locator.isRegistered(UserStore)).toBe(false)
+    giveDirectory(null)
+    await done
+    expect(order).toEqual([AppStore.name, UserStore.name, NoteStore.name])
+    expect(AppInitialize.secondPhaseDone).toBe(true)
+  })
+})
