@@ -17,10 +17,11 @@ import { AppUtil } from './utils/app_util'
 import { afterFirstPaint } from './platform/after_paint'
 
 async function main(): Promise<void> {
+  // Portrait is asked for first, but nothing waits for the answer: a browser takes a few hundred
+  // milliseconds to refuse the lock, and no later step depends on it.
+  void lockPortrait()
   preloadFilesystemPlugin()
-  // The orientation lock and the preference store do not depend on each other: they start
-  // together, and the app waits for both.
-  await Promise.all([lockPortrait(), AppInitialize.initFirst()])
+  await AppInitialize.initFirst()
   const privacyAgreed = Prefs.getBool(KEY_PRIVACY_AGREED) ?? false
   let secondPhase = false
   if (privacyAgreed) {

@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 describe('the second start-up phase', () => {
-  it('sets up the API client while the documents directory is looked up, and registers the stores, in order, once both are done', async () => {
+  it('registers the stores, in order, without waiting for the documents directory, and initialises the database once it is found', async () => {
     freshApp({ register: false })
     HttpUtil.resetForTests()
     let giveDirectory!: (dir: string | null) => void
@@ -31,12 +31,16 @@ describe('the second start-up phase', () => {
       order.push((instance as object).constructor.name)
       return put(instance, options)
     })
-    const done = AppInitialize.initSecond()
-    await vi.waitFor(() => expect(HttpUtil.getInstance().commonParams.get('deviceId')).toBeTruthy())
-    expect(Locator.isRegistered(UserStore)).toBe(false)
-    giveDirectory(null)
-    await done
+    await AppInitialize.initSecond()
     expect(order).toEqual([AppStore.name, UserStore.name, NoteStore.name])
+    expect(HttpUtil.getInstance().commonParams.get('deviceId')).toBeTruthy()
     expect(AppInitialize.secondPhaseDone).toBe(true)
+    let initialised = false
+    void AppInitialize.databaseReady.then(() => (initialised = true))
+    await Promise.resolve()
+    expect(initialised).toBe(false)
+    giveDirectory(null)
+    await AppInitialize.databaseReady
+    expect(initialised).toBe(true)
   })
 })

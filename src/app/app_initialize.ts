@@ -36,19 +36,18 @@ export class AppInitialize {
     return HttpUtil.hasInstance() && Locator.isRegistered(UserStore)
   }
 
+  /** Settles once the embedded database has been initialised (it never rejects). */
+  static databaseReady: Promise<void> = Promise.resolve()
+
   private static async runSecond(): Promise<void> {
-    // The database only has to be initialised (no store is opened), so finding the documents
-    // directory runs beside the API client's set-up instead of before it; the stores are
-    // registered once both are done.
-    await Promise.all([
-      HiveDatabase.initHiveDatabase(),
-      (async () => {
-        const { buildNumber } = await packageInfo()
-        await HttpUtil.getInstance().init({ buildNumber })
-        // The saved user is decrypted first, so that UserStore reads it as it registers.
-        if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
-      })(),
-    ])
+    // The database only has to be initialised: no store of it is opened at start. Finding the
+    // documents directory opens the file-system plugin's own IndexedDB, slow on a first start,
+    // so it runs beside the rest of this phase and may finish after the first frame.
+    AppInitialize.databaseReady = HiveDatabase.initHiveDatabase().catch((e) => Log.e('database init failed', e))
+    const { buildNumber } = await packageInfo()
+    await HttpUtil.getInstance().init({ buildNumber })
+    // The saved user is decrypted first, so that UserStore reads it as it registers.
+    if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
     if (!Locator.isRegistered(AppStore)) Locator.put(new AppStore(), { owner: null })
     if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
     if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })
