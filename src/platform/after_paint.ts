@@ -19,8 +19,3 @@ export function afterFirstPaint(work: () => void): void {
     }, 0),
   )
 }
-
-/** The same as a promise. */
-export function nextPaint(): Promise<void> {
-  return new Promise((resolve) => afterFirstPaint(resolve))
-}
