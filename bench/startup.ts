@@ -1,8 +1,10 @@
 // Start-up benchmark: builds the client, starts the stand-in server, and measures a cold start
 // of the main shell in Chromium at 390 × 850 with 4× CPU throttling and the cache disabled:
 // five runs after a warm-up, median and spread of first contentful paint, the moment the tab
-// bar is on screen, long tasks before it and the JS heap after it; plus the gzip bytes of the
-// start-up JavaScript and CSS. Prints one table and writes it as JSON.
+// bar is on screen, long tasks before it and the JS heap after a forced garbage collection; plus
+// the gzip bytes of every JavaScript and CSS file the page fetched before the tab bar (read from
+// the page's resource timing, so lazily imported chunks count too). Prints one table and writes
+// it as JSON under bench/results/, which git ignores.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +21,7 @@ const RUNS = 5
 /** Runs in the page before the app: the agreement is accepted, long tasks and the tab bar are watched. */
 const INIT_SCRIPT = `
   localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+  performance.setResourceTimingBufferSize(2000);
   window.__bench = { tabBar: 0, fcp: 0, longTasks: [] };
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
@@ -34,44 +37,40 @@ const INIT_SCRIPT = `
   })();
 `
 
-interface Chunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-  css?: string[]
+/** The gzip size of one built file, by its path on the server ("/assets/x.js"). */
+function gzipOf(path: string, distDir = dist): number {
+  return gzipSync(readFileSync(join(distDir, decodeURIComponent(path))), { level: 9 }).length
 }
 
-/** The entry chunk and its static imports, with their CSS, gzipped. */
-export function startupBytes(distDir = dist): { js: number; css: number; jsFiles: number } {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entry) throw new Error('no entry in the manifest')
-  const seen = new Set<string>()
-  const walk = (k: string) => {
-    if (seen.has(k)) return
-    seen.add(k)
-    for (const d of manifest[k]?.imports ?? []) walk(d)
-  }
-  walk(entry)
-  const gz = (f: string) => gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length
+/** The gzip bytes and count of the JS and CSS files a run fetched before the tab bar. */
+export function fetchedBytes(paths: string[], distDir = dist): { js: number; css: number; jsFiles: number; cssFiles: number } {
   let js = 0
   let css = 0
-  const cssFiles = new Set<string>()
-  for (const k of seen) {
-    js += gz(manifest[k].file)
-    for (const c of manifest[k].css ?? []) cssFiles.add(c)
+  let jsFiles = 0
+  let cssFiles = 0
+  for (const p of new Set(paths)) {
+    if (p.endsWith('.js')) {
+      js += gzipOf(p, distDir)
+      jsFiles++
+    } else if (p.endsWith('.css')) {
+      css += gzipOf(p, distDir)
+      cssFiles++
+    }
   }
-  for (const c of cssFiles) css += gz(c)
-  return { js, css, jsFiles: seen.size }
+  return { js, css, jsFiles, cssFiles }
 }
-
 
 interface Sample {
   fcp: number
   tabBar: number
   longTasks: number
   longTaskMs: number
-  heapMb: number
+  heapMiB: number
+  jsFiles: number
+  jsKiB: number
+  cssKiB: number
+  /** Same-origin JS and CSS paths whose response ended before the tab bar was on screen. */
+  fetched: string[]
 }
 
 const median = (xs: number[]) => {
@@ -107,19 +106,34 @@ async function main(): Promise<void> {
       await page.goto(url, { waitUntil: 'load' })
       await page.waitForFunction(() => (window as unknown as { __bench: { tabBar: number; fcp: number } }).__bench.tabBar > 0, undefined, { timeout: 30_000 })
       await page.waitForFunction(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp > 0, undefined, { timeout: 5_000 }).catch(() => undefined)
-      const sample = await page.evaluate(() => {
-        const w = window as unknown as { __bench: { tabBar: number; longTasks: Array<{ start: number; duration: number }> } }
-        const fcp = (w.__bench as unknown as { fcp: number }).fcp
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { __bench: { tabBar: number; fcp: number; longTasks: Array<{ start: number; duration: number }> } }
         const before = w.__bench.longTasks.filter((t) => t.start < w.__bench.tabBar)
-        const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory
+        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd <= w.__bench.tabBar)
+          .map((e) => new URL(e.name))
+          .filter((u) => u.origin === location.origin && /\.(js|css)$/.test(u.pathname))
+          .map((u) => u.pathname)
         return {
-          fcp,
+          fcp: w.__bench.fcp,
           tabBar: w.__bench.tabBar,
           longTasks: before.length,
           longTaskMs: before.reduce((s, t) => s + t.duration, 0),
-          heapMb: mem ? mem.usedJSHeapSize / 1048576 : 0,
+          fetched,
         }
       })
+      // The heap that stays: garbage of the start is collected first.
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      const bytes = fetchedBytes(seen.fetched)
+      const sample: Sample = {
+        ...seen,
+        heapMiB: usedSize / 1048576,
+        jsFiles: bytes.jsFiles,
+        jsKiB: bytes.js / 1024,
+        cssKiB: bytes.css / 1024,
+      }
+      if (process.env.BENCH_DEBUG) console.log('fetched before the tab bar:', seen.fetched.join(' '))
       if (run > 0) samples.push(sample)
       await context.close()
     }
@@ -129,17 +143,17 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true })
   }
 
-  const bytes = startupBytes()
   const rows: Array<[string, number[], string]> = [
     ['first contentful paint', samples.map((s) => s.fcp), 'ms'],
     ['tab bar on screen', samples.map((s) => s.tabBar), 'ms'],
     ['long tasks before it', samples.map((s) => s.longTasks), ''],
     ['long-task time before it', samples.map((s) => s.longTaskMs), 'ms'],
-    ['JS heap after it', samples.map((s) => s.heapMb), 'MB'],
+    ['JS heap after it (after GC)', samples.map((s) => s.heapMiB), 'MiB'],
+    ['JS files fetched before it', samples.map((s) => s.jsFiles), ''],
+    ['start-up JS fetched (gzip)', samples.map((s) => s.jsKiB), 'KiB'],
+    ['start-up CSS fetched (gzip)', samples.map((s) => s.cssKiB), 'KiB'],
   ]
   const table = rows.map(([name, xs, unit]) => ({ metric: name, median: +median(xs).toFixed(1), min: +Math.min(...xs).toFixed(1), max: +Math.max(...xs).toFixed(1), unit }))
-  table.push({ metric: 'start-up JS (gzip)', median: +(bytes.js / 1024).toFixed(1), min: +(bytes.js / 1024).toFixed(1), max: +(bytes.js / 1024).toFixed(1), unit: 'KiB' })
-  table.push({ metric: 'start-up CSS (gzip)', median: +(bytes.css / 1024).toFixed(1), min: +(bytes.css / 1024).toFixed(1), max: +(bytes.css / 1024).toFixed(1), unit: 'KiB' })
   console.log(`\nCold start, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
   console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
   for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import './app/themes/base.css'
 import App from './App.vue'
-import { lockPortrait, wireBackButton, onLifecycle } from './platform/device'
+import { lockPortrait, preloadFilesystemPlugin, wireBackButton, onLifecycle } from './platform/device'
 import { AppInitialize } from './app/app_initialize'
 import { Prefs } from './platform/preferences'
 import { KEY_PRIVACY_AGREED } from './app/environment'
@@ -14,9 +14,13 @@ import { routeObserver } from './app/route_observer'
 import { Log } from './app/logger'
 import { AppLifecycle } from './app/app_lifecycle'
 import { AppUtil } from './utils/app_util'
+import { afterFirstPaint } from './platform/after_paint'
 
 async function main(): Promise<void> {
-  await lockPortrait()
+  // Portrait is asked for first, but nothing waits for the answer: a browser takes a few hundred
+  // milliseconds to refuse the lock, and no later step depends on it.
+  void lockPortrait()
+  preloadFilesystemPlugin()
   await AppInitialize.initFirst()
   const privacyAgreed = Prefs.getBool(KEY_PRIVACY_AGREED) ?? false
   let secondPhase = false
@@ -37,7 +41,8 @@ async function main(): Promise<void> {
   AppUtil.resetAppThemeMode()
   createApp(App).mount('#app')
   wireBackButton()
-  AppLifecycle.onAppStarted()
+  // The configuration requests are signed and sent once the first frame is on screen.
+  afterFirstPaint(() => AppLifecycle.onAppStarted())
   void AppNavigator.toNamed(privacyAgreed && secondPhase ? '/' : '/splash')
   if (import.meta.env.VITE_E2E) (await import('./modules/test/harness')).exposeHarness()
 }

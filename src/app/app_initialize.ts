@@ -38,8 +38,14 @@ export class AppInitialize {
     return HttpUtil.hasInstance() && Locator.isRegistered(UserStore)
   }
 
+  /** Settles once the embedded database has been initialised (it never rejects). */
+  static databaseReady: Promise<void> = Promise.resolve()
+
   private static async runSecond(): Promise<void> {
-    await HiveDatabase.initHiveDatabase()
+    // The database only has to be initialised: no store of it is opened at start. Finding the
+    // documents directory opens the file-system plugin's own IndexedDB, slow on a first start,
+    // so it runs beside the rest of this phase and may finish after the first frame.
+    AppInitialize.databaseReady = HiveDatabase.initHiveDatabase().catch((e) => Log.e('database init failed', e))
     const { buildNumber } = await packageInfo()
     await HttpUtil.getInstance().init({ buildNumber })
     // The saved user is decrypted first, so that UserStore reads it as it registers.

@@ -12,8 +12,9 @@ class PreferenceStore {
   async init(): Promise<void> {
     if (this.loaded) return
     const { keys } = await Preferences.keys()
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key })
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })))
+    for (const [i, key] of keys.entries()) {
+      const { value } = values[i]
       if (value === null) continue
       try {
         this.mirror.set(key, JSON.parse(value) as Stored)

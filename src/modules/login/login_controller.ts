@@ -169,7 +169,7 @@ export class LoginController extends Controller {
 
   /** The code button: needs a phone; one request at a time. */
   onSendCodeButtonClick(): void {
-    if (!this.hasPhone.value) {
+    if (this.phoneController.isEmpty) {
       PopupUtil.showToast('请输入正确格式的手机号码')
       return
     }

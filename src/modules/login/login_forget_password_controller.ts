@@ -115,7 +115,7 @@ export class LoginForgetPasswordController extends Controller {
   }
 
   onSendCodeButtonClick(): void {
-    if (!this.hasPhone.value) {
+    if (this.phoneController.isEmpty) {
       PopupUtil.showToast('请输入正确格式的手机号码')
       return
     }

@@ -222,6 +222,37 @@ describe('the real-name check', () => {
 })
 
 describe('the code button', () => {
+  it('a tap before the set-up has run reads the phone as typed, and the set-up keeps it', async () => {
+    vi.useFakeTimers()
+    api.on('POST /phone/verify', ok())
+    await Prefs.setString(KEY_INPUT_PHONE, '13800000001')
+    void AppNavigator.toNamed('/userReg')
+    const c = Locator.find(LoginRegController)
+    c.onReady()
+    c.phoneController.text = '13600000002'
+    expect(c.hasPhone.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    c.onSendCodeButtonClick()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.toasts).not.toContain('请输入正确格式的手机号码')
+    expect(api.sent.find((r) => r.path === '/phone/verify')?.params).toEqual({ phone: '13600000002', scene: 1 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(c.phoneController.text).toBe('13600000002')
+    c.phoneController.clear()
+    expect(c.hasPhone.value).toBe(false)
+  })
+
+  it('a tap before the set-up with an empty field still asks for the phone', async () => {
+    vi.useFakeTimers()
+    void AppNavigator.toNamed('/userReg')
+    const c = Locator.find(LoginRegController)
+    c.onReady()
+    c.onSendCodeButtonClick()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.toasts).toEqual(['请输入正确格式的手机号码'])
+    expect(api.sent.some((r) => r.path === '/phone/verify')).toBe(false)
+  })
+
   it('asks for scene 1 and keeps its own state while a registration runs', async () => {
     vi.useFakeTimers()
     api.on('POST /phone/verify', ok())

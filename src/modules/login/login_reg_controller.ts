@@ -60,6 +60,9 @@ export class LoginRegController extends Controller {
   override onInit(): void {
     this.stopScrolls.push(scrollIntoViewOnFocus(this.confirmPasswordFocusNode, this.scrollController, () => !this.closed))
     this.stopScrolls.push(scrollIntoViewOnFocus(this.idCardFocusNode, this.realNameScrollController, () => !this.closed))
+    // The fields are followed from the start: a tap within the set-up's delay must see what the
+    // person has already typed.
+    this.followFields()
   }
 
   override onReady(): void {
@@ -69,12 +72,15 @@ export class LoginRegController extends Controller {
     }, 300)
   }
 
-  /** Fills in the remembered phone and starts following the fields. */
+  /** Fills in the remembered phone unless something was typed first. */
   _setup(): void {
     if (this.closed) return
     const remembered = Prefs.getString(KEY_INPUT_PHONE) ?? ''
     if (this.phoneController.isEmpty) this.phoneController.text = remembered
-    this.hasPhone.value = !this.phoneController.isEmpty
+    this.syncFieldFlags()
+  }
+
+  private followFields(): void {
     const check = () => this.checkNextButtonValid()
     this.phoneController.addListener(() => {
       this.hasPhone.value = !this.phoneController.isEmpty
@@ -91,9 +97,14 @@ export class LoginRegController extends Controller {
     })
     this.idCardController.addListener(check)
     this.idNameController.addListener(check)
+    this.syncFieldFlags()
+  }
+
+  private syncFieldFlags(): void {
+    this.hasPhone.value = !this.phoneController.isEmpty
     this.hasPassword.value = !this.passwordController.isEmpty
     this.hasConfirmPassword.value = !this.confirmPasswordController.isEmpty
-    check()
+    this.checkNextButtonValid()
   }
 
   checkNextButtonValid(): void {
@@ -244,7 +255,8 @@ export class LoginRegController extends Controller {
   }
 
   onSendCodeButtonClick(): void {
-    if (!this.hasPhone.value) {
+    // The field itself, not a flag that follows it.
+    if (this.phoneController.isEmpty) {
       PopupUtil.showToast('请输入正确格式的手机号码')
       return
     }

@@ -7,6 +7,7 @@ import { Locator } from '../../platform/locator'
 import { AppNavigator } from '../../platform/navigator'
 import { Prefs } from '../../platform/preferences'
 import { isNative, measureInsets, packageInfo } from '../../platform/device'
+import { afterFirstPaint } from '../../platform/after_paint'
 import { AppLifecycle } from '../../app/app_lifecycle'
 import { Session } from '../../app/session'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
@@ -72,6 +73,7 @@ export class MainController extends Controller {
   private stopLifecycle: (() => void) | null = null
   private stopSession: (() => void) | null = null
   private insetProbe: ReturnType<typeof setInterval> | null = null
+  private closed = false
 
   get currentTabIndex(): number {
     return this.tabIndex.value
@@ -99,7 +101,11 @@ export class MainController extends Controller {
     this.tabPageController = new TabPageController(defaultTab)
     this.currentTabIndex = defaultTab
     AppNavigator.setDefaultTransition('slide')
-    this.measureInsets()
+    // The probe reads computed styles, which would force a style pass before the first frame;
+    // the tab bar paints first, the pages (behind the spinner until then) right after.
+    afterFirstPaint(() => {
+      if (!this.closed) this.measureInsets()
+    })
   }
 
   /**
@@ -148,7 +154,10 @@ export class MainController extends Controller {
   static onDevice: () => boolean = isNative
 
   override onReady(): void {
-    void this.startUp()
+    // The configuration request is signed and sent after the first frame, not in the mount task.
+    afterFirstPaint(() => {
+      if (!this.closed) void this.startUp()
+    })
   }
 
   private async startUp(): Promise<void> {
@@ -175,6 +184,7 @@ export class MainController extends Controller {
 
   override onClose(): void {
     Log.d('onClose called')
+    this.closed = true
     this.stopLifecycle?.()
     this.stopSession?.()
     this.stopInsetProbe()
