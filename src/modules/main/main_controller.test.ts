@@ -13,7 +13,7 @@ const { MainController } = await import('./main_controller')
 const realOnDevice = MainController.onDevice
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
   measured.top = 0
   measured.bottom = 0
   await Prefs.remove('topSafeHeight')
@@ -25,11 +25,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Starts the controller and lets the first frame pass, after which the insets are measured. */
+function start(main: InstanceType<typeof MainController>): void {
+  main.onInit()
+  vi.advanceTimersByTime(250)
+}
+
 describe('the screen insets', () => {
   it('in a browser a measured 0 is final', () => {
     MainController.onDevice = () => false
     const main = new MainController()
-    main.onInit()
+    start(main)
     expect(main.insetsKnown.value).toBe(true)
     expect(main.topInset.value).toBe(0)
     main.onClose()
@@ -39,7 +45,7 @@ describe('the screen insets', () => {
     MainController.onDevice = () => true
     measured.bottom = 20
     const main = new MainController()
-    main.onInit()
+    start(main)
     expect(main.insetsKnown.value).toBe(false)
     expect(Prefs.getDouble('bottomSafeHeight')).toBe(20)
     vi.advanceTimersByTime(600)

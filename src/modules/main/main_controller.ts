@@ -96,7 +96,11 @@ export class MainController extends Controller {
     const defaultTab = Prefs.getInt('tab_default_index') ?? 0
     const storedTop = Prefs.getDouble('topSafeHeight') ?? 0
     const storedBottom = Prefs.getDouble('bottomSafeHeight') ?? 0
-    if (storedTop > 0) this.topInset.value = storedTop
+    if (storedTop > 0) {
+      // A top inset stored by an earlier start shows the tabs at once; the probe still runs.
+      this.topInset.value = storedTop
+      this.insetsKnown.value = true
+    }
     setInsets(storedTop > 0 ? storedTop : topSafeHeight.value, storedBottom > 0 ? storedBottom : bottomSafeHeight.value)
     this.tabPageController = new TabPageController(defaultTab)
     this.currentTabIndex = defaultTab
