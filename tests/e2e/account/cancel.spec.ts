@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { sessionState, signIn, type MoyuStores } from '../support/session_helpers'
+import { sessionState, signIn } from '../support/session_helpers'
 import { api, codeOf, lastCode, openRoute, passwordLoginCode, route, seedAccount, toast } from '../support/account_helpers'
 
 test('cancellation: "注销成功", the app is on "/" signed out, the old password fails and the ID number cannot register again', async ({ page, hooks, server }) => {
@@ -39,7 +39,7 @@ test('cancellation: "注销成功", the app is on "/" signed out, the old passwo
   await expect(toast(page, '注销成功')).toBeVisible()
   await expect(route(page, '/userCancel')).toHaveCount(0)
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.AppNavigator.entries.map((e) => e.name)))
+    .poll(() => page.evaluate(() => window.__moyu.AppNavigator.entries.map((e) => e.name)))
     .toEqual(['/'])
   await expect(page.getByRole('tab', { name: /^首页/ })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(async () => (await sessionState(page)).isLogin).toBe(false)

@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { signIn, type MoyuStores, type UserStoreLike } from '../support/session_helpers'
+import { signIn, type UserStoreLike } from '../support/session_helpers'
 import { api, codeOf, lastCode, onRoute, openRoute, passwordLoginCode, route, seedAccount, toast } from '../support/account_helpers'
 
 test('the phone moves in two stages; the new phone logs in and the old one no longer does', async ({ page, hooks, server }) => {
@@ -45,7 +45,7 @@ test('the phone moves in two stages; the new phone logs in and the old one no lo
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+        const m = window.__moyu
         return (m.Locator.find<UserStoreLike>(m.UserStore).currentUser as unknown as { mobilePhone: string | null }).mobilePhone
       }),
     )

@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { seedUser, signIn, type MoyuStores, type UserStoreLike } from '../support/session_helpers'
+import { seedUser, signIn, type UserStoreLike } from '../support/session_helpers'
 import { onRoute, registryPerson, route, toast, typeInto } from '../support/account_helpers'
 
 test('an unverified user reaches the real-name page from the join dialog\'s "去认证" and verifies there', async ({ page, hooks, server }) => {
@@ -9,7 +9,7 @@ test('an unverified user reaches the real-name page from the join dialog\'s "去
   await harnessReady(page)
   await signIn(page, user.login)
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     void (m.Locator.find(m.UserStore) as { joinBar(barId: number, type: number): Promise<boolean> }).joinBar(1, 1)
   })
   await expect(page.getByText('加入吧需要实名认证，请先完成实名认证')).toBeVisible()
@@ -43,7 +43,7 @@ test('an unverified user reaches the real-name page from the join dialog\'s "去
   await expect(verify).toHaveCount(0)
   expect(
     await page.evaluate(() => {
-      const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+      const m = window.__moyu
       return m.Locator.find<UserStoreLike>(m.UserStore).currentUser.idCardStatus.value
     }),
   ).toBe(1)
@@ -53,14 +53,14 @@ test('an unverified user reaches the real-name page from the join dialog\'s "去
 
   // A restart keeps the status: joining needs no verification any more.
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Locator.find<UserStoreLike>(m.UserStore).whenSaved()
   })
   await page.reload()
   await page.locator('[data-route="/"]').waitFor()
   await harnessReady(page)
   const afterRestart = await page.evaluate(async () => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const store = m.Locator.find<UserStoreLike & { joinBar(barId: number, type: number): Promise<boolean> }>(m.UserStore)
     return { status: store.currentUser.idCardStatus.value, joined: await store.joinBar(1, 1) }
   })

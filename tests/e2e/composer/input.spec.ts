@@ -9,17 +9,6 @@ import { expect, signIn, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import type { MoyuServer } from '../support/fixtures'
 
-type Moyu = {
-  RouteUtil: { toNamed(name: string): Promise<unknown> }
-  Locator: { find(cls: unknown): any }
-  UserStore: unknown
-  models: { ImageAttach: { fromJson(json: unknown): unknown } }
-  pictures: {
-    registerPicture(file: File): string
-    AliYunImageUtil: { instance: { uploadImage(path: string): Promise<Record<string, unknown>> } }
-  }
-}
-
 const SHOTS = '.tmp/shots'
 
 async function png(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
@@ -37,7 +26,7 @@ function storedKeys(server: MoyuServer, avifKey: string): string[] {
 
 async function draft(page: Page): Promise<{ text: string; pictures: string[] }> {
   return page.evaluate(() => {
-    const m = (window as unknown as { __moyu: Moyu }).__moyu
+    const m = window.__moyu
     const store = m.Locator.find(m.UserStore)
     return { text: store.commentDraftText as string, pictures: (store.commentDraftImages as Array<{ url: string }>).map((p) => p.url) }
   })
@@ -46,7 +35,7 @@ async function draft(page: Page): Promise<{ text: string; pictures: string[] }> 
 /** Uploads a picture as the signed-in user and keeps it among the favourites; gives its key. */
 async function ownFavourite(page: Page, bytes: Buffer): Promise<string> {
   return page.evaluate(async (data) => {
-    const m = (window as unknown as { __moyu: Moyu }).__moyu
+    const m = window.__moyu
     const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'favourite.png', { type: 'image/png' }))
     const answer = await m.pictures.AliYunImageUtil.instance.uploadImage(path)
     if (answer.success !== true) throw new Error(JSON.stringify(answer))
@@ -86,7 +75,7 @@ test('text, a sticker, a favourite and an uploaded picture survive the veil; a f
   mkdirSync(SHOTS, { recursive: true })
   await openHarness(page, hooks)
   const favouriteKey = await ownFavourite(page, await png(120, 120, [250, 180, 40]))
-  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/__composer'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__composer'))
   await expect(page.getByTestId('composer-harness')).toBeVisible()
 
   let composer = await openComposer(page)
@@ -171,7 +160,7 @@ test('text, a sticker, a favourite and an uploaded picture survive the veil; a f
 
 test('header lines for reply targets; an edit leaves the draft alone; an empty send is refused, a failed one keeps the draft, a refused picture shows the review dialog', async ({ page, hooks }) => {
   await openHarness(page, hooks)
-  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/__composer'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__composer'))
   await expect(page.getByTestId('composer-harness')).toBeVisible()
 
   let composer = await openComposer(page, 'open-reply-reply')
@@ -222,7 +211,7 @@ test('header lines for reply targets; an edit leaves the draft alone; an empty s
 
 test('a sticker at the end of a long text is shown whole, not clipped by the field', async ({ page, hooks }) => {
   await openHarness(page, hooks)
-  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/__composer'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__composer'))
   await expect(page.getByTestId('composer-harness')).toBeVisible()
   const composer = await openComposer(page)
   const field = composer.locator('.ql-editor')

@@ -6,7 +6,7 @@ test('the confirm dialog\'s two buttons are equally wide', async ({ page }) => {
   await openAgreed(page)
   await harnessReady(page)
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: { UserStore: { showRealNameDialog(title: string, content: string): void } } }).__moyu
+    const m = window.__moyu
     m.UserStore.showRealNameDialog('加入吧提示', '加入吧需要实名认证，请先完成实名认证')
   })
   const confirm = page.getByRole('button', { name: '去认证' })

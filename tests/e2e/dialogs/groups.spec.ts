@@ -4,23 +4,16 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-type TestWindow = {
-  __moyu: {
-    RouteUtil: { toNamed(name: string): Promise<unknown> }
-    dialogs?: { openSelectGroup(options: Record<string, unknown>): Promise<unknown> }
-  }
-}
-
 async function openHarness(page: Page): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
-  await page.evaluate(() => void (window as unknown as TestWindow).__moyu.RouteUtil.toNamed('/__dialogs'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__dialogs'))
   await page.getByTestId('dialogs-harness').waitFor()
-  await page.waitForFunction(() => (window as unknown as TestWindow).__moyu.dialogs !== undefined)
+  await page.waitForFunction(() => window.__moyu.dialogs !== undefined)
 }
 
 function openPicker(page: Page, options: Record<string, unknown>): Promise<void> {
-  return page.evaluate((o) => void (window as unknown as TestWindow).__moyu.dialogs!.openSelectGroup(o), options)
+  return page.evaluate((o) => void window.__moyu.dialogs!.openSelectGroup(o), options)
 }
 
 const rows = (page: Page) => page.getByTestId('select-group-row')

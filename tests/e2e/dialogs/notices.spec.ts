@@ -6,33 +6,17 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 
-interface Dialogs {
-  textRefusal(answer: unknown, options?: Record<string, unknown>): Promise<boolean>
-  pictureRefusal(answers: unknown[], options?: Record<string, unknown>): Promise<boolean>
-  installMinorsNotice(): void
-}
-
-type TestWindow = {
-  __moyu: {
-    RouteUtil: { toNamed(name: string): Promise<unknown> }
-    dialogs?: Dialogs
-    MinorsManager: { ins: { isMinorsMode: { value: boolean }; showMinorsDialog(): Promise<void> } }
-    AppNavigator: { currentRoute: string }
-    pictures: { registerPicture(file: File, name?: string): string; AliYunImageUtil: { instance: { uploadImage(path: string, options?: Record<string, unknown>): Promise<unknown> } } }
-  }
-}
-
 async function openHarness(page: Page, login?: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
   if (login) await signIn(page, login)
-  await page.evaluate(() => void (window as unknown as TestWindow).__moyu.RouteUtil.toNamed('/__dialogs'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__dialogs'))
   await page.getByTestId('dialogs-harness').waitFor()
-  await page.waitForFunction(() => (window as unknown as TestWindow).__moyu.dialogs !== undefined)
+  await page.waitForFunction(() => window.__moyu.dialogs !== undefined)
 }
 
 function showTextRefusal(page: Page, answer: unknown, options: Record<string, unknown>): Promise<void> {
-  return page.evaluate(([a, o]) => void (window as unknown as TestWindow).__moyu.dialogs!.textRefusal(a, o), [answer, options] as const)
+  return page.evaluate(([a, o]) => void window.__moyu.dialogs!.textRefusal(a, o), [answer, options] as const)
 }
 
 test('a 5250 text refusal from the server shows the dialog with its words and the count left today', async ({ page, hooks }) => {
@@ -67,12 +51,12 @@ test('a picture refused by the review shows the picture dialog with its reason a
   await hooks.call('POST', '/censor-refusal', { filterKeywords: '图片含有违规内容', canReviewCount: 2 })
   const bytes = [...(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).png().toBuffer())]
   const answer = await page.evaluate(async (data) => {
-    const m = (window as unknown as TestWindow).__moyu
+    const m = window.__moyu
     const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'bad.png', { type: 'image/png' }))
     return m.pictures.AliYunImageUtil.instance.uploadImage(path)
   }, bytes)
   expect(answer).toMatchObject({ success: false, error: { code: 5250 } })
-  await page.evaluate((a) => void (window as unknown as TestWindow).__moyu.dialogs!.pictureRefusal([a], { rule: 'codeOnly', defaultCount: 999 }), answer)
+  await page.evaluate((a) => void window.__moyu.dialogs!.pictureRefusal([a], { rule: 'codeOnly', defaultCount: 999 }), answer)
   const dialog = page.getByTestId('image-reject-dialog')
   await expect(dialog).toBeVisible()
   await expect(page.getByTestId('image-reject-reason')).toHaveText('图片含有违规内容')
@@ -116,7 +100,7 @@ test('the daily minors notice of a signed-in minor closes with "知道啦！", a
   const minor = await seedUser(hooks, { nickname: '小明', minorsModeStatus: 1, youthPwd: '1234' })
   await openHarness(page, minor.login)
   await page.evaluate(async () => {
-    const m = (window as unknown as TestWindow).__moyu
+    const m = window.__moyu
     m.dialogs!.installMinorsNotice()
     m.MinorsManager.ins.isMinorsMode.value = true
     await m.MinorsManager.ins.showMinorsDialog()
@@ -129,7 +113,7 @@ test('the daily minors notice of a signed-in minor closes with "知道啦！", a
   await expect(page.getByTestId('harness-log')).toHaveText('')
 
   // Asked again the same day: no notice.
-  await page.evaluate(() => (window as unknown as TestWindow).__moyu.MinorsManager.ins.showMinorsDialog())
+  await page.evaluate(() => window.__moyu.MinorsManager.ins.showMinorsDialog())
   await page.waitForTimeout(300)
   await expect(notice).toHaveCount(0)
 })
@@ -148,5 +132,5 @@ test('left alone the notice closes after 4 s; "进入未成年模式" signed out
   await expect(notice).toBeVisible()
   await page.getByTestId('minors-notice-enter').tap()
   await expect(notice).toHaveCount(0)
-  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__moyu.AppNavigator.currentRoute)).toBe('/login')
+  await expect.poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute)).toBe('/login')
 })

@@ -6,13 +6,11 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedNote, seedUser, signIn } from '../support/session_helpers'
 
-type TestWindow = { __moyu: { RouteUtil: { toNamed(name: string): Promise<unknown> }; dialogs?: unknown } }
-
 async function openHarness(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
   await signIn(page, login)
-  await page.evaluate(() => void (window as unknown as TestWindow).__moyu.RouteUtil.toNamed('/__dialogs'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__dialogs'))
   await page.getByTestId('dialogs-harness').waitFor()
 }
 

@@ -6,15 +6,13 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedNote, seedUser, signIn } from '../support/session_helpers'
 
-type TestWindow = { __moyu: { RouteUtil: { toNamed(name: string): Promise<unknown> }; dialogs?: unknown } }
-
 async function openHarness(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
   await signIn(page, login)
-  await page.evaluate(() => void (window as unknown as TestWindow).__moyu.RouteUtil.toNamed('/__dialogs'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__dialogs'))
   await page.getByTestId('dialogs-harness').waitFor()
-  await page.waitForFunction(() => (window as unknown as TestWindow).__moyu.dialogs !== undefined)
+  await page.waitForFunction(() => window.__moyu.dialogs !== undefined)
 }
 
 /** The middle of sector `index` of `count` on screen (60 from the ring's centre, in the middle of its slot). */
@@ -120,7 +118,7 @@ test('after the picture viewer has been open, the ring still opens in place rath
 
   // The viewer slides up from the bottom; back closes it.
   await page.evaluate((url) => {
-    const m = (window as unknown as { __moyu: { RouteUtil: { jumpToImageGallery(c: boolean, i: string[]): Promise<unknown> } } }).__moyu
+    const m = window.__moyu
     void m.RouteUtil.jumpToImageGallery(false, [url])
   }, `${server.url}/oss/moyu-img/demo/note_1.avif`)
   const viewer = page.locator('.nav-popup:has(.image-gallery)')

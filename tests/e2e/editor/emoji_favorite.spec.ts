@@ -8,13 +8,6 @@ import { expect, signIn, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import type { MoyuServer } from '../support/fixtures'
 
-type Moyu = {
-  RouteUtil: { toNamed(name: string): Promise<unknown> }
-  AppNavigator: { currentRoute: string }
-  Locator: { find(cls: unknown): any }
-  UserStore: unknown
-}
-
 const SHOTS = '.tmp/shots'
 
 async function png(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
@@ -30,7 +23,7 @@ function serverFavourites(server: MoyuServer, userId: number): string[] {
 
 const cells = (page: Page) => page.getByTestId('emoji-favorite').locator('.emoji-favorite__cell')
 const shownOrder = (page: Page) => cells(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-url')))
-const currentRoute = (page: Page) => page.evaluate(() => (window as unknown as { __moyu: Moyu }).__moyu.AppNavigator.currentRoute)
+const currentRoute = (page: Page) => page.evaluate(() => window.__moyu.AppNavigator.currentRoute)
 
 async function pickInto(page: Page, files: Array<{ name: string; buffer: Buffer }>): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -45,7 +38,7 @@ test('the favourites page adds, pins, deletes and saves, and back with unsaved c
   await harnessReady(page)
   const session = await hooks.session({ nickname: '收藏者' })
   await signIn(page, session)
-  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/emojiFavorite'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/emojiFavorite'))
   const title = page.getByTestId('emoji-favorite-title')
   await expect(title).toHaveText('收藏的表情（0/300）')
   // The title has the theme's top-bar style: 16 design px (16 CSS px at 390 wide), bold.
@@ -104,7 +97,7 @@ test('the favourites page adds, pins, deletes and saves, and back with unsaved c
   expect(serverFavourites(server, session.userId)).toEqual([b, c])
   expect((await hooks.requests()).filter((r) => r.path === '/emoji/update')).toHaveLength(1)
   const storeList = await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: Moyu }).__moyu
+    const m = window.__moyu
     return (m.Locator.find(m.UserStore).emojiList.value as Array<{ url: string }>).map((p) => p.url)
   })
   expect(storeList).toEqual([b, c])
@@ -138,7 +131,7 @@ test('leaving with unsaved changes by "退出" drops them', async ({ page, hooks
     ],
   })
   await signIn(page, session)
-  await page.evaluate(() => void (window as unknown as { __moyu: Moyu }).__moyu.RouteUtil.toNamed('/emojiFavorite'))
+  await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/emojiFavorite'))
   await expect(page.getByTestId('emoji-favorite-title')).toHaveText('收藏的表情（2/300）')
   await page.screenshot({ path: `${SHOTS}/emoji-favorite.png` })
   await page.getByRole('button', { name: '编辑' }).tap()

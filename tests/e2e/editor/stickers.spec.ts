@@ -14,7 +14,7 @@ async function openDemo(page: Page): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
   await page.evaluate(() => {
-    const harness = (window as unknown as { __moyu: { RouteUtil: { toNamed(name: string): Promise<unknown> } } }).__moyu
+    const harness = window.__moyu
     void harness.RouteUtil.toNamed('/__editor')
   })
   await expect(page.getByTestId('editor-demo')).toBeVisible()

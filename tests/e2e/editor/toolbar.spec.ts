@@ -5,11 +5,6 @@ import sharp from 'sharp'
 import { expect, test, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-type Harness = {
-  RouteUtil: { toNamed(name: string): Promise<unknown> }
-  UserStore: { to: { currentUser: unknown; isLogin: { value: boolean } } }
-}
-
 async function picture(format: 'png' | 'jpeg' | 'gif', width: number, height: number): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
   return image.toFormat(format).toBuffer()
@@ -92,7 +87,7 @@ async function openDemoSignedIn(page: Page, hooks: TestHooks): Promise<{ userId:
   await openAgreed(page)
   await harnessReady(page)
   await page.evaluate(({ userId, token }) => {
-    const harness = (window as unknown as { __moyu: Harness }).__moyu
+    const harness = window.__moyu
     harness.UserStore.to.currentUser = { userId, token }
     harness.UserStore.to.isLogin.value = true
     void harness.RouteUtil.toNamed('/__editor')

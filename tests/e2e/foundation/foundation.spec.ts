@@ -1,19 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-type Harness = {
-  HttpUtil: { get(path: string, o?: unknown): Promise<unknown>; post(path: string, o?: unknown): Promise<unknown> }
-  PopupUtil: { showAlert(content: string, ok: () => void, o?: unknown): void }
-  RouteUtil: { toNamed(name: string, o?: unknown): Promise<unknown> }
-  AppNavigator: { currentRoute: string; entries: Array<{ name: string }> }
-  Locator: { find(cls: unknown): unknown; tryFind(cls: unknown): unknown }
-}
-declare global {
-  interface Window {
-    __moyu: Harness
-  }
-}
-
 test('a fresh profile asks for the agreement first and sends nothing until it is accepted', async ({ page, hooks }) => {
   await page.goto('/')
   await expect(page.getByText('墨屿服务协议与隐私政策')).toBeVisible()

@@ -9,7 +9,7 @@ const colours = (page: Page) =>
   })
 
 const setMode = (page: Page, mode: string) =>
-  page.evaluate((m) => (window as unknown as { __moyu: { AppUtil: { setAppThemeDarkMode(m: string): Promise<void> } } }).__moyu.AppUtil.setAppThemeDarkMode(m), mode)
+  page.evaluate((m) => window.__moyu.AppUtil.setAppThemeDarkMode(m), mode)
 
 test('the theme switches light → dark → system live, and system follows the phone', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' })

@@ -3,33 +3,22 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-type TestWindow = {
-  __moyu: {
-    pictures: {
-      pickImages(options?: { limit?: number }): Promise<{ paths: string[] }>
-      pictureFile(path: string): File | undefined
-      CustomCrop: { cropImage(path: string, aspectRatio: number): Promise<string | null> }
-    }
-    AppNavigator: { currentRoute: string }
-  }
-}
-
 async function choose(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<string> {
   const chooser = page.waitForEvent('filechooser')
-  const picked = page.evaluate(() => (window as unknown as TestWindow).__moyu.pictures.pickImages())
+  const picked = page.evaluate(() => window.__moyu.pictures.pickImages())
   await (await chooser).setFiles([{ name, mimeType, buffer }])
   return (await picked).paths[0]!
 }
 
 /** Starts a crop as a head or background picker does; gives the pending result. */
 function startCrop(page: Page, path: string, ratio: number): Promise<string | null> {
-  return page.evaluate(([p, r]) => (window as unknown as TestWindow).__moyu.pictures.CustomCrop.cropImage(p, r), [path, ratio] as const)
+  return page.evaluate(([p, r]) => window.__moyu.pictures.CustomCrop.cropImage(p, r), [path, ratio] as const)
 }
 
 /** The kept file's name, the type its bytes start with, and its decoded size. */
 async function croppedFile(page: Page, path: string) {
   return page.evaluate(async (p) => {
-    const file = (window as unknown as TestWindow).__moyu.pictures.pictureFile(p)!
+    const file = window.__moyu.pictures.pictureFile(p)!
     const head = new Uint8Array(await file.slice(0, 4).arrayBuffer())
     const bitmap = await createImageBitmap(file)
     return {
@@ -68,7 +57,7 @@ test('cropping a 4000 × 3000 JPEG at ratio 3 returns a JPEG of that ratio under
   expect(file).toMatchObject({ jpeg: true, png: false })
   expect(file.width / file.height).toBeCloseTo(3, 2)
   expect(file.width).toBeGreaterThan(2000)
-  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__moyu.AppNavigator.currentRoute)).toBe('/')
+  await expect.poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute)).toBe('/')
 })
 
 test('a PNG source comes back as PNG bytes, in a square for ratio 1', async ({ page }) => {

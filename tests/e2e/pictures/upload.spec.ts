@@ -4,21 +4,6 @@ import { expect, signIn, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import type { MoyuServer } from '../support/fixtures'
 
-type UploadResult = Record<string, unknown> & { success?: boolean; url?: string }
-
-interface PicturesHarness {
-  AliYunImageUtil: {
-    instance: { uploadImage(path: string, options?: { barId?: number; needCensor?: boolean }): Promise<UploadResult> }
-    deleteImage(url: string): Promise<boolean>
-    batchDeleteImage(urls: string[]): Promise<boolean>
-    getAliYunImageUrl(key: string): string
-  }
-  pickImages(options?: { limit?: number }): Promise<{ paths: string[]; overLimit: number }>
-}
-
-/** The page's window with the test handle (read inside `page.evaluate`). */
-type TestWindow = { __moyu: { pictures: PicturesHarness } }
-
 async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
   // A gradient with some texture, so that the encoders have something to work on.
   const raw = Buffer.alloc(width * height * 3)
@@ -37,7 +22,7 @@ async function photo(width: number, height: number, format: 'jpeg' | 'png'): Pro
 /** Chooses files in the app's picture picker, as a person would in the file chooser. */
 async function choose(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>, limit?: number): Promise<string[]> {
   const chooser = page.waitForEvent('filechooser')
-  const picked = page.evaluate((max) => (window as unknown as TestWindow).__moyu.pictures.pickImages(max === undefined ? {} : { limit: max }), limit)
+  const picked = page.evaluate((max) => window.__moyu.pictures.pickImages(max === undefined ? {} : { limit: max }), limit)
   await (await chooser).setFiles(files)
   return (await picked).paths
 }
@@ -63,8 +48,8 @@ test('a JPEG and a PNG chosen in the file chooser upload end to end; the server 
   ])
   expect(jpegPath).toMatch(/\/IMG_2041\.JPG$/)
 
-  const jpeg = await page.evaluate((p) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), jpegPath)
-  const png = await page.evaluate((p) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), pngPath)
+  const jpeg = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), jpegPath)
+  const png = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), pngPath)
   expect(jpeg).toMatchObject({ success: true, width: 4000, height: 3000, suffix: 'JPG' })
   expect(png).toMatchObject({ success: true, width: 640, height: 480, suffix: 'png' })
 
@@ -89,10 +74,10 @@ test('a JPEG and a PNG chosen in the file chooser upload end to end; the server 
   )
 
   // The AVIF shows in the app's picture view.
-  const address = await page.evaluate((key) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.getAliYunImageUrl(key), jpeg.url!)
+  const address = await page.evaluate((key) => window.__moyu.pictures.AliYunImageUtil.getAliYunImageUrl(key), jpeg.url!)
   expect(address).toBe(`${server.url}/oss/moyu-img${jpeg.url}`)
   await page.evaluate((url) => {
-    void (window as unknown as { __moyu: { RouteUtil: { jumpToImageGallery(c: boolean, i: string[]): Promise<unknown> } } }).__moyu.RouteUtil.jumpToImageGallery(true, [url])
+    void window.__moyu.RouteUtil.jumpToImageGallery(true, [url])
   }, address)
   const img = page.locator(`.image-gallery img[src="${address}"]`)
   await expect(img).toBeVisible()
@@ -105,7 +90,7 @@ test('a review refusal comes back unchanged with its reason and count, and the s
   await hooks.call('POST', '/censor-refusal', { filterKeywords: '图片涉嫌违规', canReviewCount: 2 })
   await hooks.clearRequests()
 
-  const result = await page.evaluate((p) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { barId: 5 }), path!)
+  const result = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { barId: 5 }), path!)
   expect(result).toEqual({ success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '图片涉嫌违规', canReviewCount: 2 })
 
   const censor = (await hooks.requests()).find((r) => r.path === '/v2/img/censor')!
@@ -121,7 +106,7 @@ test('a picture that does not decode fails with a clear message before anything 
   await signedInPage(page, hooks)
   const [path] = await choose(page, [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }])
   await hooks.clearRequests()
-  const result = await page.evaluate((p) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), path!)
+  const result = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), path!)
   expect(result).toEqual({ success: false, error: { message: '图片无法识别，请换一张图片' } })
   expect(await hooks.requests()).toEqual([])
 })
@@ -140,7 +125,7 @@ test('the picker keeps the first pictures up to its limit', async ({ page, hooks
 test("deleting someone else's picture is refused and leaves it in place", async ({ page, hooks, server }) => {
   const owner = await signedInPage(page, hooks)
   const [path] = await choose(page, [{ name: 'mine.png', mimeType: 'image/png', buffer: await photo(50, 50, 'png') }])
-  const uploaded = await page.evaluate((p) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { needCensor: false }), path!)
+  const uploaded = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { needCensor: false }), path!)
   expect(uploaded.success).toBe(true)
   const avifKey = uploaded.url!.substring(1)
   const sourceKey = avifKey.replace('.avif', '.png')
@@ -148,13 +133,13 @@ test("deleting someone else's picture is refused and leaves it in place", async 
   const other = await hooks.session({ nickname: '路人' })
   await signIn(page, other)
   const readAddress = `${server.url}/oss/moyu-img/${avifKey}`
-  expect(await page.evaluate((key) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.deleteImage(key), '/' + avifKey)).toBe(false)
-  expect(await page.evaluate((urls) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.batchDeleteImage(urls), [readAddress, sourceKey])).toBe(false)
+  expect(await page.evaluate((key) => window.__moyu.pictures.AliYunImageUtil.deleteImage(key), '/' + avifKey)).toBe(false)
+  expect(await page.evaluate((urls) => window.__moyu.pictures.AliYunImageUtil.batchDeleteImage(urls), [readAddress, sourceKey])).toBe(false)
   expect(objectRow(server, avifKey)).toBeDefined()
   expect(objectRow(server, sourceKey)).toBeDefined()
 
   await signIn(page, owner)
-  expect(await page.evaluate((urls) => (window as unknown as TestWindow).__moyu.pictures.AliYunImageUtil.batchDeleteImage(urls), [readAddress, sourceKey])).toBe(true)
+  expect(await page.evaluate((urls) => window.__moyu.pictures.AliYunImageUtil.batchDeleteImage(urls), [readAddress, sourceKey])).toBe(true)
   expect(objectRow(server, avifKey)).toBeUndefined()
   expect(objectRow(server, sourceKey)).toBeUndefined()
 })

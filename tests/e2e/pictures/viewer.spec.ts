@@ -2,17 +2,10 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-type TestWindow = {
-  __moyu: {
-    RouteUtil: { jumpToImageGallery(canDownload: boolean, images: string[], options?: { initIndex?: number }): Promise<unknown> }
-    AppNavigator: { entries: Array<{ name: string }> }
-  }
-}
-
 async function openViewer(page: Page, images: string[], options: { canDownload?: boolean; initIndex?: number } = {}): Promise<void> {
   await page.evaluate(
     ([list, canDownload, initIndex]) => {
-      void (window as unknown as TestWindow).__moyu.RouteUtil.jumpToImageGallery(canDownload, list, { initIndex })
+      void window.__moyu.RouteUtil.jumpToImageGallery(canDownload, list, { initIndex })
     },
     [images, options.canDownload ?? true, options.initIndex ?? 0] as const,
   )
@@ -76,7 +69,7 @@ test('opens at the asked page, pages by swiping, zooms to twice and back, and cl
 
   await page.goBack()
   await expect(page.locator('.image-gallery')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as TestWindow).__moyu.AppNavigator.entries.map((e) => e.name))).toEqual(['/'])
+  expect(await page.evaluate(() => window.__moyu.AppNavigator.entries.map((e) => e.name))).toEqual(['/'])
 })
 
 test('a single tap closes the viewer, as does its back button', async ({ page }) => {

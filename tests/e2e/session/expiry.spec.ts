@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { seedUser, sessionState, signIn, type MoyuStores, type UserStoreLike } from '../support/session_helpers'
+import { seedUser, sessionState, signIn, type UserStoreLike } from '../support/session_helpers'
 
 test('an expired token logs out once, and the badge count is gone', async ({ page, hooks }) => {
   const user = await seedUser(hooks, { unread: { comment: 3, like: 2, system: 4 } })
@@ -13,7 +13,7 @@ test('an expired token logs out once, and the badge count is gone', async ({ pag
   await hooks.call('POST', '/session/expire', { userId: user.userId })
   // Three requests at once all meet the dead session.
   await page.evaluate(async () => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const store = m.Locator.find<UserStoreLike>(m.UserStore)
     await Promise.all([store.fetchNoticeUnread(), store.fetchEmojiList(), store.fetchNoticeUnread()])
   })
@@ -53,13 +53,13 @@ test('the next account sees none of the previous account favourites or counts', 
   // After a logout and 甲 again, then 乙 again: still nothing of 甲. (The server is not told, so
   // the seeded tokens stay valid for the next logins.)
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Locator.find<UserStoreLike>(m.UserStore).logout({ withRequest: false })
   })
   await signIn(page, first.login)
   await expect.poll(() => sessionState(page)).toMatchObject({ emojis: 1, unreadTotal: 8 })
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Locator.find<UserStoreLike>(m.UserStore).logout({ withRequest: false })
   })
   expect(await sessionState(page)).toMatchObject({ isLogin: false, emojis: 0, unreadTotal: 0, unread: {} })

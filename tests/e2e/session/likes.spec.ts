@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { seedNote, seedUser, signIn, type MoyuStores, type NoteStoreLike } from '../support/session_helpers'
+import { seedNote, seedUser, signIn, type NoteStoreLike } from '../support/session_helpers'
 
 /** Sends one like request through the note store and gives the cached state afterwards. */
 function like(page: Page, type: number, noteId: number, barId: number, wait = true): Promise<[number, number, number]> {
   return page.evaluate(
     async ([t, n, b, w]) => {
-      const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+      const m = window.__moyu
       const store = m.Locator.find<NoteStoreLike>(m.NoteStore)
       const sent = store.postNoteLikeModel(t, n, b)
       if (w) await sent
@@ -20,7 +20,7 @@ function like(page: Page, type: number, noteId: number, barId: number, wait = tr
 async function loadNote(page: Page, noteId: number, counts: [number, number, number]): Promise<void> {
   await page.evaluate(
     ([n, s, l, d]) => {
-      const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+      const m = window.__moyu
       m.Locator.find<NoteStoreLike>(m.NoteStore).changeNoteLikeModel(n, s, l, d)
     },
     [noteId, ...counts] as const,
@@ -71,7 +71,7 @@ test('liking in a bar the user has not joined shows the join dialog, joins, and 
 
   await expect
     .poll(() => page.evaluate((n) => {
-      const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+      const m = window.__moyu
       const s = m.Locator.find<NoteStoreLike>(m.NoteStore).getNoteLikeModel(n)
       return [s.likeStatus, s.likeCount, s.dislikeCount]
     }, note.noteId))
@@ -79,7 +79,7 @@ test('liking in a bar the user has not joined shows the join dialog, joins, and 
   expect(server.ctx.db.prepare('SELECT level FROM bar_members WHERE bar_id = ? AND user_id = ?').get(note.barId, reader.userId)).toEqual({ level: 1 })
   expect(server.ctx.db.prepare('SELECT like_count AS l FROM notes WHERE id = ?').get(note.noteId)).toEqual({ l: 5 })
   const joined = await page.evaluate((b) => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Locator.find<{ joinedBars: { value: Map<number, number> } }>(m.UserStore).joinedBars.value.get(b)
   }, note.barId)
   expect(joined).toBe(1)

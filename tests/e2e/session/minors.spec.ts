@@ -1,27 +1,27 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { seedUser, signIn, type MoyuStores, type UserStoreLike } from '../support/session_helpers'
+import { seedUser, signIn, type UserStoreLike } from '../support/session_helpers'
 
 const MINUTE = 60_000
 
 /** Minutes left today for the signed-in user, as the manager keeps them. */
 function remaining(page: Page, userId: number): Promise<number | undefined> {
   return page.evaluate((uid) => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return (JSON.parse(m.Prefs.getString('minors_mode_remaining_time') ?? '{}') as Record<string, number>)[String(uid)]
   }, userId)
 }
 
 function setRemaining(page: Page, userId: number, minutes: number): Promise<void> {
   return page.evaluate(([uid, n]) => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Prefs.setString('minors_mode_remaining_time', JSON.stringify({ [uid]: n }))
   }, [userId, minutes] as const)
 }
 
 function minors(page: Page): Promise<{ on: boolean; timer: boolean; pin: string | null; route: string }> {
   return page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const user = m.Locator.find<UserStoreLike>(m.UserStore)
     return { on: m.MinorsManager.ins.isMinorsMode.value, timer: m.MinorsManager.ins.minorsTimer !== null, pin: user.currentUser.youthPwd, route: m.AppNavigator.currentRoute }
   })
@@ -66,7 +66,7 @@ test('the daily budget counts down per minute; at zero the time-out page opens a
   // The guardian's PIN switches the mode off, which ends the page.
   await timeout.getByRole('button', { name: '输入密码' }).click()
   await expect(page.locator('[data-route="/settingMinorsModePassword"]')).toBeVisible()
-  const done = await page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.MinorsManager.ins.cancelMinorsMode('0123'))
+  const done = await page.evaluate(() => window.__moyu.MinorsManager.ins.cancelMinorsMode('0123'))
   expect(done).toBe(true)
   await expect(timeout).toHaveCount(0)
   expect(await minors(page)).toMatchObject({ on: false, timer: false, route: '/' })
@@ -110,7 +110,7 @@ test('"0123" works as the PIN before and after a restart, and the restart keeps 
   await signIn(page, user.login)
 
   const on = await page.evaluate(async () => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const ok = await m.MinorsManager.ins.postMinorsMode('0123')
     await m.Locator.find<UserStoreLike>(m.UserStore).whenSaved()
     return ok
@@ -128,13 +128,13 @@ test('"0123" works as the PIN before and after a restart, and the restart keeps 
 
   // The phone checks the PIN against the account's own; a wrong one sends nothing.
   await hooks.clearRequests()
-  const wrong = await page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.MinorsManager.ins.cancelMinorsMode('123'))
+  const wrong = await page.evaluate(() => window.__moyu.MinorsManager.ins.cancelMinorsMode('123'))
   expect(wrong).toBe(false)
   await expect(page.getByText('密码错误')).toBeVisible()
   expect((await hooks.requests()).filter((r) => r.path === '/user/youth/password')).toEqual([])
   expect(serverMinors(server, user.userId)).toBe(1)
 
-  const off = await page.evaluate(() => (window as unknown as { __moyu: MoyuStores }).__moyu.MinorsManager.ins.cancelMinorsMode('0123'))
+  const off = await page.evaluate(() => window.__moyu.MinorsManager.ins.cancelMinorsMode('0123'))
   expect(off).toBe(true)
   expect(serverMinors(server, user.userId)).toBe(0)
   // Switching off carries neither the PIN nor anything else of its own.
@@ -157,7 +157,7 @@ test('a login during the session applies that account minors mode at once, and a
   expect(await minors(page)).toMatchObject({ on: false, timer: false })
   await signIn(page, minor.login)
   await page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     return m.Locator.find<UserStoreLike>(m.UserStore).logout({ withRequest: false })
   })
   expect(await minors(page)).toMatchObject({ on: false, timer: false })

@@ -53,12 +53,6 @@ test('one back on the shell asks for a second, two within a second end the app',
   await expect(page.getByText('墨屿已退出')).toBeVisible()
 })
 
-type ShellHarness = {
-  Locator: { find<T>(cls: unknown, tag?: string): T; tryFind<T>(cls: unknown): T | undefined }
-  UserStore: unknown
-  shell: { HomeController: unknown; UnreadPoll: { running: boolean } }
-}
-
 test.describe('signed in', () => {
   for (const [unread, badge] of [
     [{ comment: 60, like: 30, dislike: 9, follow: 50 }, '99'],
@@ -86,7 +80,7 @@ test.describe('signed in', () => {
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
     await page.getByRole('tab', { name: /^首页/ }).click()
     const refreshes = () => page.evaluate(() => {
-      const m = (window as unknown as { __moyu: ShellHarness }).__moyu
+      const m = window.__moyu
       return m.Locator.find<{ refreshCount: number }>(m.shell.HomeController).refreshCount
     })
     const before = await refreshes()
@@ -102,13 +96,13 @@ test.describe('signed in', () => {
     for (let i = 0; i < 3; i++) {
       await signIn(page, user.login)
       await page.evaluate(() => {
-        const m = (window as unknown as { __moyu: ShellHarness }).__moyu
+        const m = window.__moyu
         return m.Locator.find<{ logout(o: unknown): Promise<void> }>(m.UserStore).logout({ withRequest: false })
       })
       // As the logout from the settings does: a new main page replaces the stack.
-      await page.evaluate(() => void (window as unknown as { __moyu: { RouteUtil: { offAllNamed(n: string): unknown } } }).__moyu.RouteUtil.offAllNamed('/'))
+      await page.evaluate(() => void window.__moyu.RouteUtil.offAllNamed('/'))
       await expect(page.locator('[data-route="/"]')).toHaveCount(1)
-      expect(await page.evaluate(() => (window as unknown as { __moyu: ShellHarness }).__moyu.shell.UnreadPoll.running)).toBe(false)
+      expect(await page.evaluate(() => window.__moyu.shell.UnreadPoll.running)).toBe(false)
     }
     await signIn(page, user.login)
     await page.clock.runFor(2_000)

@@ -78,14 +78,14 @@ export async function agree(scope: Locator): Promise<void> {
 /** Waits until the app's top route is `name`. */
 export async function onRoute(page: Page, name: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __moyu: { AppNavigator: { currentRoute: string } } }).__moyu.AppNavigator.currentRoute))
+    .poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute))
     .toBe(name)
 }
 
 /** Opens a route through the app's own navigation (for pages whose callers are not built yet). */
 export async function openRoute(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
   await page.evaluate(
-    ([n, a]) => void (window as unknown as { __moyu: { RouteUtil: { toNamed(n: string, o: unknown): unknown } } }).__moyu.RouteUtil.toNamed(n as string, { arguments: a }),
+    ([n, a]) => void window.__moyu.RouteUtil.toNamed(n as string, { arguments: a }),
     [name, args ?? null] as const,
   )
   await expect(route(page, name)).toBeVisible()

@@ -19,5 +19,5 @@ export async function openAgreed(page: Page, prefs: Record<string, unknown> = {}
 
 /** Waits until the test handle of the e2e build is there. */
 export async function harnessReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __moyu?: unknown }).__moyu !== undefined)
+  await page.waitForFunction(() => window.__moyu !== undefined)
 }

@@ -10,6 +10,8 @@ import type { ServerContext } from '../../../server/context'
 import type { FaultKind, RecordedRequest } from '../../../server/test_hooks'
 
 export type { RecordedRequest } from '../../../server/test_hooks'
+// The typed `window.__moyu` of the app's test build comes with the fixtures.
+export type { PageHooks } from './page_hooks'
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 

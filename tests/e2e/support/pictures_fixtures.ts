@@ -6,7 +6,7 @@ export { test, expect } from './fixtures'
 /** Makes the page's app act for the signed-in user of `session` (the store's session fields). */
 export async function signIn(page: Page, session: { userId: number; token: string }): Promise<void> {
   await page.evaluate(({ userId, token }) => {
-    const moyu = (window as unknown as { __moyu: { Locator: { find(c: unknown): any }; UserStore: unknown } }).__moyu
+    const moyu = window.__moyu
     const store = moyu.Locator.find(moyu.UserStore)
     store.currentUser = { userId, token }
     store.isLogin.value = true

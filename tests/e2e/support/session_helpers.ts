@@ -33,27 +33,6 @@ export function seedNote(
   return hooks.call('POST', '/seed/note', body)
 }
 
-/** The test handle's stores, as the page sees them (used inside `page.evaluate`). */
-export interface MoyuStores {
-  Locator: { find<T>(cls: unknown, tag?: string): T }
-  UserStore: unknown
-  NoteStore: unknown
-  AppStore: unknown
-  MinorsManager: { ins: MinorsLike }
-  Prefs: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> }
-  AppNavigator: { currentRoute: string; entries: Array<{ name: string; arguments: unknown }> }
-  models: { NoteOpinion: { fromJson(json: unknown): unknown } }
-}
-
-export interface MinorsLike {
-  isMinorsMode: { value: boolean }
-  isTimeUp: { value: boolean }
-  minorsTimer: unknown
-  youthTime: number
-  postMinorsMode(pin: string): Promise<boolean>
-  cancelMinorsMode(pin: string): Promise<boolean>
-}
-
 export interface UserStoreLike {
   isLogin: { value: boolean }
   currentUser: { userId: number | null; token: string | null; youthPwd: string | null; minorsModeStatus: number; idCardStatus: { value: number } }
@@ -77,7 +56,7 @@ export interface NoteStoreLike {
 /** Signs in with a login answer through the user store and waits until the user is saved. */
 export async function signIn(page: Page, login: Record<string, unknown>): Promise<void> {
   const ok = await page.evaluate(async (answer) => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const store = m.Locator.find<UserStoreLike>(m.UserStore)
     const done = store.login(answer)
     await store.whenSaved()
@@ -89,7 +68,7 @@ export async function signIn(page: Page, login: Record<string, unknown>): Promis
 /** A snapshot of the session as the user store holds it. */
 export function sessionState(page: Page): Promise<{ isLogin: boolean; userId: number | null; nickName: string; unreadTotal: number; unread: Record<string, number>; emojis: number }> {
   return page.evaluate(() => {
-    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const m = window.__moyu
     const s = m.Locator.find<UserStoreLike>(m.UserStore)
     return {
       isLogin: s.isLogin.value,
