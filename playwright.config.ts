@@ -3,7 +3,7 @@ import { chromiumPath } from './scripts/chromium_path'
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  globalSetup: './tests/e2e/global_setup.ts',
+  globalSetup: './tests/e2e/support/global_setup.ts',
   fullyParallel: false,
   workers: 4,
   retries: 0,

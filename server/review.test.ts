@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DAILY_TEXT_REFUSALS, matchWords, reviewTexts, requireReviewed, startOfReviewDay } from './review'
 import { ApiError } from './api'
-import { startTestServer, type SeededUser, type TestServer } from './features/test_server'
+import { useTestServer, type SeededUser } from './test_support'
 
-let server: TestServer
 let user: SeededUser
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
+const server = useTestServer()
+
 beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
   user = await server.seedUser({ nickname: '发帖人' })
 })
 

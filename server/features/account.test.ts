@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiMethod } from '../api'
 import { smsCodeKey, verifySmsCode } from './account'
 import { findFullUser, userInfoJson } from './people'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { codeOf, useTestServer } from '../test_support'
 import { DEMO_PICTURES } from '../oss_demo'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 describe('sessions', () => {
   const SESSION_PATHS: Array<[ApiMethod, string]> = [

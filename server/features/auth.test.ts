@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Params } from '../testing'
 import { DEMO_REGISTRY } from '../id_registry'
 import { CANCELLED_NICKNAME, DEMO_PASSWORD, DEMO_PHONES, DEMO_UNVERIFIED } from './auth'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { codeOf, useTestServer } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 interface Person {
   idName: string

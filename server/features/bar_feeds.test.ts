@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Params } from '../testing'
 import { prepared } from '../db'
 import { ACTIVITY_SQL, FEED_SQL, PostStatus, addChannelVote, addTopNote, dailyNoteQuota, fileNoteUnder, opinionSpanStart, periodRange } from './bar_feeds'
 import { addLevelTitle, createBar } from './bars'
 import { addGroup } from './groups'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 const HOUR = 3_600_000
 const NOTE_KEYS = [

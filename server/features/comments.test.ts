@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LIST_QUERIES } from './comments'
 import { MAX_COMMENT_TEXT } from './note_text'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { codeOf, useTestServer } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 interface Seeded {
   noteId: number

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { prepared } from '../db'
 import { CensorState, putObject, setCensorState } from '../oss_store'
 import { DEMO_PICTURES } from '../oss_demo'
 import { MAX_EMOJIS } from './emoji'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { codeOf, useTestServer } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 let seq = 0
 

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { describe, expect, it } from 'vitest'
+import { codeOf, useTestServer } from '../test_support'
 import { likeContaining } from './groups'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 type Group = { groupId: number; barId: number; groupName: string; createTime: number; activityValue: number }
 const groupsOf = (answer: Record<string, unknown>) => answer.barGroups as Group[]

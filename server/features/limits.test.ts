@@ -1,21 +1,16 @@
 // The account limits of the stand-in: what one phone, one caller address or a stranger can do.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createHash, createHmac } from 'node:crypto'
 import { ApiCodes } from '../../src/app/api_codes'
 import { frame, type Params } from '../testing'
 import { smsCodeKey, SMS_CODES_PER_DAY, SMS_PER_ADDRESS, SMS_WRONG_PER_DAY } from './account'
 import { DEMO_PASSWORD, DEMO_PHONES, ID_CHECKS_PER_ADDRESS, PASSWORD_FAIL_WINDOW_MS, SCRYPT_CALLS_PER_ADDRESS } from './auth'
 import { scryptGate } from './people'
-import { codeOf, startTestServer, type TestServer } from './test_server'
+import { codeOf, useTestServer } from '../test_support'
 
-let server: TestServer
+const server = useTestServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
 beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
   await server.hook('POST', '/timestamp-check', { enabled: false })
 })
 

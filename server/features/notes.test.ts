@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { MAX_NOTE_BODY, MAX_NOTE_TITLE } from './note_text'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 interface Counts {
   like_count: number

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiCode } from '../api'
 import { putObject, setCensorState, CensorState } from '../oss_store'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
 let reporter: SeededUser
 let note: { noteId: number; barId: number; authorId: number }
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
+const server = useTestServer()
+
 beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
   reporter = await server.seedUser({ nickname: '举报人' })
   note = await server.hook('POST', '/seed/note', {})
 })

@@ -1,0 +1,23 @@
+// Small steps most browser tests share.
+import type { Page } from '@playwright/test'
+
+/** Presets preferences (as the preference store keeps them) before the app loads. */
+export async function presetPreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('__preset')) return
+    sessionStorage.setItem('__preset', '1')
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value))
+  }, prefs)
+}
+
+/** Opens the app as after an earlier accepted agreement, and waits for the main page. */
+export async function openAgreed(page: Page, prefs: Record<string, unknown> = {}): Promise<void> {
+  await presetPreferences(page, { privacy_protocol_agreed: true, ...prefs })
+  await page.goto('/')
+  await page.locator('[data-route="/"]').waitFor()
+}
+
+/** Waits until the test handle of the e2e build is there. */
+export async function harnessReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__moyu !== undefined)
+}
