@@ -104,11 +104,14 @@ function noteRows(db: Database, sql: string, params: unknown[]): NoteDbRow[] {
 
 // ---- the home feed ----
 
-/** Who walks a home-feed round: the person, or for a guest the device the request names. */
+/**
+ * Who walks a home-feed round: the person on the device the request names (a person reading on
+ * two phones pages each alone), or for a guest the device alone.
+ */
 export function randomCaller(req: ApiRequest): string {
-  if (req.userId !== null) return `u:${req.userId}`
-  const device = req.param('deviceId')
-  return typeof device === 'string' && device !== '' && device.length <= 64 ? `d:${device}` : `a:${req.address}`
+  const value = req.param('deviceId')
+  const device = typeof value === 'string' && value !== '' && value.length <= 64 ? `d:${value}` : `a:${req.address}`
+  return req.userId === null ? device : `u:${req.userId}:${device}`
 }
 
 function shuffle<T>(items: T[]): T[] {
@@ -125,7 +128,11 @@ function shuffle<T>(items: T[]): T[] {
  */
 function extendRound(db: Database, caller: string, filled: number, pool: number[]): number {
   const gap = Math.floor(pool.length / 2)
-  const recent = new Set(prepared<[string, number], { note_id: number }>(db, FEEDS_SQL.randomTail).all(caller, filled - gap).map((r) => r.note_id))
+  const recent = new Set(
+    prepared<[string, number], { note_id: number }>(db, FEEDS_SQL.randomTail)
+      .all(caller, filled - gap)
+      .map((r) => r.note_id),
+  )
   const pass = [...shuffle(pool.filter((id) => !recent.has(id))), ...shuffle(pool.filter((id) => recent.has(id)))]
   const insert = prepared(db, 'INSERT INTO random_feed_items (caller, pos, note_id) VALUES (?, ?, ?)')
   pass.forEach((id, i) => insert.run(caller, filled + i, id))
