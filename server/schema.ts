@@ -527,4 +527,35 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The feeds outside a bar: the footprints of the bars a person opened (the last visit
+    // counts what is unread since), the rounds of the endless home feed (each caller walks a
+    // shuffled order of the notes kept here, so pages never repeat within a round), and the
+    // indexes behind the home feed's pool, the joined bars and the like records.
+    version: 120,
+    sql: `
+      CREATE TABLE bar_tracks (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        visited_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, bar_id)
+      );
+      CREATE INDEX bar_tracks_user_time ON bar_tracks(user_id, visited_at);
+      CREATE TABLE random_feed_rounds (
+        caller     TEXT PRIMARY KEY,
+        filled     INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX random_feed_rounds_age ON random_feed_rounds(updated_at);
+      CREATE TABLE random_feed_items (
+        caller  TEXT NOT NULL,
+        pos     INTEGER NOT NULL,
+        note_id INTEGER NOT NULL,
+        PRIMARY KEY (caller, pos)
+      ) WITHOUT ROWID;
+      CREATE INDEX notes_visible_time ON notes(post_time) WHERE status = 0;
+      CREATE INDEX bar_members_user_joined ON bar_members(user_id, joined_at);
+      CREATE INDEX note_likes_user_status ON note_likes(user_id, status, created_at);
+    `,
+  },
 ]

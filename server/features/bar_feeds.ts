@@ -8,7 +8,9 @@ import { prepared, type Database } from '../db'
 import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
 import { addGroup, groupJson, type GroupRow } from './groups'
+import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { findFullUser, intParam, userInfoJson } from './people'
+import { recordBarVisit } from './tracks'
 
 export const FEED_PAGE = 10
 export const MAX_FEED_PAGE = 50
@@ -25,25 +27,9 @@ interface BarPageRow extends BarRow {
 }
 
 /** The columns every note card is written from. */
-export interface NoteCardRow {
-  id: number
-  bar_id: number
-  user_id: number
-  group_id: number | null
-  title: string
-  content: string
-  img: string
-  status: number
-  like_count: number
-  dislike_count: number
-  opinion_count: number
-  comment_count: number
-  view_count: number
-  first_post_time: number
-  post_time: number
-}
+export type NoteCardRow = NoteDbRow
 
-const CARD = 'id, bar_id, user_id, group_id, title, content, img, status, like_count, dislike_count, opinion_count, comment_count, view_count, first_post_time, post_time'
+const CARD = NOTE_COLUMNS
 const CARD_N = CARD.split(', ')
   .map((c) => `n.${c}`)
   .join(', ')
@@ -59,45 +45,6 @@ function authorJson(db: Database, userId: number, viewerId: number | null, users
     users.set(userId, row ? userInfoJson(db, row, viewerId) : null)
   }
   return users.get(userId) ?? null
-}
-
-/**
- * One note as a card of a bar feed, with the viewer's like and opinion. The note page writes
- * its note with its own writer; both give the keys of the client's note record.
- */
-export function barFeedNoteCardJson(
-  db: Database,
-  row: NoteCardRow,
-  viewerId: number | null,
-  barInfo: Record<string, unknown> | null,
-  users: UserCache = new Map(),
-): Record<string, unknown> {
-  const like =
-    viewerId === null ? undefined : prepared<[number, number], { status: number }>(db, 'SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?').get(row.id, viewerId)
-  const opinion =
-    viewerId === null ? undefined : prepared<[number, number], { type: number }>(db, 'SELECT type FROM note_opinions WHERE note_id = ? AND user_id = ?').get(row.id, viewerId)
-  const userInfo = authorJson(db, row.user_id, viewerId, users)
-  return {
-    noteId: row.id,
-    barId: row.bar_id,
-    userId: row.user_id,
-    groupId: row.group_id ?? 0,
-    title: row.title,
-    content: row.content,
-    img: row.img,
-    status: row.status,
-    firstPostTime: row.first_post_time,
-    postTime: row.post_time,
-    likeCount: row.like_count,
-    dislikeCount: row.dislike_count,
-    likeStatus: like?.status ?? 0,
-    commentCount: row.comment_count,
-    hasOpinion: opinion?.type ?? 0,
-    opinionCount: row.opinion_count,
-    viewCount: row.view_count,
-    ...(userInfo ? { userInfo } : {}),
-    ...(barInfo ? { barInfo } : {}),
-  }
 }
 
 /** The bar record the client reads, with the viewer's membership and level in it. */
@@ -339,8 +286,8 @@ function rows(db: Database, sql: string, params: unknown[]): NoteCardRow[] {
 /** A feed's answer: the bar as its first page describes it, and the page of cards. */
 function feedAnswer(db: Database, bar: BarPageRow, viewerId: number | null, notes: NoteCardRow[]): Record<string, unknown> {
   const barInfo = barPageJson(db, bar, viewerId)
-  const users: UserCache = new Map()
-  return ok({ barInfo, noteInfos: notes.map((n) => barFeedNoteCardJson(db, n, viewerId, barInfo, users)) })
+  const cards = new AnswerBuilder(db, viewerId)
+  return ok({ barInfo, noteInfos: notes.map((n) => cards.card(n, barInfo)) })
 }
 
 export function register(api: Api, ctx: ServerContext): void {
@@ -349,6 +296,7 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const bar = findBarPage(ctx.db, intParam(req, 'barId'))
       const viewer = req.userId
+      if (viewer !== null) recordBarVisit(ctx.db, viewer, bar.id, req.now)
       const barInfo = barPageJson(ctx.db, bar, viewer)
       const standing = standingOf(ctx.db, bar, viewer, req.now)
       const users: UserCache = new Map()
@@ -365,7 +313,7 @@ export function register(api: Api, ctx: ServerContext): void {
         userCanPost: standing.userCanPost,
         canPostNoteCount: standing.canPostNoteCount,
         activityList: activities.map((a) => activityJson(ctx.db, a, viewer, users)),
-        topNoteList: tops.map((n) => barFeedNoteCardJson(ctx.db, n, viewer, barInfo, users)),
+        topNoteList: tops.map((n) => new AnswerBuilder(ctx.db, viewer).card(n, barInfo)),
       })
     },
     { session: 'optional' },

@@ -13,9 +13,10 @@ import * as emoji from './emoji'
 import * as notice from './notice'
 import * as minors from './minors'
 import * as home from './home'
+import * as feeds from './feeds'
 import * as seedHooks from './seed_hooks'
 import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, social, emoji, notice, minors, home, feeds, reports, groups, review, seedHooks]

@@ -19,6 +19,8 @@ export interface NoteDbRow {
   view_count: number
   first_post_time: number
   post_time: number
+  /** The channel the note is filed under; null for none. */
+  group_id: number | null
 }
 
 export interface CommentDbRow {
@@ -193,28 +195,48 @@ export class AnswerBuilder {
     }
   }
 
-  /** The note with its supplements, the caller's like and opinion, its author and its bar. */
-  note(row: NoteDbRow): Record<string, unknown> {
-    const supplies = prepared<[number], { id: number; note_id: number; bar_id: number; user_id: number; content: string; img: string; created_at: number }>(
-      this.db,
-      'SELECT id, note_id, bar_id, user_id, content, img, created_at FROM note_supplies WHERE note_id = ? ORDER BY id',
-    ).all(row.id)
+  /**
+   * A note as every note list writes it (the bar feeds, the home feed, footprints, the follow
+   * feed, like records): the caller's like and opinion, the author with their level in the
+   * note's bar, and the bar record the list gives (none when `barInfo` is null).
+   */
+  card(row: NoteDbRow, barInfo: Record<string, unknown> | null): Record<string, unknown> {
     const opinion =
       this.viewerId === null
         ? undefined
         : prepared<[number, number], { type: number }>(this.db, 'SELECT type FROM note_opinions WHERE note_id = ? AND user_id = ?').get(row.id, this.viewerId)
     const author = this.person(row.user_id, row.bar_id)
-    const bar = this.bar(row.bar_id)
     return {
       noteId: row.id,
       barId: row.bar_id,
       userId: row.user_id,
+      groupId: row.group_id ?? 0,
       title: clipTitle(row.title),
       content: clipBody(row.content),
+      img: row.img,
+      status: row.status,
       firstPostTime: row.first_post_time,
       postTime: row.post_time,
-      status: row.status,
-      img: row.img,
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+      likeStatus: this.likeStatus('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?', row.id),
+      commentCount: row.comment_count,
+      hasOpinion: opinion?.type ?? 0,
+      opinionCount: row.opinion_count,
+      viewCount: row.view_count,
+      ...(author ? { userInfo: author } : {}),
+      ...(barInfo ? { barInfo } : {}),
+    }
+  }
+
+  /** The note as its page reads it: the card with its supplements and the bar's page record. */
+  note(row: NoteDbRow): Record<string, unknown> {
+    const supplies = prepared<[number], { id: number; note_id: number; bar_id: number; user_id: number; content: string; img: string; created_at: number }>(
+      this.db,
+      'SELECT id, note_id, bar_id, user_id, content, img, created_at FROM note_supplies WHERE note_id = ? ORDER BY id',
+    ).all(row.id)
+    return {
+      ...this.card(row, this.bar(row.bar_id)),
       supplyList: supplies.map((s) => ({
         supplyId: s.id,
         userId: s.user_id,
@@ -224,20 +246,12 @@ export class AnswerBuilder {
         img: s.img,
         createTime: s.created_at,
       })),
-      likeCount: row.like_count,
-      dislikeCount: row.dislike_count,
-      likeStatus: this.likeStatus('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?', row.id),
-      commentCount: row.comment_count,
-      hasOpinion: opinion?.type ?? 0,
-      opinionCount: row.opinion_count,
-      viewCount: row.view_count,
-      ...(author ? { userInfo: author } : {}),
-      ...(bar ? { barInfo: bar } : {}),
     }
   }
 }
 
-export const NOTE_COLUMNS = 'id, bar_id, user_id, title, content, img, status, like_count, dislike_count, opinion_count, comment_count, view_count, first_post_time, post_time'
+export const NOTE_COLUMNS =
+  'id, bar_id, user_id, group_id, title, content, img, status, like_count, dislike_count, opinion_count, comment_count, view_count, first_post_time, post_time'
 
 export function findNoteRow(db: Database, id: number): NoteDbRow | undefined {
   return prepared<[number], NoteDbRow>(db, `SELECT ${NOTE_COLUMNS} FROM notes WHERE id = ?`).get(id)
