@@ -4,7 +4,7 @@ import type { Params } from '../testing'
 import { prepared } from '../db'
 import { createBar } from './bars'
 import { FEEDS_SQL, RANDOM_POOL } from './feeds'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
+import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
 
 let server: TestServer
 
