@@ -111,6 +111,12 @@ export default tseslint.config(
     rules: {
       // Types are checked by vue-tsc/tsc, which knows the globals and the auto-imported components.
       'no-undef': 'off',
+      // An overridable hook or a stand-in keeps the parameters of its interface: a leading `_`
+      // says it does not use them.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -1,5 +1,5 @@
 // The bar recommendations shown in the home search box.
-import { Log } from '@/app/logger'
+import { Log } from '@/platform/logger'
 import { ImageAttach, getSingleImageAttachFromJsonListString } from './image_attach'
 import { JsonReader, type JsonSource } from './json_reader'
 import { ModelBase } from './model_base'

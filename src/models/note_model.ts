@@ -1,7 +1,7 @@
 // A note with its supplements, the server-side drafts of notes, and the opinion kinds readers
 // can give a note.
 import { ref, type Ref } from 'vue'
-import { Log } from '@/app/logger'
+import { Log } from '@/platform/logger'
 import { BarModel } from './bar_model'
 import { DEFAULT_CONTENT_COLOR, parseHexColor } from './color'
 import { ImageAttach, getImageAttachListFromJsonListString } from './image_attach'
