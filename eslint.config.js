@@ -128,7 +128,7 @@ export default tseslint.config(
   },
   {
     // The sticker panel keeps the one-word name its callers know it by.
-    files: ['src/modules/specialText/Stickers.vue'],
+    files: ['src/widgets/special_text/Stickers.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
