@@ -1,7 +1,7 @@
 // The four tabs of the main page, in tab order: each tab's page and what a tap on its item does.
 // The home tab is on screen at start, so its page comes with the main page; the others load on
 // their first visit.
-import { defineAsyncComponent, markRaw } from 'vue'
+import { defineAsyncComponent } from 'vue'
 import { Locator } from '../platform/locator'
 import { UserStore } from '../stores/user_store'
 import type { MainTab } from '../modules/main/main_controller'
@@ -16,34 +16,30 @@ const refreshProfileTab = () => Locator.tryFind(MeController, 'tab')?.refreshWit
 
 export const MAIN_TABS: readonly MainTab[] = [
   {
-    page: markRaw(HomePage),
-    hooks: { onReselect: () => Locator.tryFind(HomeController)?.refreshWithLogin() },
+    page: HomePage,
+    onReselect: () => Locator.tryFind(HomeController)?.refreshWithLogin(),
   },
   {
-    page: markRaw(defineAsyncComponent(() => import('../modules/community/CommunityPage.vue'))),
-    hooks: {
-      onReselect: refreshProfileTab,
-      onSelected: () => {
-        const community = Locator.tryFind(CommunityController)
-        if (community?.trackPageInited) {
-          void community.loadTrackPage()
-          community.refreshJoinedBars()
-        }
-      },
+    page: defineAsyncComponent(() => import('../modules/community/CommunityPage.vue')),
+    onReselect: refreshProfileTab,
+    onSelected: () => {
+      const community = Locator.tryFind(CommunityController)
+      if (community?.trackPageInited) {
+        void community.loadTrackPage()
+        community.refreshJoinedBars()
+      }
     },
   },
   {
-    page: markRaw(defineAsyncComponent(() => import('../modules/message/MessagePage.vue'))),
-    hooks: {
-      onReselect: refreshProfileTab,
-      onSelected: () => {
-        void Locator.tryFind(UserStore)?.fetchNoticeUnread()
-        Locator.tryFind(MessageController)?.refreshUnread()
-      },
+    page: defineAsyncComponent(() => import('../modules/message/MessagePage.vue')),
+    onReselect: refreshProfileTab,
+    onSelected: () => {
+      void Locator.tryFind(UserStore)?.fetchNoticeUnread()
+      Locator.tryFind(MessageController)?.refreshUnread()
     },
   },
   {
-    page: markRaw(defineAsyncComponent(() => import('../modules/me/MePage.vue'))),
-    hooks: { onReselect: refreshProfileTab },
+    page: defineAsyncComponent(() => import('../modules/me/MePage.vue')),
+    onReselect: refreshProfileTab,
   },
 ]

@@ -11,7 +11,7 @@ import { AppLifecycle } from '../../app/app_lifecycle'
 import { Session } from '../../app/session'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
 import { Environment } from '../../app/environment'
-import { Log } from '@/platform/logger'
+import { Log } from '../../app/logger'
 import { AppUtil } from '../../utils/app_util'
 import { AnalyseUtil } from '../../utils/analyse_util'
 import { AppStore } from '../../stores/app_store'
@@ -58,10 +58,9 @@ export interface TabHooks {
   onSelected?(): void
 }
 
-/** One tab of the main page: its page and its hooks, in tab order. */
-export interface MainTab {
+/** One tab of the main page: its page and its hooks. */
+export interface MainTab extends TabHooks {
   page: Component
-  hooks: TabHooks
 }
 
 /** How often the device probe looks for the status bar. */
@@ -199,18 +198,18 @@ export class MainController extends Controller {
 
   changeTabIndex(index: number): void {
     const userStore = Locator.tryFind(UserStore)
-    const hooks = this.tabs[index]?.hooks
+    const tab = this.tabs[index]
     if (index === 0) {
-      if (this.currentTabIndex === 0) hooks?.onReselect?.()
+      if (this.currentTabIndex === 0) tab?.onReselect?.()
       this.jumpToPage(0)
       this.currentTabIndex = 0
     } else if (!userStore?.isLogin.value) {
       void userStore?.toLoginPage({ callBack: () => this.changeTabIndex(index) })
     } else {
-      if (this.currentTabIndex === index) hooks?.onReselect?.()
+      if (this.currentTabIndex === index) tab?.onReselect?.()
       this.jumpToPage(index)
       this.currentTabIndex = index
-      hooks?.onSelected?.()
+      tab?.onSelected?.()
     }
     this.version.value++
   }
