@@ -11,7 +11,7 @@ import { KEY_PRIVACY_AGREED } from './app/environment'
 import { AppNavigator } from './platform/navigator'
 import { AppPages } from './routes/app_pages'
 import { routeObserver } from './app/route_observer'
-import { Log } from '@/platform/logger'
+import { Log } from './app/logger'
 import { AppLifecycle } from './app/app_lifecycle'
 import { AppUtil } from './utils/app_util'
 

@@ -1,7 +1,7 @@
 // Initialises the embedded key-value database in the app's documents directory.
 import { documentsDirectory } from '../platform/device'
 import { initKvDatabase } from '../platform/kv_database'
-import { Log } from '@/platform/logger'
+import { Log } from './logger'
 
 export class HiveDatabase {
   static async initHiveDatabase(): Promise<void> {

@@ -7,7 +7,7 @@ import { messageOrCode } from '../utils/http_util'
 import { switchMinorsModeOff, switchMinorsModeOn } from '../api/account'
 import { RouteUtil } from '../utils/route_util'
 import { ValueUtil } from '../utils/value_util'
-import { Log } from '@/platform/logger'
+import { Log } from '../app/logger'
 import { StoreUi } from '../stores/store_ui'
 
 export const KEY_REMAINING_TIME = 'minors_mode_remaining_time'

@@ -2,7 +2,7 @@
 // never draws; start-up hands it the app's implementation (`src/widgets/store_ui_impl.ts`), and a
 // test may hand it its own.
 import { PopupUtil } from '../utils/popup_util'
-import { Log } from '@/platform/logger'
+import { Log } from '../app/logger'
 
 export interface StoreConfirm {
   title: string

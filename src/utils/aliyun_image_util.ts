@@ -5,7 +5,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { HttpUtil, type Answer } from './http_util'
 import * as OssApi from '../api/oss'
-import { Log } from '@/platform/logger'
+import { Log } from '../app/logger'
 import { isJsonMap } from '../models/json_reader'
 import { imageReadBase, imageUrl, imageUrlWithSuffix, imageWriteBase, isImageHasSuffix } from '../models/image_base'
 import { PictureDecodeError, getLocalImageSize as decodeLocalImageSize, hasPicture, readPictureBytes } from '../platform/picture_registry'

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import { showToast as vantToast } from 'vant'
 import { AppNavigator } from '../platform/navigator'
-import { Log } from '@/platform/logger'
+import { Log } from '../app/logger'
 import AlertDialog from '../widgets/popups/AlertDialog.vue'
 import LoadingOverlay from '../widgets/popups/LoadingOverlay.vue'
 import UploadLoadingOverlay from '../widgets/popups/UploadLoadingOverlay.vue'

@@ -1,6 +1,6 @@
 // Sharing a web page to WeChat and QQ.
 import { Settings } from '../app/settings'
-import { Log } from '@/platform/logger'
+import { Log } from '../app/logger'
 import { ShareSdkLayer, type ShareOutcome } from '../platform/share'
 import { ImageUtil } from './image_util'
 import { PopupUtil } from './popup_util'

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { PopupUtil } from '../../utils/popup_util'
 import { ImageUtil } from '../../utils/image_util'
-import { Log } from '@/platform/logger'
+import { Log } from '../../app/logger'
 
 /** The pause between a save tap and the save, so that the loading overlay shows first. */
 export const SAVE_DELAY_MS = 500

@@ -5,7 +5,7 @@ import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
-import { Log } from '@/platform/logger'
+import { Log } from '@/app/logger'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
 import { STORAGE_REFUSED_TEXT, type PickAndUploadServices, type UploadAnswer } from './quill_toolbar_upload'
 

@@ -6,7 +6,7 @@ import { exitApp } from '../../platform/device'
 import { AppNavigator } from '../../platform/navigator'
 import { AppInitialize } from '../../app/app_initialize'
 import { KEY_PRIVACY_AGREED } from '../../app/environment'
-import { Log } from '@/platform/logger'
+import { Log } from '../../app/logger'
 
 export class SplashController extends Controller {
   readonly agreed = ref(false)

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { Clipboard } from '@capacitor/clipboard'
 import { ApiState } from '../../app/environment'
-import { Log } from '@/platform/logger'
+import { Log } from '../../app/logger'
 import { Prefs } from '../../platform/preferences'
 import { PopupUtil } from '../../utils/popup_util'
 

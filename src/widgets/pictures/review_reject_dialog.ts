@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
-import { Log } from '@/platform/logger'
+import { Log } from '@/app/logger'
 
 /** The review dialogs' card margin every caller passes. */
 const DIALOG_MARGIN = 44

@@ -10,7 +10,7 @@ import { GroupModel } from '@/models/bar_model'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import * as GroupsApi from '@/api/groups'
-import { Log } from '@/platform/logger'
+import { Log } from '@/app/logger'
 
 export const GROUP_PAGE_SIZE = 10
 export const GROUP_SEARCH_MAX = 20

@@ -15,7 +15,7 @@ import { HttpUtil, type Params } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import * as ReportsApi from '@/api/reports'
-import { Log } from '@/platform/logger'
+import { Log } from '@/app/logger'
 
 /** The kinds of object that can be reported, as the server numbers them. */
 export const ReportObjectType = { bar: 1, note: 2, comment: 3, reply: 4, user: 5 } as const
