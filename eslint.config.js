@@ -111,6 +111,12 @@ export default tseslint.config(
     rules: {
       // Types are checked by vue-tsc/tsc, which knows the globals and the auto-imported components.
       'no-undef': 'off',
+      // An overridable hook or a stand-in keeps the parameters of its interface: a leading `_`
+      // says it does not use them.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -122,7 +128,7 @@ export default tseslint.config(
   },
   {
     // The sticker panel keeps the one-word name its callers know it by.
-    files: ['src/modules/specialText/Stickers.vue'],
+    files: ['src/widgets/special_text/Stickers.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {

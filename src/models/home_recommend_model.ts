@@ -1,5 +1,4 @@
 // The bar recommendations shown in the home search box.
-import { Log } from '@/app/logger'
 import { ImageAttach, getSingleImageAttachFromJsonListString } from './image_attach'
 import { JsonReader, type JsonSource } from './json_reader'
 import { ModelBase } from './model_base'
@@ -40,8 +39,9 @@ export class HomeRecommendModel extends ModelBase {
       try {
         model.homeRecommendNotes = (r.objList('homeRecommendNotes') ?? []).map((note) => HomeRecommendNote.fromJson(note))
       } catch (error) {
-        // The bar is still recommended, only without its note titles.
-        Log.e('HomeRecommendModel: homeRecommendNotes not readable', error)
+        // The bar is still recommended, only without its note titles. A record has no logger of
+        // the app: it writes the error line itself, as Log.e does.
+        console.error('HomeRecommendModel: homeRecommendNotes not readable', error)
         model.homeRecommendNotes = []
       }
     }

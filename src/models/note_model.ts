@@ -1,7 +1,6 @@
 // A note with its supplements, the server-side drafts of notes, and the opinion kinds readers
 // can give a note.
 import { ref, type Ref } from 'vue'
-import { Log } from '@/app/logger'
 import { BarModel } from './bar_model'
 import { DEFAULT_CONTENT_COLOR, parseHexColor } from './color'
 import { ImageAttach, getImageAttachListFromJsonListString } from './image_attach'
@@ -141,8 +140,9 @@ export class NoteOpinion extends ModelBase {
       opinion.color = DEFAULT_CONTENT_COLOR
     } else {
       opinion.color = typeof color === 'string' ? parseHexColor(color) : null
-      // An unreadable colour only loses the colour; the opinion itself still shows.
-      if (opinion.color === null) Log.e('NoteOpinion: unreadable color', color)
+      // An unreadable colour only loses the colour; the opinion itself still shows. A record has no
+      // logger of the app: it writes the error line itself, as Log.e does.
+      if (opinion.color === null) console.error('NoteOpinion: unreadable color', color)
     }
     return opinion
   }

@@ -13,7 +13,7 @@ import { Prefs } from '../platform/preferences'
 import { Session } from '../app/session'
 import { ApiCodes } from '../app/api_codes'
 import { isJsonMap } from '../models/json_reader'
-import { RouteUtil } from './route_util'
+import { AppNavigator } from '../platform/navigator'
 
 export type Answer = unknown
 export type Params = Record<string, ParamValue>
@@ -207,7 +207,9 @@ export class HttpUtil {
         '你的登录状态已失效,请重新登录!',
         () => {
           this._isTokenInvalidAlertShow = false
-          void RouteUtil.toNamed('/login').catch(() => PopupUtil.cancelLoading())
+          // Straight to the navigator, not through RouteUtil: the route helpers lead to the image
+          // viewer, whose pictures are loaded through this client.
+          void AppNavigator.toNamed('/login').catch(() => PopupUtil.cancelLoading())
         },
         {
           confirmText: '登录',

@@ -1,6 +1,6 @@
 // Time texts, sticker text for display, picture-address test and text measuring.
 import { APP_FONT_FAMILY } from '@/app/themes/fonts'
-import { isStickerName, stickerAsset } from '@/modules/specialText/sticker_names'
+import { isStickerName, stickerAsset } from './sticker_names'
 
 export type RichTextSegment = { kind: 'text'; text: string } | { kind: 'sticker'; name: string; src: string }
 

@@ -1,7 +1,7 @@
 // The controller of the main page ("/"): the tabs, the screen insets, the default transition,
 // and the work that starts once the shell exists (app configuration, unread counts and their
 // poll, bar recommendations, the unread refresh on resume).
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Component } from 'vue'
 import { Controller } from '../../platform/controller'
 import { Locator } from '../../platform/locator'
 import { AppNavigator } from '../../platform/navigator'
@@ -18,10 +18,6 @@ import { AnalyseUtil } from '../../utils/analyse_util'
 import { AppStore } from '../../stores/app_store'
 import { UserStore } from '../../stores/user_store'
 import { ThemeConfig } from '../../app/themes'
-import { HomeController } from '../home/home_controller'
-import { MeController } from '../me/me_controller'
-import { MessageController } from '../message/message_controller'
-import { CommunityController } from '../community/community_controller'
 import { UnreadPoll } from './unread_poll'
 import tabHome from '../../assets/tab_home.png'
 import tabHomeLight from '../../assets/tab_home_light.png'
@@ -52,6 +48,22 @@ export class TabPageController {
   }
 }
 
+/**
+ * What the shell asks of a tab when its item in the tab bar is tapped. The route table says what
+ * each tab does (src/routes/main_tabs.ts), so the shell names no feature's controller.
+ */
+export interface TabHooks {
+  /** The item of the tab already on screen was tapped again; runs before the switch. */
+  onReselect?(): void
+  /** A signed-in user switched to a tab after the first or tapped it again; runs after the switch. */
+  onSelected?(): void
+}
+
+/** One tab of the main page: its page and its hooks. */
+export interface MainTab extends TabHooks {
+  page: Component
+}
+
 /** How often the device probe looks for the status bar. */
 const INSET_PROBE_MS = 300
 
@@ -69,6 +81,10 @@ export class MainController extends Controller {
   readonly insetsKnown = ref(false)
   /** Rebuild counter of the shell's views. */
   readonly version = shallowRef(0)
+
+  constructor(readonly tabs: readonly MainTab[] = []) {
+    super()
+  }
 
   private stopLifecycle: (() => void) | null = null
   private stopSession: (() => void) | null = null
@@ -196,26 +212,18 @@ export class MainController extends Controller {
 
   changeTabIndex(index: number): void {
     const userStore = Locator.tryFind(UserStore)
+    const tab = this.tabs[index]
     if (index === 0) {
-      if (this.currentTabIndex === 0) Locator.tryFind(HomeController)?.refreshWithLogin()
+      if (this.currentTabIndex === 0) tab?.onReselect?.()
       this.jumpToPage(0)
       this.currentTabIndex = 0
     } else if (!userStore?.isLogin.value) {
       void userStore?.toLoginPage({ callBack: () => this.changeTabIndex(index) })
     } else {
-      if (this.currentTabIndex === index) Locator.tryFind(MeController, 'tab')?.refreshWithLogin()
+      if (this.currentTabIndex === index) tab?.onReselect?.()
       this.jumpToPage(index)
       this.currentTabIndex = index
-      if (index === 2) {
-        void userStore.fetchNoticeUnread()
-        Locator.tryFind(MessageController)?.refreshUnread()
-      } else if (index === 1) {
-        const community = Locator.tryFind(CommunityController)
-        if (community?.trackPageInited) {
-          void community.loadTrackPage()
-          community.refreshJoinedBars()
-        }
-      }
+      tab?.onSelected?.()
     }
     this.version.value++
   }

@@ -5,10 +5,11 @@ import { MessageController } from '../../modules/message/message_controller'
 import { CommunityController } from '../../modules/community/community_controller'
 import { MeController } from '../../modules/me/me_controller'
 import { NoteCommentController } from '../../modules/comment/note_comment_controller'
+import { MAIN_TABS } from '../main_tabs'
 
 /** Registers the controllers of the main page and its tabs, in this order. */
 export function MainBinding(): void {
-  Locator.lazyPut(MainController, () => new MainController())
+  Locator.lazyPut(MainController, () => new MainController(MAIN_TABS))
   Locator.lazyPut(HomeController, () => new HomeController())
   Locator.put(new MessageController())
   Locator.lazyPut(CommunityController, () => new CommunityController())

@@ -4,7 +4,7 @@
 import Quill from 'quill/core'
 import type EmbedBlot from 'quill/blots/embed'
 import { STICKER_EMBED } from './my_special_text'
-import { stickerAsset } from './sticker_names'
+import { stickerAsset } from '@/utils/sticker_names'
 
 const Embed = Quill.import('blots/embed') as typeof EmbedBlot
 

@@ -10,7 +10,7 @@
 // token's length in the text).
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
-import { isStickerName, stickerAsset, type StickerName } from './sticker_names'
+import { isStickerName, stickerAsset, type StickerName } from '@/utils/sticker_names'
 
 /** Width and height of a sticker picture inside a field, in design pixels. */
 export const STICKER_SIZE = 28

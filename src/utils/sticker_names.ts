@@ -5,11 +5,11 @@ export const STICKER_NAMES = ['挨打', '棒', '呆', '对手指', '惊', '酷',
 
 export type StickerName = (typeof STICKER_NAMES)[number]
 
-const assets = import.meta.glob<string>('../../assets/stickers/*.png', { eager: true, query: '?url', import: 'default' })
+const assets = import.meta.glob<string>('../assets/stickers/*.png', { eager: true, query: '?url', import: 'default' })
 
 const assetByName = new Map<string, string>()
 for (const name of STICKER_NAMES) {
-  const url = assets[`../../assets/stickers/${name}.png`]
+  const url = assets[`../assets/stickers/${name}.png`]
   if (url) assetByName.set(name, url)
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
-import { STICKER_NAMES, stickerAsset } from './sticker_names'
+import { STICKER_NAMES, stickerAsset } from '@/utils/sticker_names'
 import {
   MySpecialTextSpanBuilder,
   MySpecialTextSpanBuilderExtension,

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Stickers from './Stickers.vue'
-import { STICKER_NAMES, stickerAsset } from './sticker_names'
+import { STICKER_NAMES, stickerAsset } from '@/utils/sticker_names'
 
 describe('Stickers', () => {
   it('holds the twelve stickers in their order; a tap gives the name', async () => {

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+// A tap on a tab item: what the shell's tabs do, each only when its controller is registered.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Locator } from '../platform/locator'
+import { freshApp } from '../stores/test_kit'
+import { MainController } from '../modules/main/main_controller'
+import { HomeController } from '../modules/home/home_controller'
+import { MeController } from '../modules/me/me_controller'
+import { MessageController } from '../modules/message/message_controller'
+import { CommunityController } from '../modules/community/community_controller'
+import { MainBinding } from './bindings/main_binding'
+
+let env: ReturnType<typeof freshApp>
+let main: MainController
+
+beforeEach(() => {
+  env = freshApp()
+  MainBinding()
+  main = Locator.find(MainController)
+  env.user.isLogin.value = true
+  vi.spyOn(env.user, 'fetchNoticeUnread').mockResolvedValue()
+})
+
+afterEach(async () => {
+  await env.user.whenSaved()
+  vi.restoreAllMocks()
+})
+
+describe('the tab bar', () => {
+  it('tapping 首页 again reloads the home feed, building a lazily registered controller', () => {
+    main.changeTabIndex(0)
+    expect(Locator.find(HomeController).refreshCount).toBe(1)
+    main.changeTabIndex(3)
+    main.changeTabIndex(0)
+    expect(Locator.find(HomeController).refreshCount).toBe(1)
+  })
+
+  it.each([1, 2, 3])('tapping tab %i again reloads the profile tab, only the one tagged "tab"', (index) => {
+    const tab = Locator.put(new MeController(), { tag: 'tab' })
+    const other = Locator.find(MeController)
+    main.changeTabIndex(index)
+    expect(tab.refreshCount).toBe(0)
+    main.changeTabIndex(index)
+    expect([tab.refreshCount, other.refreshCount]).toEqual([1, 0])
+    expect(Locator.find(HomeController).refreshCount).toBe(0)
+  })
+
+  it('every switch to 消息 fetches the unread counts, then the messages tab refreshes them', () => {
+    const calls: string[] = []
+    vi.mocked(env.user.fetchNoticeUnread).mockImplementation(async () => void calls.push('store'))
+    vi.spyOn(Locator.find(MessageController), 'refreshUnread').mockImplementation(() => void calls.push('tab'))
+    main.changeTabIndex(2)
+    main.changeTabIndex(2)
+    expect(calls).toEqual(['store', 'tab', 'store', 'tab'])
+    expect(main.currentTabIndex).toBe(2)
+  })
+
+  it('a switch to 进吧 reloads footprints and joined bars once the footprint page has started', () => {
+    const community = Locator.find(CommunityController)
+    const track = vi.spyOn(community, 'loadTrackPage')
+    const joined = vi.spyOn(community, 'refreshJoinedBars')
+    main.changeTabIndex(1)
+    expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([0, 0])
+    community.trackPageInited = true
+    main.changeTabIndex(1)
+    expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('signed out, tabs 1 to 3 open the login page and nothing of the tab runs', () => {
+    env.user.isLogin.value = false
+    const login = vi.spyOn(env.user, 'toLoginPage').mockResolvedValue(undefined as never)
+    const refresh = vi.spyOn(Locator.find(MessageController), 'refreshUnread')
+    main.changeTabIndex(2)
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(refresh).not.toHaveBeenCalled()
+    expect(main.currentTabIndex).toBe(0)
+  })
+
+  it('with no controller registered a tap does nothing but switch', () => {
+    Locator.delete(HomeController)
+    Locator.delete(MessageController)
+    main.changeTabIndex(0)
+    main.changeTabIndex(2)
+    expect(Locator.isRegistered(HomeController)).toBe(false)
+    expect(main.currentTabIndex).toBe(2)
+  })
+})

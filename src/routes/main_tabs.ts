@@ -1,0 +1,45 @@
+// The four tabs of the main page, in tab order: each tab's page and what a tap on its item does.
+// The home tab is on screen at start, so its page comes with the main page; the others load on
+// their first visit.
+import { defineAsyncComponent } from 'vue'
+import { Locator } from '../platform/locator'
+import { UserStore } from '../stores/user_store'
+import type { MainTab } from '../modules/main/main_controller'
+import HomePage from '../modules/home/HomePage.vue'
+import { HomeController } from '../modules/home/home_controller'
+import { MeController } from '../modules/me/me_controller'
+import { MessageController } from '../modules/message/message_controller'
+import { CommunityController } from '../modules/community/community_controller'
+
+// Tapping any tab after the first while it is on screen reloads the profile tab's controller.
+const refreshProfileTab = () => Locator.tryFind(MeController, 'tab')?.refreshWithLogin()
+
+export const MAIN_TABS: readonly MainTab[] = [
+  {
+    page: HomePage,
+    onReselect: () => Locator.tryFind(HomeController)?.refreshWithLogin(),
+  },
+  {
+    page: defineAsyncComponent(() => import('../modules/community/CommunityPage.vue')),
+    onReselect: refreshProfileTab,
+    onSelected: () => {
+      const community = Locator.tryFind(CommunityController)
+      if (community?.trackPageInited) {
+        void community.loadTrackPage()
+        community.refreshJoinedBars()
+      }
+    },
+  },
+  {
+    page: defineAsyncComponent(() => import('../modules/message/MessagePage.vue')),
+    onReselect: refreshProfileTab,
+    onSelected: () => {
+      void Locator.tryFind(UserStore)?.fetchNoticeUnread()
+      Locator.tryFind(MessageController)?.refreshUnread()
+    },
+  },
+  {
+    page: defineAsyncComponent(() => import('../modules/me/MePage.vue')),
+    onReselect: refreshProfileTab,
+  },
+]
