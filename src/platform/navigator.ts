@@ -2,7 +2,7 @@
 // closes the top one first. Page entries stay mounted under the one on top; the same route may
 // lie on the stack more than once. Bindings run before a page builds, and the controllers an
 // entry registered are deleted when the entry leaves the stack.
-import { markRaw, shallowRef, triggerRef, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, shallowRef, triggerRef, type Component } from 'vue'
 import { Locator } from './locator'
 
 export type RouteArguments = Record<string, unknown> | unknown
@@ -12,6 +12,11 @@ export interface RouteDef {
   page: Component
   /** Registers controllers in the locator; runs before the page builds, owned by the new entry. */
   binding?: () => void
+  /**
+   * A binding whose code loads with its page, so that a feature's controllers stay out of the
+   * start-up chunk: it runs once loaded, still before the page builds, owned by the new entry.
+   */
+  lazyBinding?: () => Promise<() => void>
   /** Only "/" opens without animation. */
   transition?: 'slide' | 'none'
 }
@@ -46,6 +51,8 @@ export interface NavEntry {
   /** Set once the entry's enter transition has ended. */
   entered: boolean
   resolve: (result: unknown) => void
+  /** Settles once a binding loaded with the page has run. */
+  bound?: Promise<void>
 }
 
 export type RouteEvent =
@@ -246,8 +253,9 @@ export class Navigator {
     let resolve!: (v: unknown) => void
     const result = new Promise<unknown>((r) => (resolve = r))
     const transition = def.transition ?? this.defaultTransition
+    const key = `e${++keySeq}`
     const entry: NavEntry = {
-      key: `e${++keySeq}`,
+      key,
       name,
       type: 'page',
       arguments: merged,
@@ -257,17 +265,36 @@ export class Navigator {
       entered: false,
       resolve,
     }
-    if (def.binding) {
-      const before = Locator.currentOwner
-      Locator.currentOwner = entry.key
-      try {
-        def.binding()
-      } finally {
-        Locator.currentOwner = before
-      }
+    if (def.binding) this.runBinding(def.binding, key)
+    if (def.lazyBinding) {
+      // The binding's code starts loading now; the page renders only after it has run.
+      const bound = def.lazyBinding().then((binding) => {
+        // An entry closed while the code loaded registers nothing.
+        if (this.stack.value.some((e) => e.key === key)) this.runBinding(binding, key)
+      })
+      entry.bound = bound
+      const page = def.page
+      ;(entry as { component: Component }).component = markRaw(
+        defineAsyncComponent(async () => {
+          await bound
+          return page
+        }),
+      )
     }
     return { entry, result }
   }
+
+  private runBinding(binding: () => void, owner: string): void {
+    const before = Locator.currentOwner
+    Locator.currentOwner = owner
+    try {
+      binding()
+    } finally {
+      Locator.currentOwner = before
+    }
+  }
+
+
 
   private pushEntry(entry: NavEntry): void {
     const previous = this.top

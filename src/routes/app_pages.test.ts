@@ -25,10 +25,12 @@ describe('route table', () => {
     expect(pages.filter((p) => p.transition === 'none').map((p) => p.name)).toEqual(['/'])
   })
 
-  it('gives the bindings to their routes and to no other', () => {
-    const bound = Object.fromEntries(pages.filter((p) => p.binding).map((p) => [p.name, p.binding]))
-    expect(bound).toEqual({
-      '/': MainBinding,
+  it('gives the bindings to their routes and to no other; feature bindings load with their pages', async () => {
+    const eager = Object.fromEntries(pages.filter((p) => p.binding).map((p) => [p.name, p.binding]))
+    expect(eager).toEqual({ '/': MainBinding })
+    const lazy = pages.filter((p) => p.lazyBinding)
+    const loaded = Object.fromEntries(await Promise.all(lazy.map(async (p) => [p.name, await p.lazyBinding!()] as const)))
+    expect(loaded).toEqual({
       '/login': LoginBinding,
       '/userReg': LoginRegBinding,
       '/realNameVerify': LoginRegBinding,
@@ -42,14 +44,16 @@ describe('route table', () => {
     expect(AppPages.extraPages().map((p) => p.name)).toContain('/minorsModeTimeout')
   })
 
-  it('"/userReg" then "/realNameVerify" leaves one registration controller, shared by both pages', () => {
+  it('"/userReg" then "/realNameVerify" leaves one registration controller, shared by both pages', async () => {
     Locator.resetForTests()
     AppNavigator.resetForTests()
     AppNavigator.setRoutes([{ name: '/', page: { render: () => null } }, ...pages.filter((p) => p.name !== '/')])
     void AppNavigator.toNamed('/')
     void AppNavigator.toNamed('/userReg')
+    await AppNavigator.top!.bound
     const first = Locator.find(LoginRegController)
     void AppNavigator.toNamed('/realNameVerify')
+    await AppNavigator.top!.bound
     expect(Locator.find(LoginRegController)).toBe(first)
     // Closing the second page keeps the controller of the first.
     AppNavigator.back()

@@ -4,10 +4,6 @@ import type { RouteDef } from '../platform/navigator'
 import MainPage from '../modules/main/MainPage.vue'
 import SplashPage from '../modules/splash/SplashPage.vue'
 import { MainBinding } from './bindings/main_binding'
-import { LoginBinding } from './bindings/login_binding'
-import { LoginRegBinding } from './bindings/login_reg_binding'
-import { ForgetPasswordBinding } from './bindings/forget_password_binding'
-import { SettingsRealNameVerifyBinding } from './bindings/settings_real_name_verify_binding'
 
 const placeholder: Component = defineAsyncComponent(() => import('./RoutePlaceholderPage.vue'))
 
@@ -18,16 +14,27 @@ function route(name: string, page: Component, binding?: () => void): RouteDef {
   return { name, page, binding }
 }
 
+/** A route whose binding loads with its page, keeping the feature's controllers out of the start-up chunk. */
+function boundRoute(name: string, page: Component, lazyBinding: () => Promise<() => void>): RouteDef {
+  return { name, page, lazyBinding }
+}
+
+const loginBinding = () => import('./bindings/login_binding').then((m) => m.LoginBinding)
+const loginRegBinding = () => import('./bindings/login_reg_binding').then((m) => m.LoginRegBinding)
+const forgetPasswordBinding = () => import('./bindings/forget_password_binding').then((m) => m.ForgetPasswordBinding)
+const settingsRealNameVerifyBinding = () =>
+  import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
+
 export class AppPages {
   static getPages(): RouteDef[] {
     return [
       { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
       route('/splash', SplashPage),
       route('/search', pending()),
-      route('/login', defineAsyncComponent(() => import('../modules/login/LoginPage.vue')), LoginBinding),
-      route('/userReg', defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')), LoginRegBinding),
-      route('/realNameVerify', defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')), LoginRegBinding),
-      route('/forgetPassword', defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')), ForgetPasswordBinding),
+      boundRoute('/login', defineAsyncComponent(() => import('../modules/login/LoginPage.vue')), loginBinding),
+      boundRoute('/userReg', defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')), loginRegBinding),
+      boundRoute('/realNameVerify', defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')), loginRegBinding),
+      boundRoute('/forgetPassword', defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')), forgetPasswordBinding),
       route('/bar', pending()),
       route('/barInfo', pending()),
       route('/barVote', pending()),
@@ -56,10 +63,10 @@ export class AppPages {
       route('/settingsMinorsModePage', pending()),
       route('/settingMinorsModePassword', pending()),
       route('/blockListPage', pending()),
-      route(
+      boundRoute(
         '/settingRealNameVerifyPage',
         defineAsyncComponent(() => import('../modules/settings/SettingsRealNameVerifyPage.vue')),
-        SettingsRealNameVerifyBinding,
+        settingsRealNameVerifyBinding,
       ),
       route('/customCrop', defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue'))),
       route('/noteEdit', pending()),
