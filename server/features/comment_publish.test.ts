@@ -157,6 +157,15 @@ describe('pictures of comments and replies', () => {
       },
       null,
     ],
+    [
+      'an own unreviewed upload kept among the favourites',
+      async (me) => {
+        const url = uploaded(server, me.userId, CensorState.unchecked)
+        server.ctx.db.prepare('INSERT OR REPLACE INTO user_emojis (user_id, emoji, updated_at) VALUES (?, ?, 0)').run(me.userId, picList([url]))
+        return [url]
+      },
+      ApiCodes.forbidden,
+    ],
     ['four pictures', async (me) => [1, 2, 3, 4].map(() => uploaded(server, me.userId)), ApiCodes.badRequest],
     ['someone else upload', async (_me, other) => [uploaded(server, other.userId)], ApiCodes.forbidden],
     ['an own upload the review has not passed', async (me) => [uploaded(server, me.userId, CensorState.unchecked)], ApiCodes.forbidden],

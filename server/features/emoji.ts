@@ -1,9 +1,8 @@
 // The favourite pictures ("表情") of an account, kept as one picture-list JSON text, newest first.
 // A favourite must name a picture in the object storage that passed its review: one the caller
-// uploaded, or one shown publicly in a comment, reply or lobby chat (the "添加表情" of a picture's
-// pop menu).
-// An address elsewhere, a picture of someone else that nobody published, or one the review
-// refused is never taken.
+// uploaded, or one shown publicly in a comment, a reply or a lobby chat message (the "添加表情"
+// of a picture's pop menu). An address elsewhere, a picture of someone else that nobody
+// published, or one the review refused is never taken.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'

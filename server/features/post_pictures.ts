@@ -28,9 +28,10 @@ function refusal(db: Database, userId: number, picture: Picture, favourites: Rea
   const name = keyNameOf(key)
   const meta = findObjectMeta(db, key)
   if (!meta || meta.censor_state === CensorState.refused) return '图片不存在'
-  if (kept.has(name) || favourites.has(name)) return null
-  if (meta.owner_id === userId && isOwnReviewed(db, name, userId)) return null
-  return '无权使用该图片'
+  if (kept.has(name)) return null
+  // An own picture counts only once reviewed, also when it was kept among the favourites.
+  if (meta.owner_id === userId) return isOwnReviewed(db, name, userId) ? null : '无权使用该图片'
+  return favourites.has(name) ? null : '无权使用该图片'
 }
 
 /** The key names of the pictures of a stored picture-list text. */
