@@ -528,6 +528,26 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Conversations: the reply a reply answers (beside the person it answers), the same on the
+    // notices of a reply to a reply, the index the notice lists page by, and the lobby chat of
+    // every bar (paged by id in both directions).
+    version: 100,
+    sql: `
+      ALTER TABLE replies ADD COLUMN be_reply_id INTEGER REFERENCES replies(id) ON DELETE SET NULL;
+      ALTER TABLE notices ADD COLUMN be_reply_id INTEGER REFERENCES replies(id) ON DELETE SET NULL;
+      CREATE INDEX notices_list ON notices(user_id, type, id);
+      CREATE TABLE bar_chats (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content    TEXT NOT NULL DEFAULT '',
+        img        TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bar_chats_bar ON bar_chats(bar_id, id);
+    `,
+  },
+  {
     // The feeds outside a bar: the footprints of the bars a person opened (the last visit
     // counts what is unread since), the rounds of the endless home feed (each caller walks a
     // shuffled order of the notes kept here, so pages never repeat within a round), and the

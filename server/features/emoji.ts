@@ -1,8 +1,8 @@
 // The favourite pictures ("表情") of an account, kept as one picture-list JSON text, newest first.
 // A favourite must name a picture in the object storage that passed its review: one the caller
-// uploaded, or one shown publicly in a comment or reply (the "添加表情" of a picture's pop menu).
-// An address elsewhere, a picture of someone else that nobody published, or one the review
-// refused is never taken.
+// uploaded, or one shown publicly in a comment, a reply or a lobby chat message (the "添加表情"
+// of a picture's pop menu). An address elsewhere, a picture of someone else that nobody
+// published, or one the review refused is never taken.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
@@ -102,9 +102,10 @@ function storedPictureKeys(text: string): string[] {
 const PUBLISHED_PICTURE_QUERIES = [
   "SELECT content_pic AS pics FROM comments WHERE content_pic <> '' AND instr(content_pic, ?) > 0 LIMIT 20",
   "SELECT content_pic AS pics FROM replies WHERE content_pic <> '' AND instr(content_pic, ?) > 0 LIMIT 20",
+  "SELECT img AS pics FROM bar_chats WHERE img <> '' AND instr(img, ?) > 0 LIMIT 20",
 ]
 
-/** Whether a comment or reply that anyone can read shows the picture (under any of its forms). */
+/** Whether a comment, reply or lobby message that anyone can read shows the picture (under any of its forms). */
 function isPublished(db: Database, key: string): boolean {
   const name = keyNameOf(key)
   for (const sql of PUBLISHED_PICTURE_QUERIES) {

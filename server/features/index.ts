@@ -8,6 +8,9 @@ import * as bars from './bars'
 import * as barFeeds from './bar_feeds'
 import * as notes from './notes'
 import * as comments from './comments'
+import * as commentPublish from './comment_publish'
+import * as chat from './chat'
+import * as notices from './notices'
 import * as social from './social'
 import * as emoji from './emoji'
 import * as notice from './notice'
@@ -19,4 +22,4 @@ import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, social, emoji, notice, minors, home, feeds, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, commentPublish, chat, social, emoji, notice, notices, minors, home, feeds, reports, groups, review, seedHooks]

@@ -9,7 +9,8 @@ import { ApiCodes } from '../../src/app/api_codes'
 import { DEFAULT_OPINIONS } from './config'
 import { AnswerBuilder, COMMENT_COLUMNS, REPLY_COLUMNS, findNoteRow, type CommentDbRow, type ReplyDbRow } from './note_json'
 import { memberLevel, requireMemberLevel } from './bars'
-import { Codes, addNotice, callerOf, intParam, optionalIntParam } from './people'
+import { Codes, callerOf, intParam, optionalIntParam } from './people'
+import { notifyOpinion, notifyReaction } from './notices'
 
 export interface NoteRow {
   id: number
@@ -167,7 +168,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const note = noteOf(ctx, req)
     const level = requireMemberLevel(ctx.db, note.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, NOTE, note.id, userId, status, add, level, req.now))()
-    if (add && result.weight > 0) addNotice(ctx.db, { userId: note.user_id, type: status === 1 ? 'like' : 'dislike', fromUserId: userId, noteId: note.id }, req.now)
+    if (add && result.weight > 0) notifyReaction(ctx.db, note.user_id, userId, status, { noteId: note.id }, req.now)
     return ok({ barLevel: result.weight, likeStatus: result.likeStatus, likeCount: result.likeCount, dislikeCount: result.dislikeCount })
   }
   api.post('/note/like', noteLike(true))
@@ -185,7 +186,7 @@ export function register(api: Api, ctx: ServerContext): void {
     if (!comment || (noteId !== undefined && noteId !== comment.note_id)) throw new ApiError(Codes.notFound, '评论不存在')
     const level = requireMemberLevel(ctx.db, comment.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, COMMENT, comment.id, userId, status, add, level, req.now))()
-    if (add && result.weight > 0 && status === 1) addNotice(ctx.db, { userId: comment.user_id, type: 'like', fromUserId: userId, noteId: comment.note_id, commentId: comment.id }, req.now)
+    if (add && result.weight > 0) notifyReaction(ctx.db, comment.user_id, userId, status, { noteId: comment.note_id, commentId: comment.id }, req.now)
     return ok({ barLevel: result.weight, likeStatus: result.likeStatus, likeCount: result.likeCount, disLikeCount: result.dislikeCount })
   }
   api.post('/comment/like', commentLike(true))
@@ -206,9 +207,7 @@ export function register(api: Api, ctx: ServerContext): void {
     }
     const level = requireMemberLevel(ctx.db, reply.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, REPLY, reply.id, userId, status, add, level, req.now))()
-    if (add && result.weight > 0 && status === 1) {
-      addNotice(ctx.db, { userId: reply.user_id, type: 'like', fromUserId: userId, noteId: reply.note_id, commentId: reply.comment_id, replyId: reply.id }, req.now)
-    }
+    if (add && result.weight > 0) notifyReaction(ctx.db, reply.user_id, userId, status, { noteId: reply.note_id, commentId: reply.comment_id, replyId: reply.id }, req.now)
     return ok({ barLevel: result.weight, likeStatus: result.likeStatus, likeCount: result.likeCount, dislikeCount: result.dislikeCount })
   }
   api.post('/reply/like', replyLike(true))
@@ -230,7 +229,7 @@ export function register(api: Api, ctx: ServerContext): void {
       }
       prepared(ctx.db, 'INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, ?, ?, ?)').run(note.id, userId, type, level, req.now)
       prepared(ctx.db, 'UPDATE notes SET opinion_count = opinion_count + ? WHERE id = ?').run(level, note.id)
-      addNotice(ctx.db, { userId: note.user_id, type: 'opinion', fromUserId: userId, noteId: note.id }, req.now)
+      notifyOpinion(ctx.db, note.user_id, userId, note.id, req.now)
       return level
     })()
     return ok({ level: weight })

@@ -105,24 +105,8 @@ export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | 
   }
 }
 
-export interface NewNotice {
-  userId: number
-  type: 'comment' | 'like' | 'dislike' | 'opinion' | 'follow' | 'system'
-  fromUserId?: number | null
-  noteId?: number | null
-  commentId?: number | null
-  replyId?: number | null
-  content?: string
-}
-
-/** Adds an unread notice for `userId`; a person is never notified of their own action. */
-export function addNotice(db: Database, notice: NewNotice, now: number): void {
-  if (notice.fromUserId !== undefined && notice.fromUserId === notice.userId) return
-  prepared(
-    db,
-    'INSERT INTO notices (user_id, type, from_user_id, note_id, comment_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(notice.userId, notice.type, notice.fromUserId ?? null, notice.noteId ?? null, notice.commentId ?? null, notice.replyId ?? null, notice.content ?? '', now)
-}
+// The notice writer lives with the notices; it is named here too for the older callers.
+export { addNotice, type NewNotice } from './notices'
 
 // ---- secrets ----
 

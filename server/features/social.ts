@@ -4,7 +4,8 @@ import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
 import { findUser } from '../users'
-import { addNotice, callerOf, followStatusOf, intParam } from './people'
+import { callerOf, followStatusOf, intParam } from './people'
+import { notifyFollow } from './notices'
 
 export function register(api: Api, ctx: ServerContext): void {
   api.post('/follow', (req) => {
@@ -15,7 +16,7 @@ export function register(api: Api, ctx: ServerContext): void {
     if (!findUser(ctx.db, targetId)) throw new ApiError(ApiCodes.notFound, '用户不存在')
     if (type === 1) {
       const added = prepared(ctx.db, 'INSERT OR IGNORE INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, req.now)
-      if (added.changes > 0) addNotice(ctx.db, { userId: targetId, type: 'follow', fromUserId: userId }, req.now)
+      if (added.changes > 0) notifyFollow(ctx.db, targetId, userId, req.now)
     } else {
       prepared(ctx.db, 'DELETE FROM follows WHERE user_id = ? AND follow_user_id = ?').run(userId, targetId)
     }
