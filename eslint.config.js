@@ -113,10 +113,7 @@ export default tseslint.config(
       'no-undef': 'off',
       // An overridable hook or a stand-in keeps the parameters of its interface: a leading `_`
       // says it does not use them.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
     },
   },
   {

@@ -28,7 +28,9 @@ async function bigPng(): Promise<Buffer> {
       raw[i + 2] = 128
     }
   }
-  return sharp(raw, { raw: { width: SIDE, height: SIDE, channels: 3 } }).png({ compressionLevel: 9 }).toBuffer()
+  return sharp(raw, { raw: { width: SIDE, height: SIDE, channels: 3 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer()
 }
 
 /** The child: a server in test mode on a fresh database holding the picture. */
@@ -108,14 +110,20 @@ async function main(): Promise<void> {
   const avif = 'image/resize,p_37/format,avif'
   await burst(`${CONCURRENT} × the same rendition (first)`, Array(CONCURRENT).fill(avif))
   await burst(`${CONCURRENT} × the same rendition (again)`, Array(CONCURRENT).fill(avif))
-  await burst(`${CONCURRENT} different renditions at once`, Array.from({ length: CONCURRENT }, (_, i) => `image/resize,p_${20 + i}/format,avif`))
+  await burst(
+    `${CONCURRENT} different renditions at once`,
+    Array.from({ length: CONCURRENT }, (_, i) => `image/resize,p_${20 + i}/format,avif`),
+  )
   clearInterval(sampler)
   const final = memory(server.pid!)
   console.log(`server peak resident memory over the run: ${Math.max(final.peak, sampledPeak).toFixed(0)} MiB (VmHWM)`)
   server.kill('SIGTERM')
 
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
-  writeFileSync(join(repo, 'bench', 'results', 'oss_renditions.json'), JSON.stringify({ sourceBytes: Number(size), idleMiB: Math.round(idle), bursts }, null, 2))
+  writeFileSync(
+    join(repo, 'bench', 'results', 'oss_renditions.json'),
+    JSON.stringify({ sourceBytes: Number(size), idleMiB: Math.round(idle), bursts }, null, 2),
+  )
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3]!)

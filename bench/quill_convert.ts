@@ -18,7 +18,7 @@ interface JsdomModule {
 
 const require = createRequire(import.meta.url)
 const { JSDOM } = require('jsdom') as JsdomModule
-QuillConverter.domParser = new (new JSDOM('').window.DOMParser)()
+QuillConverter.domParser = new new JSDOM('').window.DOMParser()
 
 function buildBody(): { ops: Op[]; images: ImageAttachLike[] } {
   const ops: Op[] = []

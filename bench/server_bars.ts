@@ -44,7 +44,8 @@ function fill(): { barIds: number[]; groupIds: number[][]; memberId: number; tok
   const out = db.transaction(() => {
     const insertUser = db.prepare('INSERT INTO users (phone, nickname, created_at, id_card_status, level) VALUES (?, ?, ?, 1, ?)')
     const userIds: number[] = []
-    for (let i = 0; i < USERS; i++) userIds.push(Number(insertUser.run(`139${String(i).padStart(8, '0')}`, `压测用户${i}`, now - 400 * DAY, 1 + pick(9)).lastInsertRowid))
+    for (let i = 0; i < USERS; i++)
+      userIds.push(Number(insertUser.run(`139${String(i).padStart(8, '0')}`, `压测用户${i}`, now - 400 * DAY, 1 + pick(9)).lastInsertRowid))
     const insertBar = db.prepare('INSERT INTO bars (name, brief, created_at) VALUES (?, ?, ?)')
     const insertGroup = db.prepare('INSERT INTO bar_groups (bar_id, group_name, created_at) VALUES (?, ?, ?)')
     const insertMember = db.prepare('INSERT OR IGNORE INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)')
@@ -74,7 +75,20 @@ function fill(): { barIds: number[]; groupIds: number[][]; memberId: number; tok
       const group = random() < 0.6 ? groupIds[b]![pick(GROUPS_PER_BAR)]! : null
       const likes = Math.floor(random() ** 3 * 300)
       const noteId = Number(
-        insertNote.run(barIds[b]!, author, group, `压测帖子${i}`, '<p>一段用来压测的正文，长度和真实帖子差不多。</p>', likes, pick(30), 0, pick(80), pick(5000), time, time).lastInsertRowid,
+        insertNote.run(
+          barIds[b]!,
+          author,
+          group,
+          `压测帖子${i}`,
+          '<p>一段用来压测的正文，长度和真实帖子差不多。</p>',
+          likes,
+          pick(30),
+          0,
+          pick(80),
+          pick(5000),
+          time,
+          time,
+        ).lastInsertRowid,
       )
       let weight = 0
       for (let o = 0; o < OPINIONS_PER_NOTE; o++) {
@@ -86,7 +100,8 @@ function fill(): { barIds: number[]; groupIds: number[][]; memberId: number; tok
       if (i < BARS * 3) insertTop.run(barIds[b]!, noteId, now)
     }
     const insertVote = db.prepare('INSERT INTO bar_activities (bar_id, activity_type, user_id, content, end_time, created_at) VALUES (?, 1, ?, ?, ?, ?)')
-    for (const barId of barIds) for (let v = 0; v < 30; v++) insertVote.run(barId, userIds[pick(USERS)]!, `提议频道${v}`, now + (pick(96) - 72) * 3_600_000, now - 3 * DAY)
+    for (const barId of barIds)
+      for (let v = 0; v < 30; v++) insertVote.run(barId, userIds[pick(USERS)]!, `提议频道${v}`, now + (pick(96) - 72) * 3_600_000, now - 3 * DAY)
     return { barIds, groupIds, memberId, token: createSession(db, memberId, now) }
   })()
   console.log(`filled ${BARS} bars, ${NOTES} notes, ${USERS} people in ${((performance.now() - started) / 1000).toFixed(1)} s`)
@@ -108,17 +123,36 @@ const community = fill()
 const { app } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
 
 type ParamsOf = (barId: number, groups: number[]) => Params
-const paging = (): Params => [['offset', 10 * pick(6)], ['limit', 10]]
+const paging = (): Params => [
+  ['offset', 10 * pick(6)],
+  ['limit', 10],
+]
 const channel = (groups: number[]): number => (random() < 0.5 ? 0 : groups[pick(groups.length)]!)
 const paths: Array<[string, string, ParamsOf]> = [
   ['/bar/info', '/bar/info', (barId) => [['barId', barId]]],
   ['/bar/note/hot', '/bar/note/hot', (barId, groups) => [...paging(), ['barId', barId], ['groupId', channel(groups)]]],
   ['/bar/note/latest', '/bar/note/latest', (barId, groups) => [...paging(), ['barId', barId], ['groupId', channel(groups)]]],
-  ['/bar/note/rank', '/bar/note/rank', (barId, groups) => [...paging(), ['barId', barId], ['groupId', channel(groups)], ['timeWeek', periodCode(now - pick(365) * DAY)]]],
+  [
+    '/bar/note/rank',
+    '/bar/note/rank',
+    (barId, groups) => [...paging(), ['barId', barId], ['groupId', channel(groups)], ['timeWeek', periodCode(now - pick(365) * DAY)]],
+  ],
   ['/bar/note/author', '/bar/note/author', (barId, groups) => [...paging(), ['barId', barId], ['groupId', channel(groups)]]],
-  ['/bar/note/opinion/rank (week)', '/bar/note/opinion/rank', (barId) => [...paging(), ['barId', barId], ['groupId', 0], ['opinionType', 1 + pick(6)], ['timeType', 1]]],
-  ['/bar/note/opinion/rank (year)', '/bar/note/opinion/rank', (barId) => [...paging(), ['barId', barId], ['groupId', 0], ['opinionType', 1 + pick(6)], ['timeType', 3]]],
-  ['/activity/list', '/activity/list', (barId, groups) => [...paging(), ['barId', barId], ['activityType', 1], ['groupId', channel(groups)], ['type', pick(3)]]],
+  [
+    '/bar/note/opinion/rank (week)',
+    '/bar/note/opinion/rank',
+    (barId) => [...paging(), ['barId', barId], ['groupId', 0], ['opinionType', 1 + pick(6)], ['timeType', 1]],
+  ],
+  [
+    '/bar/note/opinion/rank (year)',
+    '/bar/note/opinion/rank',
+    (barId) => [...paging(), ['barId', barId], ['groupId', 0], ['opinionType', 1 + pick(6)], ['timeType', 3]],
+  ],
+  [
+    '/activity/list',
+    '/activity/list',
+    (barId, groups) => [...paging(), ['barId', barId], ['activityType', 1], ['groupId', channel(groups)], ['type', pick(3)]],
+  ],
 ]
 
 const results: Record<string, { runs: number; p50Ms: number; p99Ms: number; meanMs: number; maxMs: number }> = {}
@@ -136,7 +170,13 @@ for (const [name, path, params] of paths) {
   }
   times.sort((a, b) => a - b)
   const mean = times.reduce((s, t) => s + t, 0) / times.length
-  results[name] = { runs: times.length, p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)), meanMs: round(mean), maxMs: round(times[times.length - 1]!) }
+  results[name] = {
+    runs: times.length,
+    p50Ms: round(percentile(times, 50)),
+    p99Ms: round(percentile(times, 99)),
+    meanMs: round(mean),
+    maxMs: round(times[times.length - 1]!),
+  }
   console.log(`${name.padEnd(32)} p50 ${results[name]!.p50Ms.toFixed(2)} ms  p99 ${results[name]!.p99Ms.toFixed(2)} ms`)
 }
 
@@ -148,5 +188,8 @@ await app.close()
 rmSync(dir, { recursive: true, force: true })
 mkdirSync(join(repo, 'bench/results'), { recursive: true })
 const file = join(repo, 'bench/results/server_bars.json')
-writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), bars: BARS, notes: NOTES, users: USERS, node: process.version, paths: results }, null, 2) + '\n')
+writeFileSync(
+  file,
+  JSON.stringify({ date: new Date().toISOString(), bars: BARS, notes: NOTES, users: USERS, node: process.version, paths: results }, null, 2) + '\n',
+)
 console.log(`wrote ${file}`)

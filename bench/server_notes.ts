@@ -82,13 +82,49 @@ try {
     params: () => Params
   }
   const cases: Case[] = [
-    { name: '/note (long thread)', path: '/note', params: () => [['noteId', thread.id], ['barId', thread.bar_id]] },
+    {
+      name: '/note (long thread)',
+      path: '/note',
+      params: () => [
+        ['noteId', thread.id],
+        ['barId', thread.bar_id],
+      ],
+    },
     { name: '/note (any note)', path: '/note', params: () => [['noteId', anyNote()]] },
   ]
   for (const order of [1, 2, 3, 4]) {
-    cases.push({ name: `/comment/list order ${order} (long thread, first page)`, path: '/comment/list', params: () => [['noteId', thread.id], ['offset', 0], ['limit', 10], ['orderType', order], ['barId', thread.bar_id]] })
-    cases.push({ name: `/comment/list order ${order} (long thread, offset 500)`, path: '/comment/list', params: () => [['noteId', thread.id], ['offset', order === 4 ? 20 : 500], ['limit', 10], ['orderType', order], ['barId', thread.bar_id]] })
-    cases.push({ name: `/comment/list order ${order} (any note)`, path: '/comment/list', params: () => [['noteId', anyNote()], ['offset', 0], ['limit', 10], ['orderType', order]] })
+    cases.push({
+      name: `/comment/list order ${order} (long thread, first page)`,
+      path: '/comment/list',
+      params: () => [
+        ['noteId', thread.id],
+        ['offset', 0],
+        ['limit', 10],
+        ['orderType', order],
+        ['barId', thread.bar_id],
+      ],
+    })
+    cases.push({
+      name: `/comment/list order ${order} (long thread, offset 500)`,
+      path: '/comment/list',
+      params: () => [
+        ['noteId', thread.id],
+        ['offset', order === 4 ? 20 : 500],
+        ['limit', 10],
+        ['orderType', order],
+        ['barId', thread.bar_id],
+      ],
+    })
+    cases.push({
+      name: `/comment/list order ${order} (any note)`,
+      path: '/comment/list',
+      params: () => [
+        ['noteId', anyNote()],
+        ['offset', 0],
+        ['limit', 10],
+        ['orderType', order],
+      ],
+    })
   }
 
   const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
@@ -113,7 +149,15 @@ try {
 
   const out = path.join(repo, 'bench', 'results')
   mkdirSync(out, { recursive: true })
-  const report = { date: new Date().toISOString(), node: process.version, transport: overHttp ? 'http' : 'inject', scale, buildSeconds: +(buildMs / 1000).toFixed(1), sizes, results }
+  const report = {
+    date: new Date().toISOString(),
+    node: process.version,
+    transport: overHttp ? 'http' : 'inject',
+    scale,
+    buildSeconds: +(buildMs / 1000).toFixed(1),
+    sizes,
+    results,
+  }
   writeFileSync(path.join(out, 'server_notes.json'), JSON.stringify(report, null, 2) + '\n')
   console.log(`written to ${path.join(out, 'server_notes.json')}`)
 } finally {

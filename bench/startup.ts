@@ -88,12 +88,27 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${address.port}/`
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
   })
   const samples: Sample[] = []
   try {
     for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 850 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 850 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
       // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
       await context.addInitScript(INIT_SCRIPT)
       const page = await context.newPage()
@@ -105,7 +120,9 @@ async function main(): Promise<void> {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
       await page.goto(url, { waitUntil: 'load' })
       await page.waitForFunction(() => (window as unknown as { __bench: { tabBar: number; fcp: number } }).__bench.tabBar > 0, undefined, { timeout: 30_000 })
-      await page.waitForFunction(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp > 0, undefined, { timeout: 5_000 }).catch(() => undefined)
+      await page
+        .waitForFunction(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp > 0, undefined, { timeout: 5_000 })
+        .catch(() => undefined)
       const seen = await page.evaluate(() => {
         const w = window as unknown as { __bench: { tabBar: number; fcp: number; longTasks: Array<{ start: number; duration: number }> } }
         const before = w.__bench.longTasks.filter((t) => t.start < w.__bench.tabBar)
@@ -153,7 +170,13 @@ async function main(): Promise<void> {
     ['start-up JS fetched (gzip)', samples.map((s) => s.jsKiB), 'KiB'],
     ['start-up CSS fetched (gzip)', samples.map((s) => s.cssKiB), 'KiB'],
   ]
-  const table = rows.map(([name, xs, unit]) => ({ metric: name, median: +median(xs).toFixed(1), min: +Math.min(...xs).toFixed(1), max: +Math.max(...xs).toFixed(1), unit }))
+  const table = rows.map(([name, xs, unit]) => ({
+    metric: name,
+    median: +median(xs).toFixed(1),
+    min: +Math.min(...xs).toFixed(1),
+    max: +Math.max(...xs).toFixed(1),
+    unit,
+  }))
   console.log(`\nCold start, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
   console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
   for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)

@@ -18,7 +18,6 @@ const RUNS = Number(process.env.MOYU_BENCH_RUNS ?? 3)
 const WIDTH = 4032
 const HEIGHT = 3024
 
-
 /** A photo-like test picture: gradients, waves and fine grain (so that it compresses like one). */
 async function photo(): Promise<Buffer> {
   const raw = Buffer.alloc(WIDTH * HEIGHT * 3)
@@ -33,7 +32,9 @@ async function photo(): Promise<Buffer> {
       raw[i + 2] = 120 + 90 * Math.sin(x / 140) * Math.cos(y / 110) + grain
     }
   }
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer()
 }
 
 /** Peak and current resident memory of a process, in MiB (Linux /proc). */
@@ -175,7 +176,11 @@ async function main(): Promise<void> {
     ]
     console.log(`\nmedian of ${RUNS} uploads (ms), then each run:`)
     for (const [label, key] of rows) {
-      console.log(`${label.padEnd(44)} ${median(runs.map((r) => r[key])).toFixed(0).padStart(7)}   [${runs.map((r) => r[key].toFixed(0)).join(', ')}]`)
+      console.log(
+        `${label.padEnd(44)} ${median(runs.map((r) => r[key]))
+          .toFixed(0)
+          .padStart(7)}   [${runs.map((r) => r[key].toFixed(0)).join(', ')}]`,
+      )
     }
     console.log(`AVIF size: ${(median(runs.map((r) => r.avifBytes)) / 1024).toFixed(0)} KiB`)
     // Results go to bench/results/ (ignored by git), not into a committed file.

@@ -15,6 +15,8 @@ if (found) {
 }
 if (!usable) {
   const where = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable` : 'no `chromium` on the PATH'
-  console.error(`The browser tests need Chromium and ${where}: install it with \`sudo apt-get install chromium fonts-noto-cjk\` (or run .ci/run), or set CHROMIUM_PATH.`)
+  console.error(
+    `The browser tests need Chromium and ${where}: install it with \`sudo apt-get install chromium fonts-noto-cjk\` (or run .ci/run), or set CHROMIUM_PATH.`,
+  )
   process.exit(1)
 }

@@ -13,4 +13,6 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" vi
   <path d="M104 150 q10 -22 24 -8 q14 -16 26 6" stroke="#FFFFFF" stroke-width="8" fill="none" stroke-linecap="round"/>
 </svg>`
 
-await sharp(Buffer.from(svg)).png().toFile(new URL('../src/assets/app_icon.png', import.meta.url).pathname)
+await sharp(Buffer.from(svg))
+  .png()
+  .toFile(new URL('../src/assets/app_icon.png', import.meta.url).pathname)

@@ -235,8 +235,12 @@ const uploadLoading = svg(
 // ---- themed icons, light and dark ----
 
 function clearIcon(circle: string, cross: string): string {
-  return svg(24, 72, `<circle cx="12" cy="12" r="10" fill="${circle}"/>
-    <path d="M8.5 8.5 l7 7 M15.5 8.5 l-7 7" stroke="${cross}" stroke-width="2" stroke-linecap="round"/>`)
+  return svg(
+    24,
+    72,
+    `<circle cx="12" cy="12" r="10" fill="${circle}"/>
+    <path d="M8.5 8.5 l7 7 M15.5 8.5 l-7 7" stroke="${cross}" stroke-width="2" stroke-linecap="round"/>`,
+  )
 }
 
 function thumbIcon(color: string, down: boolean): string {
@@ -246,14 +250,22 @@ function thumbIcon(color: string, down: boolean): string {
 }
 
 function explanationIcon(color: string): string {
-  return svg(24, 72, `<circle cx="12" cy="12" r="9.5" fill="none" stroke="${color}" stroke-width="1.8"/>
+  return svg(
+    24,
+    72,
+    `<circle cx="12" cy="12" r="9.5" fill="none" stroke="${color}" stroke-width="1.8"/>
     <path d="M9.2 9.4 q0 -3 2.8 -3 q2.9 0 2.9 2.6 q0 1.6 -1.7 2.4 q-1.2 0.6 -1.2 2 v0.6" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>
-    <circle cx="12" cy="17.2" r="1.15" fill="${color}"/>`)
+    <circle cx="12" cy="17.2" r="1.15" fill="${color}"/>`,
+  )
 }
 
 function opinionIcon(bubble: string, dots: string): string {
-  return svg(24, 72, `<path d="M4 4 h16 q2 0 2 2 v10 q0 2 -2 2 h-9 l-4.5 3.6 v-3.6 h-2.5 q-2 0 -2 -2 v-10 q0 -2 2 -2 z" fill="${bubble}"/>
-    <circle cx="8" cy="11" r="1.4" fill="${dots}"/><circle cx="12" cy="11" r="1.4" fill="${dots}"/><circle cx="16" cy="11" r="1.4" fill="${dots}"/>`)
+  return svg(
+    24,
+    72,
+    `<path d="M4 4 h16 q2 0 2 2 v10 q0 2 -2 2 h-9 l-4.5 3.6 v-3.6 h-2.5 q-2 0 -2 -2 v-10 q0 -2 2 -2 z" fill="${bubble}"/>
+    <circle cx="8" cy="11" r="1.4" fill="${dots}"/><circle cx="12" cy="11" r="1.4" fill="${dots}"/><circle cx="16" cy="11" r="1.4" fill="${dots}"/>`,
+  )
 }
 
 async function main(): Promise<void> {

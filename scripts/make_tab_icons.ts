@@ -23,9 +23,15 @@ function svg(shape: string, stroke: string, fill: string): Buffer {
 }
 
 for (const [name, shape] of Object.entries(shapes)) {
-  await sharp(svg(shape, '#999999', 'none')).png().toFile(out(`tab_${name}`))
-  await sharp(svg(shape, '#768BF8', 'rgba(118,139,248,0.18)')).png().toFile(out(`tab_${name}_light`))
-  await sharp(svg(shape, '#9AA9FF', 'rgba(154,169,255,0.22)')).png().toFile(out(`tab_${name}_dark`))
+  await sharp(svg(shape, '#999999', 'none'))
+    .png()
+    .toFile(out(`tab_${name}`))
+  await sharp(svg(shape, '#768BF8', 'rgba(118,139,248,0.18)'))
+    .png()
+    .toFile(out(`tab_${name}_light`))
+  await sharp(svg(shape, '#9AA9FF', 'rgba(154,169,255,0.22)'))
+    .png()
+    .toFile(out(`tab_${name}_dark`))
 }
 
 await sharp(

@@ -23,7 +23,14 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 try {
   for (const shot of shots) {
     const [name, route] = shot.split('=')
-    const context = await browser.newContext({ viewport: { width: 390, height: args.includes("--tall") ? 2600 : 850 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', colorScheme: dark ? 'dark' : 'light' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: args.includes('--tall') ? 2600 : 850 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      colorScheme: dark ? 'dark' : 'light',
+    })
     const agreed = route !== '/splash'
     await context.addInitScript(
       ([ok, d]) => {
@@ -35,9 +42,10 @@ try {
     const page = await context.newPage()
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => (window as unknown as { __moyu?: unknown }).__moyu !== undefined)
-    if (route !== '/' && route !== '/splash') await page.evaluate((r) => void (window as unknown as { __moyu: { RouteUtil: { toNamed(n: string): unknown } } }).__moyu.RouteUtil.toNamed(r), route)
+    if (route !== '/' && route !== '/splash')
+      await page.evaluate((r) => void (window as unknown as { __moyu: { RouteUtil: { toNamed(n: string): unknown } } }).__moyu.RouteUtil.toNamed(r), route)
     await page.waitForTimeout(900)
-    await page.screenshot({ path: join(out, `${name}${dark ? "-dark" : ""}.png`), })
+    await page.screenshot({ path: join(out, `${name}${dark ? '-dark' : ''}.png`) })
     await context.close()
   }
 } finally {

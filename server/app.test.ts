@@ -18,12 +18,20 @@ const probe: Feature = {
       session: 'none',
     })
     api.post('/probe/echo', (req) => ok({ entries: req.entries }), { session: 'none' })
-    api.get('/probe/boom', () => {
-      throw new Error('disk on fire')
-    }, { session: 'none' })
-    api.get('/probe/refuse', () => {
-      throw new ApiError(5250, '内容违规', { filterKeywords: ['x'] })
-    }, { session: 'none' })
+    api.get(
+      '/probe/boom',
+      () => {
+        throw new Error('disk on fire')
+      },
+      { session: 'none' },
+    )
+    api.get(
+      '/probe/refuse',
+      () => {
+        throw new ApiError(5250, '内容违规', { filterKeywords: ['x'] })
+      },
+      { session: 'none' },
+    )
     api.delete('/probe/echo', (req) => ok({ entries: req.entries }), { session: 'none' })
     api.get('/probe/default', () => ok())
   },

@@ -5,18 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import {
-  Api,
-  ApiError,
-  TestHookError,
-  fail,
-  makeApiRequest,
-  resolveSession,
-  sessionRefusal,
-  type Answer,
-  type ApiMethod,
-  type Feature,
-} from './api'
+import { Api, ApiError, TestHookError, fail, makeApiRequest, resolveSession, sessionRefusal, type Answer, type ApiMethod, type Feature } from './api'
 import { ApiCodes } from '../src/app/api_codes'
 import { ServerContext } from './context'
 import { demoScaleSetting, seed } from './seed'
@@ -164,7 +153,13 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   })
 
   // A brand-new database gets the demo community at the server's start (and at a test reset).
-  const ctx = new ServerContext({ settings, testMode: opts.testMode, dbPath: opts.dbPath, log: app.log, seed: (db, now) => seed(db, now, { demoScale: opts.testMode ? 0 : demoScaleSetting() }) })
+  const ctx = new ServerContext({
+    settings,
+    testMode: opts.testMode,
+    dbPath: opts.dbPath,
+    log: app.log,
+    seed: (db, now) => seed(db, now, { demoScale: opts.testMode ? 0 : demoScaleSetting() }),
+  })
   app.addHook('onClose', async () => ctx.close())
   const clientDir = opts.clientDir && existsSync(path.join(opts.clientDir, 'index.html')) ? path.resolve(opts.clientDir) : null
   let fixedOrigin: string | null = null
@@ -201,7 +196,6 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     }
     return reply.code(status).send({ error: status < 500 && error instanceof Error ? error.message : 'internal error' })
   })
-
 
   const api = new Api(opts.testMode)
   const testState = opts.testMode ? new TestState() : null

@@ -50,9 +50,14 @@ describe('request vectors, read by the server', () => {
     expect(expectedSignature(signed, env.secretKey, env.appKey, settings.appKeyPositions)).toBe(v.rqid)
     expect(readTimestamp(v.velkokey, settings.aesKey, settings.aesIv)).toBe(v.nowMs)
     const headers = { testkey: settings.testKey, velkokey: v.velkokey, 'content-type': 'application/x-www-form-urlencoded' }
-    expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs, checkTimestamp: true, strict: true, replay: new ReplayGuard() })).toEqual({ ok: true })
+    expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs, checkTimestamp: true, strict: true, replay: new ReplayGuard() })).toEqual({
+      ok: true,
+    })
     // Six minutes later the same request is stale.
-    expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs + 6 * 60_000, checkTimestamp: true })).toMatchObject({ ok: false, code: ApiCodes.timestampWrong })
+    expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs + 6 * 60_000, checkTimestamp: true })).toMatchObject({
+      ok: false,
+      code: ApiCodes.timestampWrong,
+    })
   })
 
   it('reads escapes, "+", bare keys and repeats in order, and leaves a broken escape as written', () => {
@@ -166,7 +171,9 @@ describe('forged requests, refused by a test-mode server', () => {
 
   it('outside test mode takes what only a faulty client sends, as the real server may', async () => {
     const { app } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent' })
-    const answer = (await app.inject(frame('GET', '/app/config', [['x', '1']], { beforeSign: (p) => [...p.slice(0, -1), ['x', '2'], p[p.length - 1]!] }))).json()
+    const answer = (
+      await app.inject(frame('GET', '/app/config', [['x', '1']], { beforeSign: (p) => [...p.slice(0, -1), ['x', '2'], p[p.length - 1]!] }))
+    ).json()
     expect(answer.success).toBe(true)
     await app.close()
   })

@@ -16,8 +16,37 @@ const CHECK_CHARS = '10X98765432'
 
 /** The province-level codes the first two digits of a region code may take. */
 export const PROVINCE_CODES: ReadonlySet<string> = new Set([
-  '11', '12', '13', '14', '15', '21', '22', '23', '31', '32', '33', '34', '35', '36', '37',
-  '41', '42', '43', '44', '45', '46', '50', '51', '52', '53', '54', '61', '62', '63', '64', '65',
+  '11',
+  '12',
+  '13',
+  '14',
+  '15',
+  '21',
+  '22',
+  '23',
+  '31',
+  '32',
+  '33',
+  '34',
+  '35',
+  '36',
+  '37',
+  '41',
+  '42',
+  '43',
+  '44',
+  '45',
+  '46',
+  '50',
+  '51',
+  '52',
+  '53',
+  '54',
+  '61',
+  '62',
+  '63',
+  '64',
+  '65',
 ])
 
 /** The check character of an ID number's first 17 digits. */
@@ -71,11 +100,15 @@ export class IdHasher {
   }
 
   idHash(id: string): string {
-    return createHmac('sha256', this.key).update(`id:${normaliseIdNumber(id)}`, 'utf8').digest('hex')
+    return createHmac('sha256', this.key)
+      .update(`id:${normaliseIdNumber(id)}`, 'utf8')
+      .digest('hex')
   }
 
   nameHash(name: string): string {
-    return createHmac('sha256', this.key).update(`name:${normaliseName(name)}`, 'utf8').digest('hex')
+    return createHmac('sha256', this.key)
+      .update(`name:${normaliseName(name)}`, 'utf8')
+      .digest('hex')
   }
 }
 

@@ -49,12 +49,18 @@ describe('request log lines', () => {
     const { app } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'info', logStream: stream })
     await app.inject(frame('GET', '/config/push', [['code', '246810']], { token: 'tok-in-query-1357' }))
     await app.inject(frame('POST', '/user/login', [['password', 'pw-in-body-9753']], { token: 'tok-in-body-8642' }))
-    await app.inject(frame('POST', '/phone/verify', [['phone', '13712345678'], ['scene', 1]]))
+    await app.inject(
+      frame('POST', '/phone/verify', [
+        ['phone', '13712345678'],
+        ['scene', 1],
+      ]),
+    )
     await app.inject(frame('GET', '/user/check', [['newPhone', '13787654321']]))
     await app.close()
     expect(output).toContain('/api/pro/config/push')
     expect(output).toContain('"params"')
-    for (const secret of ['246810', 'tok-in-query-1357', 'pw-in-body-9753', 'tok-in-body-8642', '13712345678', '13787654321']) expect(output).not.toContain(secret)
+    for (const secret of ['246810', 'tok-in-query-1357', 'pw-in-body-9753', 'tok-in-body-8642', '13712345678', '13787654321'])
+      expect(output).not.toContain(secret)
     // The SMS line still names the phone enough to be found.
     expect(output).toContain('137****5678')
   })

@@ -62,7 +62,10 @@ describe('server/main.ts', () => {
     try {
       const result = await start({ PORT: '0', MOYU_DB: path.join(dir, 'moyu.db'), LOG_LEVEL: 'info' }, async (stdout) => {
         const base = /is running at (http:\/\/\S+?)\/$/m.exec(stdout)![1]!
-        const request = frame('POST', '/phone/verify', [['phone', '13800000001'], ['scene', 2]])
+        const request = frame('POST', '/phone/verify', [
+          ['phone', '13800000001'],
+          ['scene', 2],
+        ])
         const response = await fetch(base + request.url, { method: 'POST', headers: request.headers as Record<string, string>, body: String(request.payload) })
         expect(await response.json()).toEqual({ success: true })
       })

@@ -170,7 +170,12 @@ const SPECS: { kind: keyof DemoPictures | 'default'; spec: DemoSpec }[] = [
   })),
   ...[...HUES, 55, 130].map((hue, i) => ({
     kind: 'notePictures' as const,
-    spec: { name: `demo/note_${i + 1}`, w: i % 3 === 2 ? 600 : 800, h: i % 3 === 2 ? 800 : 600, paint: landscape(i % 3 === 2 ? 600 : 800, i % 3 === 2 ? 800 : 600, hue) },
+    spec: {
+      name: `demo/note_${i + 1}`,
+      w: i % 3 === 2 ? 600 : 800,
+      h: i % 3 === 2 ? 800 : 600,
+      paint: landscape(i % 3 === 2 ? 600 : 800, i % 3 === 2 ? 800 : 600, hue),
+    },
   })),
 ]
 
@@ -213,10 +218,6 @@ function drawAll(): Array<{ spec: DemoSpec; png: Buffer }> {
 export function seedDemoPictures(db: Database, now: number): void {
   for (const { spec, png } of drawAll()) {
     putObject(db, { key: `${spec.name}.png`, ownerId: null, format: 'png', width: spec.w, height: spec.h, data: png }, now)
-    putObject(
-      db,
-      { key: `${spec.name}.avif`, ownerId: null, format: 'avif', width: spec.w, height: spec.h, data: null, derivedFrom: `${spec.name}.png` },
-      now,
-    )
+    putObject(db, { key: `${spec.name}.avif`, ownerId: null, format: 'avif', width: spec.w, height: spec.h, data: null, derivedFrom: `${spec.name}.png` }, now)
   }
 }

@@ -76,9 +76,7 @@ export function newUploadKey(suffix: string, now: number): string {
 
 // The key that signs upload addresses: a setting when one is given, else made at start (signed
 // addresses are short-lived, so a restart only invalidates the ones still open).
-const signingSecret: Buffer = process.env.MOYU_OSS_SIGNING_SECRET
-  ? Buffer.from(process.env.MOYU_OSS_SIGNING_SECRET, 'utf8')
-  : randomBytes(32)
+const signingSecret: Buffer = process.env.MOYU_OSS_SIGNING_SECRET ? Buffer.from(process.env.MOYU_OSS_SIGNING_SECRET, 'utf8') : randomBytes(32)
 
 /** The signature of an upload of `key` that is valid until `expires` (epoch seconds). */
 export function uploadSignature(key: string, expires: number): string {

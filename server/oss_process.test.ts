@@ -4,7 +4,9 @@ import { BusyError, MAX_PARALLEL, MAX_WAITING, conversionLoad, normalProcess, pa
 
 describe('the conversion line', () => {
   it('runs two at once, lets a bounded number wait, refuses the next at once and serves the waiters in turn', async () => {
-    const source = await sharp({ create: { width: 800, height: 800, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer()
+    const source = await sharp({ create: { width: 800, height: 800, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+      .png()
+      .toBuffer()
     const accepted = Array.from({ length: MAX_PARALLEL + MAX_WAITING }, (_, i) => render(source, { resizePercent: 10 + i, format: 'webp' }, 'png'))
     expect(conversionLoad()).toEqual({ running: MAX_PARALLEL, waiting: MAX_WAITING })
     await expect(render(source, { resizePercent: 50, format: 'webp' }, 'png')).rejects.toBeInstanceOf(BusyError)

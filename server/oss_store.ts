@@ -86,10 +86,10 @@ export interface RenditionRow {
 
 /** The stored rendition of `sourceKey` for the normalised processing text `process`. */
 export function findRendition(db: Database, sourceKey: string, process: string): RenditionRow | undefined {
-  return prepared<[string, string], RenditionRow>(
-    db,
-    'SELECT format, width, height, etag, data FROM oss_renditions WHERE source_key = ? AND process = ?',
-  ).get(sourceKey, process)
+  return prepared<[string, string], RenditionRow>(db, 'SELECT format, width, height, etag, data FROM oss_renditions WHERE source_key = ? AND process = ?').get(
+    sourceKey,
+    process,
+  )
 }
 
 /** Keeps a rendition made from `sourceKey`; a no-op when the source is gone meanwhile. */

@@ -64,7 +64,12 @@ describe('reviewTexts', () => {
 
   it('the try hook answers as a posting path would', async () => {
     const refused = await server.hook<{ answer: Record<string, unknown> }>('POST', '/review/try', { userId: user.userId, texts: ['赌博'] })
-    expect(refused.answer).toEqual({ success: false, error: { code: 5250, msg: '内容审核未通过' }, filterKeywords: [{ keyword: '赌博' }], canReviewCount: DAILY_TEXT_REFUSALS - 1 })
+    expect(refused.answer).toEqual({
+      success: false,
+      error: { code: 5250, msg: '内容审核未通过' },
+      filterKeywords: [{ keyword: '赌博' }],
+      canReviewCount: DAILY_TEXT_REFUSALS - 1,
+    })
     const passed = await server.hook<{ answer: Record<string, unknown> }>('POST', '/review/try', { userId: user.userId, texts: ['好'] })
     expect(passed.answer).toEqual({ success: true })
   })

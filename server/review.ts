@@ -50,7 +50,9 @@ function queueOf(ctx: ServerContext): QueuedRefusal[] {
 }
 
 export function reviewWords(db: Database): string[] {
-  return prepared<[], { word: string }>(db, 'SELECT word FROM review_words ORDER BY word').all().map((r) => r.word)
+  return prepared<[], { word: string }>(db, 'SELECT word FROM review_words ORDER BY word')
+    .all()
+    .map((r) => r.word)
 }
 
 /** Replaces the review list (empty words are left out). */
@@ -77,7 +79,10 @@ export function matchWords(list: readonly string[], text: string): string[] {
 
 /** Refusals the user collected today. */
 export function refusalsToday(db: Database, userId: number, now: number): number {
-  return prepared<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM review_refusals WHERE user_id = ? AND created_at >= ?').get(userId, startOfReviewDay(now))!.n
+  return prepared<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM review_refusals WHERE user_id = ? AND created_at >= ?').get(
+    userId,
+    startOfReviewDay(now),
+  )!.n
 }
 
 /** How many more refusals the user may collect today. */
@@ -99,7 +104,10 @@ export function reviewTexts(ctx: ServerContext, userId: number, texts: readonly 
     forcedCount = queued.canReviewCount
   } else {
     const list = reviewWords(ctx.db)
-    filterKeywords = texts.map((text) => matchWords(list, text)).filter((words) => words.length > 0).map((words) => ({ keyword: words.join('&') }))
+    filterKeywords = texts
+      .map((text) => matchWords(list, text))
+      .filter((words) => words.length > 0)
+      .map((words) => ({ keyword: words.join('&') }))
     if (filterKeywords.length === 0) return null
   }
   prepared(ctx.db, 'INSERT INTO review_refusals (user_id, kind, keywords, created_at) VALUES (?, ?, ?, ?)').run(
@@ -119,7 +127,8 @@ export function refusalAnswer(refusal: ReviewRefusal): Answer {
 /** For posting paths: throws the refusal answer when the texts fail the review. */
 export function requireReviewed(ctx: ServerContext, userId: number, texts: readonly string[], now: number, kind: string): void {
   const refusal = reviewTexts(ctx, userId, texts, now, kind)
-  if (refusal) throw new ApiError(REVIEW_REFUSED_CODE, REVIEW_REFUSED_MESSAGE, { filterKeywords: refusal.filterKeywords, canReviewCount: refusal.canReviewCount })
+  if (refusal)
+    throw new ApiError(REVIEW_REFUSED_CODE, REVIEW_REFUSED_MESSAGE, { filterKeywords: refusal.filterKeywords, canReviewCount: refusal.canReviewCount })
 }
 
 function textList(value: unknown, name: string, maxItems: number, maxLength: number): string[] {

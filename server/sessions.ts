@@ -12,22 +12,17 @@ export function tokenHash(token: string): string {
 /** Creates a session for `userId` and gives its token (the only time it exists in the clear). */
 export function createSession(db: Database, userId: number, now: number, ttlMs = SESSION_TTL_MS): string {
   const token = randomBytes(32).toString('hex')
-  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now + ttlMs)
   return token
 }
 
 /** The user id of a live session, or null for an unknown or expired token. */
 export function sessionUserId(db: Database, token: string, now: number): number | null {
   if (token === '') return null
-  const row = prepared<[string, number], { user_id: number }>(
-    db,
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash(token), now)
+  const row = prepared<[string, number], { user_id: number }>(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    tokenHash(token),
+    now,
+  )
   return row ? row.user_id : null
 }
 

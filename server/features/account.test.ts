@@ -71,7 +71,16 @@ describe('the user record', () => {
 })
 
 describe('SMS codes', () => {
-  const verify = (phone: string, scene: number, token?: string) => server.call('POST', '/phone/verify', [['phone', phone], ['scene', scene]], token)
+  const verify = (phone: string, scene: number, token?: string) =>
+    server.call(
+      'POST',
+      '/phone/verify',
+      [
+        ['phone', phone],
+        ['scene', scene],
+      ],
+      token,
+    )
 
   it.each([
     ['a malformed phone', '1234', 2, 5206],
@@ -113,7 +122,11 @@ describe('SMS codes', () => {
 describe('minors mode', () => {
   const youth = (token: string, params: Array<[string, string | number | null]>) => server.call('POST', '/user/youth/password', params, token)
   const row = (userId: number) =>
-    server.ctx.db.prepare('SELECT minors_mode_status AS s, youth_pwd_enc AS e, youth_pwd_hash AS h FROM users WHERE id = ?').get(userId) as { s: number; e: string | null; h: string | null }
+    server.ctx.db.prepare('SELECT minors_mode_status AS s, youth_pwd_enc AS e, youth_pwd_hash AS h FROM users WHERE id = ?').get(userId) as {
+      s: number
+      e: string | null
+      h: string | null
+    }
   const ownPin = async (token: string) => ((await server.call('GET', '/user/security/info', [], token)).userInfo as Record<string, unknown>).youthPwd
 
   it('"0123" switches on with its leading zero, kept sealed; a request without youthPwd switches off', async () => {
@@ -161,22 +174,126 @@ describe('bars, follows, favourites and counts', () => {
   it('joining a bar needs a verified real name, for leaving too', async () => {
     const unverified = await server.seedUser({ idCardStatus: 0 })
     const verified = await server.seedUser()
-    expect(codeOf(await server.call('POST', '/bar/join', [['barId', 1], ['type', 1]], unverified.token))).toBe(5217)
-    expect(codeOf(await server.call('POST', '/bar/join', [['barId', 1], ['type', 2]], unverified.token))).toBe(5217)
-    expect(await server.call('POST', '/bar/join', [['barId', 1], ['type', 1]], verified.token)).toMatchObject({ success: true, joinStatus: 1 })
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/bar/join',
+          [
+            ['barId', 1],
+            ['type', 1],
+          ],
+          unverified.token,
+        ),
+      ),
+    ).toBe(5217)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/bar/join',
+          [
+            ['barId', 1],
+            ['type', 2],
+          ],
+          unverified.token,
+        ),
+      ),
+    ).toBe(5217)
+    expect(
+      await server.call(
+        'POST',
+        '/bar/join',
+        [
+          ['barId', 1],
+          ['type', 1],
+        ],
+        verified.token,
+      ),
+    ).toMatchObject({ success: true, joinStatus: 1 })
     const level = server.ctx.db.prepare('SELECT level FROM bar_members WHERE bar_id = 1 AND user_id = ?').get(verified.userId)
     expect(level).toEqual({ level: 1 })
-    expect(await server.call('POST', '/bar/join', [['barId', 1], ['type', 2]], verified.token)).toMatchObject({ joinStatus: 0 })
-    expect(codeOf(await server.call('POST', '/bar/join', [['barId', 9999], ['type', 1]], verified.token))).toBe(1404)
+    expect(
+      await server.call(
+        'POST',
+        '/bar/join',
+        [
+          ['barId', 1],
+          ['type', 2],
+        ],
+        verified.token,
+      ),
+    ).toMatchObject({ joinStatus: 0 })
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/bar/join',
+          [
+            ['barId', 9999],
+            ['type', 1],
+          ],
+          verified.token,
+        ),
+      ),
+    ).toBe(1404)
   })
 
   it('follow statuses run 1 then 3 when followed back, and the followed person gets a notice', async () => {
     const a = await server.seedUser()
     const b = await server.seedUser()
-    expect((await server.call('POST', '/follow', [['followUserId', b.userId], ['type', 1]], a.token)).followStatus).toBe(1)
-    expect((await server.call('POST', '/follow', [['followUserId', a.userId], ['type', 1]], b.token)).followStatus).toBe(3)
-    expect((await server.call('POST', '/follow', [['followUserId', a.userId], ['type', 2]], b.token)).followStatus).toBe(2)
-    expect(codeOf(await server.call('POST', '/follow', [['followUserId', a.userId], ['type', 1]], a.token))).toBe(1400)
+    expect(
+      (
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', b.userId],
+            ['type', 1],
+          ],
+          a.token,
+        )
+      ).followStatus,
+    ).toBe(1)
+    expect(
+      (
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', a.userId],
+            ['type', 1],
+          ],
+          b.token,
+        )
+      ).followStatus,
+    ).toBe(3)
+    expect(
+      (
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', a.userId],
+            ['type', 2],
+          ],
+          b.token,
+        )
+      ).followStatus,
+    ).toBe(2)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', a.userId],
+            ['type', 1],
+          ],
+          a.token,
+        ),
+      ),
+    ).toBe(1400)
     const unread = (await server.call('GET', '/notice/unread', [], b.token)).unreadCount as Array<{ type: string; num: number }>
     expect(unread).toContainEqual({ type: 'follow', num: 1 })
   })
@@ -186,7 +303,8 @@ describe('bars, follows, favourites and counts', () => {
     const pic = (url: string) => ({ url, w: 10, h: 20, suffix: 'png' })
     // Only pictures the server knows may be favourites: the demo pictures are.
     const [a, b] = DEMO_PICTURES.notePictures.map((p) => p.url)
-    const list = async () => JSON.parse(((await server.call('GET', '/emoji/list', [], me.token)).userEmoji as { emoji: string }).emoji) as Array<{ url: string }>
+    const list = async () =>
+      JSON.parse(((await server.call('GET', '/emoji/list', [], me.token)).userEmoji as { emoji: string }).emoji) as Array<{ url: string }>
     expect(await list()).toEqual([])
     await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic(a), pic(b)])]], me.token)
     await server.call('POST', '/emoji', [['emoji', JSON.stringify([pic(a)])]], me.token)
@@ -231,8 +349,12 @@ describe('the demo community and the home recommendations', () => {
     expect(one('SELECT COUNT(*) AS n FROM notes WHERE like_count > 0')).toBeGreaterThan(0)
     expect(one('SELECT COUNT(*) AS n FROM notes WHERE opinion_count > 0')).toBeGreaterThan(0)
     // The stored counters agree with the reactions behind them.
-    expect(one('SELECT COUNT(*) AS n FROM notes n WHERE like_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 1)')).toBe(0)
-    expect(one('SELECT COUNT(*) AS n FROM notes n WHERE opinion_count != (SELECT COALESCE(SUM(weight), 0) FROM note_opinions o WHERE o.note_id = n.id)')).toBe(0)
+    expect(
+      one('SELECT COUNT(*) AS n FROM notes n WHERE like_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 1)'),
+    ).toBe(0)
+    expect(one('SELECT COUNT(*) AS n FROM notes n WHERE opinion_count != (SELECT COALESCE(SUM(weight), 0) FROM note_opinions o WHERE o.note_id = n.id)')).toBe(
+      0,
+    )
   })
 
   it('recommends bars with up to two note titles each, signed out too', async () => {

@@ -13,21 +13,43 @@ interface Person {
 
 const post = (path: string, params: Params, token?: string) => server.call('POST', path, params, token)
 const person = () => server.hook<Person>('POST', '/registry/person', {})
-const sendCode = (phone: string, scene: number, token?: string) => post('/phone/verify', [['phone', phone], ['scene', scene]], token)
+const sendCode = (phone: string, scene: number, token?: string) =>
+  post(
+    '/phone/verify',
+    [
+      ['phone', phone],
+      ['scene', scene],
+    ],
+    token,
+  )
 
 async function codeFor(phone: string, scene: number, token?: string): Promise<string> {
   expect(codeOf(await sendCode(phone, scene, token)), `code for ${phone} scene ${scene}`).toBeNull()
   return (await server.hook<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=${scene}`)).code
 }
 
-const passwordLogin = (phone: string, password: string) => post('/user/password', [['phone', phone], ['password', password], ['userId', 0]])
+const passwordLogin = (phone: string, password: string) =>
+  post('/user/password', [
+    ['phone', phone],
+    ['password', password],
+    ['userId', 0],
+  ])
 
 function registration(phone: string, password: string, code: string, who: Person): Params {
-  return [['password', password], ['phone', phone], ['verifyCode', code], ['idCard', who.idCard], ['idName', who.idName]]
+  return [
+    ['password', password],
+    ['phone', phone],
+    ['verifyCode', code],
+    ['idCard', who.idCard],
+    ['idName', who.idName],
+  ]
 }
 
 /** A registered account (through the API), with its password and person. */
-async function registered(phone = '13500000001', password = 'secret1'): Promise<{ phone: string; password: string; who: Person; token: string; userId: number }> {
+async function registered(
+  phone = '13500000001',
+  password = 'secret1',
+): Promise<{ phone: string; password: string; who: Person; token: string; userId: number }> {
   const who = await person()
   const code = await codeFor(phone, 1)
   expect(codeOf(await post('/user/register', registration(phone, password, code, who)))).toBeNull()
@@ -75,7 +97,11 @@ describe('SMS codes', () => {
     const first = await codeFor(DEMO_PHONES[0], 2)
     await server.hook('POST', '/clock', { shiftMs: 61_000 })
     const second = await codeFor(DEMO_PHONES[0], 2)
-    const login = (code: string) => post('/phone/verify/login', [['phone', DEMO_PHONES[0]], ['verifyCode', code]])
+    const login = (code: string) =>
+      post('/phone/verify/login', [
+        ['phone', DEMO_PHONES[0]],
+        ['verifyCode', code],
+      ])
     if (first !== second) expect(codeOf(await login(first))).toBe(5201)
     expect(codeOf(await login(second))).toBeNull()
   })
@@ -85,7 +111,11 @@ describe('code login', () => {
   it('signs in once per code; a wrong code or an unknown phone is 5201', async () => {
     const code = await codeFor(DEMO_PHONES[0], 2)
     const wrong = code === '0000' ? '1111' : '0000'
-    const login = (phone: string, verifyCode: string) => post('/phone/verify/login', [['phone', phone], ['verifyCode', verifyCode]])
+    const login = (phone: string, verifyCode: string) =>
+      post('/phone/verify/login', [
+        ['phone', phone],
+        ['verifyCode', verifyCode],
+      ])
     expect(codeOf(await login(DEMO_PHONES[0], wrong))).toBe(5201)
     const answer = await login(DEMO_PHONES[0], code)
     expect(codeOf(answer)).toBeNull()
@@ -102,7 +132,8 @@ describe('registration', () => {
     const row = server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
     expect(row).toMatchObject({ phone: '13500000001', id_card_status: 1 })
     expect(row.password_hash).toMatch(/^scrypt\$/)
-    const everything = JSON.stringify(server.ctx.db.prepare('SELECT * FROM users').all()) + JSON.stringify(server.ctx.db.prepare('SELECT * FROM id_registry').all())
+    const everything =
+      JSON.stringify(server.ctx.db.prepare('SELECT * FROM users').all()) + JSON.stringify(server.ctx.db.prepare('SELECT * FROM id_registry').all())
     expect(everything).not.toContain(who.idCard)
     expect(everything).not.toContain(who.idName)
     expect(everything).not.toContain('六位密码ab')
@@ -138,7 +169,11 @@ describe('registration', () => {
 })
 
 describe('the real-name check of the registration', () => {
-  const check = (idName: string, idCard: string) => post('/check/idCard', [['idName', idName], ['idCard', idCard]])
+  const check = (idName: string, idCard: string) =>
+    post('/check/idCard', [
+      ['idName', idName],
+      ['idCard', idCard],
+    ])
 
   it('accepts a registry pair (a lower-case x too) and refuses anything else', async () => {
     const who = await person()
@@ -161,7 +196,15 @@ describe('the real-name check of the registration', () => {
 
 describe('password reset', () => {
   const reset = (phone: string, password: string, code: string, token?: string) =>
-    post('/homepage/reset/password', [['phone', phone], ['password', password], ['verifyCode', code]], token)
+    post(
+      '/homepage/reset/password',
+      [
+        ['phone', phone],
+        ['password', password],
+        ['verifyCode', code],
+      ],
+      token,
+    )
 
   it('sets the new password, ends every other session of the account and keeps the caller own', async () => {
     const me = await registered('13500000005', 'old-secret')
@@ -183,13 +226,68 @@ describe('phone change', () => {
     const me = await registered('13500000006', 'secret1')
     // Stage 2 without stage 1.
     const early = await codeFor('13500000007', 4, me.token)
-    expect(codeOf(await post('/user/reset/phone', [['newPhone', '13500000007'], ['verifyCode', early]], me.token))).toBe(5211)
+    expect(
+      codeOf(
+        await post(
+          '/user/reset/phone',
+          [
+            ['newPhone', '13500000007'],
+            ['verifyCode', early],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBe(5211)
     // Stage 1 names the session's own phone only.
     const old = await codeFor(me.phone, 4, me.token)
-    expect(codeOf(await post('/user/old/phone/verify', [['oldPhone', DEMO_PHONES[0]], ['verifyCode', old]], me.token))).toBe(1400)
-    expect(codeOf(await post('/user/old/phone/verify', [['oldPhone', me.phone], ['verifyCode', old]], me.token))).toBeNull()
-    expect(codeOf(await post('/user/reset/phone', [['newPhone', DEMO_PHONES[0]], ['verifyCode', early]], me.token))).toBe(5203)
-    expect(codeOf(await post('/user/reset/phone', [['newPhone', '13500000007'], ['verifyCode', early]], me.token))).toBeNull()
+    expect(
+      codeOf(
+        await post(
+          '/user/old/phone/verify',
+          [
+            ['oldPhone', DEMO_PHONES[0]],
+            ['verifyCode', old],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBe(1400)
+    expect(
+      codeOf(
+        await post(
+          '/user/old/phone/verify',
+          [
+            ['oldPhone', me.phone],
+            ['verifyCode', old],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBeNull()
+    expect(
+      codeOf(
+        await post(
+          '/user/reset/phone',
+          [
+            ['newPhone', DEMO_PHONES[0]],
+            ['verifyCode', early],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBe(5203)
+    expect(
+      codeOf(
+        await post(
+          '/user/reset/phone',
+          [
+            ['newPhone', '13500000007'],
+            ['verifyCode', early],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBeNull()
     expect(codeOf(await passwordLogin('13500000006', 'secret1'))).toBe(5002)
     expect(codeOf(await passwordLogin('13500000007', 'secret1'))).toBeNull()
     const info = await server.call('GET', '/user/security/info', [], me.token)
@@ -199,11 +297,33 @@ describe('phone change', () => {
   it('forgets the proved old phone after ten minutes', async () => {
     const me = await registered('13500000008', 'secret1')
     const old = await codeFor(me.phone, 4, me.token)
-    expect(codeOf(await post('/user/old/phone/verify', [['oldPhone', me.phone], ['verifyCode', old]], me.token))).toBeNull()
+    expect(
+      codeOf(
+        await post(
+          '/user/old/phone/verify',
+          [
+            ['oldPhone', me.phone],
+            ['verifyCode', old],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBeNull()
     await server.hook('POST', '/timestamp-check', { enabled: false })
     await server.hook('POST', '/clock', { shiftMs: 10 * 60 * 1000 + 1000 })
     const code = await codeFor('13500000009', 4, me.token)
-    expect(codeOf(await post('/user/reset/phone', [['newPhone', '13500000009'], ['verifyCode', code]], me.token))).toBe(5211)
+    expect(
+      codeOf(
+        await post(
+          '/user/reset/phone',
+          [
+            ['newPhone', '13500000009'],
+            ['verifyCode', code],
+          ],
+          me.token,
+        ),
+      ),
+    ).toBe(5211)
   })
 })
 
@@ -216,7 +336,10 @@ describe('cancellation', () => {
     expect(codeOf(await server.call('GET', '/user/security/info', [], me.token))).toBeNull()
     expect(codeOf(await post('/user/cancel', [['verifyCode', code]], me.token))).toBeNull()
     expect(codeOf(await server.call('GET', '/user/security/info', [], me.token))).toBe(5209)
-    const row = server.ctx.db.prepare('SELECT phone, nickname, password_hash, cancelled_at, id_card_hash FROM users WHERE id = ?').get(me.userId) as Record<string, unknown>
+    const row = server.ctx.db.prepare('SELECT phone, nickname, password_hash, cancelled_at, id_card_hash FROM users WHERE id = ?').get(me.userId) as Record<
+      string,
+      unknown
+    >
     expect(row).toMatchObject({ phone: null, nickname: CANCELLED_NICKNAME, password_hash: null })
     expect(row.cancelled_at).toEqual(expect.any(Number))
     expect(row.id_card_hash).toEqual(expect.any(String))
@@ -229,7 +352,15 @@ describe('cancellation', () => {
 })
 
 describe('real name of a signed-in account', () => {
-  const verify = (who: Person, token?: string) => post('/user/card/verify', [['idName', who.idName], ['idCard', who.idCard]], token)
+  const verify = (who: Person, token?: string) =>
+    post(
+      '/user/card/verify',
+      [
+        ['idName', who.idName],
+        ['idCard', who.idCard],
+      ],
+      token,
+    )
 
   it('verifies an unverified account once, with an unused registry pair', async () => {
     const me = await server.seedUser({ idCardStatus: 0 })

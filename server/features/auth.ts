@@ -6,15 +6,7 @@ import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, TestHookError, createSession, deleteUserSessions, ok, tokenHash, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
-import {
-  DEMO_REGISTRY,
-  IdHasher,
-  addRegistryPerson,
-  generatePerson,
-  idNumberProblem,
-  loadIdHashKey,
-  registryMatches,
-} from '../id_registry'
+import { DEMO_REGISTRY, IdHasher, addRegistryPerson, generatePerson, idNumberProblem, loadIdHashKey, registryMatches } from '../id_registry'
 import { createUser, findUserByPhone } from '../users'
 import { AttemptLimiter } from '../limits'
 import { PHONE_PATTERN, SmsScene, checkSmsCode, smsCodeKey, spendSmsCode } from './account'
@@ -175,7 +167,10 @@ export function register(api: Api, ctx: ServerContext): void {
   // a stranger cannot keep the owner locked out. Rows are swept once their window has passed.
 
   const lockedUntil = (phone: string, address: string, now: number): number => {
-    const row = prepared<[string, string], { locked_until: number }>(ctx.db, 'SELECT locked_until FROM password_failures WHERE phone = ? AND address = ?').get(phone, address)
+    const row = prepared<[string, string], { locked_until: number }>(ctx.db, 'SELECT locked_until FROM password_failures WHERE phone = ? AND address = ?').get(
+      phone,
+      address,
+    )
     return row && row.locked_until > now ? row.locked_until : 0
   }
 
@@ -350,7 +345,10 @@ export function register(api: Api, ctx: ServerContext): void {
     const newPhone = optionalText(req, 'newPhone', 20)
     const code = optionalText(req, 'verifyCode', 20)
     const user = findFullUser(ctx.db, userId)
-    const mark = prepared<[number], { old_phone: string; expires_at: number }>(ctx.db, 'SELECT old_phone, expires_at FROM phone_change_marks WHERE user_id = ?').get(userId)
+    const mark = prepared<[number], { old_phone: string; expires_at: number }>(
+      ctx.db,
+      'SELECT old_phone, expires_at FROM phone_change_marks WHERE user_id = ?',
+    ).get(userId)
     if (!user || !mark || mark.expires_at <= req.now || mark.old_phone !== user.phone) {
       throw new ApiError(ApiCodes.oldPhoneNotVerified, '请先验证原手机号')
     }

@@ -10,12 +10,43 @@ const server = useTestServer()
 
 const HOUR = 3_600_000
 const NOTE_KEYS = [
-  'noteId', 'barId', 'userId', 'groupId', 'title', 'content', 'img', 'status', 'firstPostTime', 'postTime', 'likeCount', 'dislikeCount',
-  'likeStatus', 'commentCount', 'hasOpinion', 'opinionCount', 'viewCount', 'userInfo', 'barInfo',
+  'noteId',
+  'barId',
+  'userId',
+  'groupId',
+  'title',
+  'content',
+  'img',
+  'status',
+  'firstPostTime',
+  'postTime',
+  'likeCount',
+  'dislikeCount',
+  'likeStatus',
+  'commentCount',
+  'hasOpinion',
+  'opinionCount',
+  'viewCount',
+  'userInfo',
+  'barInfo',
 ].sort()
 const BAR_KEYS = [
-  'barId', 'name', 'brief', 'headUrl', 'backgroundUrl', 'userCount', 'noteCount', 'noteLimit', 'joinStatus', 'userLevel', 'searchKey',
-  'userUnReadNoteCount', 'openValue', 'createTime', 'groups', 'barVoteLevel',
+  'barId',
+  'name',
+  'brief',
+  'headUrl',
+  'backgroundUrl',
+  'userCount',
+  'noteCount',
+  'noteLimit',
+  'joinStatus',
+  'userLevel',
+  'searchKey',
+  'userUnReadNoteCount',
+  'openValue',
+  'createTime',
+  'groups',
+  'barVoteLevel',
 ].sort()
 
 interface NoteSeed {
@@ -109,7 +140,7 @@ describe('/bar/info', () => {
     }
   })
 
-  it('blocks notes when today\'s quota is used and when net dislikes pass the bar threshold', async () => {
+  it("blocks notes when today's quota is used and when net dislikes pass the bar threshold", async () => {
     const barId = newBar()
     const member = await server.seedUser({ joinedBars: [{ barId, level: 1 }] })
     const yesterday = server.ctx.now() - 25 * HOUR
@@ -151,7 +182,14 @@ describe('feeds', () => {
     const c = addNote(barId, { author: other.userId, likes: 10, dislikes: 9 })
     addNote(newBar(), { author: author.userId, likes: 100 })
     expect((await feed('/bar/note/hot', [['barId', barId]])).map((n) => n.noteId)).toEqual([b, a, c])
-    expect((await feed('/bar/note/hot', [['barId', barId], ['groupId', groupId]])).map((n) => n.noteId)).toEqual([b])
+    expect(
+      (
+        await feed('/bar/note/hot', [
+          ['barId', barId],
+          ['groupId', groupId],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([b])
   })
 
   it('latest orders by post time, newest first', async () => {
@@ -160,7 +198,14 @@ describe('feeds', () => {
     const mid = addNote(barId, { author: author.userId, time: now - HOUR, groupId })
     const fresh = addNote(barId, { author: other.userId, time: now })
     expect((await feed('/bar/note/latest', [['barId', barId]])).map((n) => n.noteId)).toEqual([fresh, mid, old])
-    expect((await feed('/bar/note/latest', [['barId', barId], ['groupId', groupId]])).map((n) => n.noteId)).toEqual([mid])
+    expect(
+      (
+        await feed('/bar/note/latest', [
+          ['barId', barId],
+          ['groupId', groupId],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([mid])
   })
 
   it('rank holds the notes first posted in the ten-day period, by net likes', async () => {
@@ -172,16 +217,43 @@ describe('feeds', () => {
     addNote(barId, { author: author.userId, time: at(21), likes: 99 })
     // 00:30 on the 11th in China is still the 10th in UTC.
     const edge = addNote(barId, { author: author.userId, time: Date.UTC(2024, 2, 10, 16, 30), likes: 5 })
-    expect((await feed('/bar/note/rank', [['barId', barId], ['timeWeek', 20240302]])).map((n) => n.noteId)).toEqual([high, edge, low])
-    expect((await feed('/bar/note/rank', [['barId', barId], ['groupId', groupId], ['timeWeek', 20240302]])).map((n) => n.noteId)).toEqual([high])
-    expect(await feed('/bar/note/rank', [['barId', barId], ['timeWeek', 20240201]])).toEqual([])
+    expect(
+      (
+        await feed('/bar/note/rank', [
+          ['barId', barId],
+          ['timeWeek', 20240302],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([high, edge, low])
+    expect(
+      (
+        await feed('/bar/note/rank', [
+          ['barId', barId],
+          ['groupId', groupId],
+          ['timeWeek', 20240302],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([high])
+    expect(
+      await feed('/bar/note/rank', [
+        ['barId', barId],
+        ['timeWeek', 20240201],
+      ]),
+    ).toEqual([])
   })
 
-  it('author gives the caller\'s own notes only, whatever user id a request names', async () => {
+  it("author gives the caller's own notes only, whatever user id a request names", async () => {
     const mine = addNote(barId, { author: author.userId })
     addNote(barId, { author: other.userId })
     addNote(newBar(), { author: author.userId })
-    const answer = await feed('/bar/note/author', [['barId', barId], ['userId', other.userId]], author.token)
+    const answer = await feed(
+      '/bar/note/author',
+      [
+        ['barId', barId],
+        ['userId', other.userId],
+      ],
+      author.token,
+    )
     expect(answer.map((n) => n.noteId)).toEqual([mine])
     expect(await feed('/bar/note/author', [['barId', barId]])).toEqual([])
   })
@@ -200,13 +272,38 @@ describe('feeds', () => {
     give(b, other.userId, 1, 3, now)
     give(c, author.userId, 2, 9, now)
     give(a, third.userId, 1, 5, opinionSpanStart(3, now) - 1000)
-    expect((await feed('/bar/note/opinion/rank', [['barId', barId], ['groupId', 0], ['opinionType', 1], ['timeType', 1]])).map((n) => n.noteId)).toEqual([b, a])
-    expect((await feed('/bar/note/opinion/rank', [['barId', barId], ['opinionType', 2], ['timeType', 3]])).map((n) => n.noteId)).toEqual([c])
+    expect(
+      (
+        await feed('/bar/note/opinion/rank', [
+          ['barId', barId],
+          ['groupId', 0],
+          ['opinionType', 1],
+          ['timeType', 1],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([b, a])
+    expect(
+      (
+        await feed('/bar/note/opinion/rank', [
+          ['barId', barId],
+          ['opinionType', 2],
+          ['timeType', 3],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([c])
     // An opinion given a year ago counts for none of the spans.
-    expect((await feed('/bar/note/opinion/rank', [['barId', barId], ['opinionType', 1], ['timeType', 3]])).map((n) => n.noteId)).toEqual([b, a])
+    expect(
+      (
+        await feed('/bar/note/opinion/rank', [
+          ['barId', barId],
+          ['opinionType', 1],
+          ['timeType', 3],
+        ])
+      ).map((n) => n.noteId),
+    ).toEqual([b, a])
   })
 
-  it('cards carry the client note keys, the viewer\'s like and opinion, and the feed\'s bar', async () => {
+  it("cards carry the client note keys, the viewer's like and opinion, and the feed's bar", async () => {
     const id = addNote(barId, { author: author.userId, likes: 1 })
     server.ctx.db.prepare('INSERT INTO note_likes (note_id, user_id, status, weight, created_at) VALUES (?, ?, 2, 1, 0)').run(id, other.userId)
     server.ctx.db.prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 4, 1, 0)').run(id, other.userId)
@@ -232,14 +329,24 @@ describe('feeds', () => {
       // Ties in every order, so the id tie-break is what keeps pages apart.
       const id = addNote(barId, { author: author.userId, likes: i % 3, time: now - (i % 4) * 1000 })
       expected.push(id)
-      if (extra === 'opinion') server.ctx.db.prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 1, ?, ?)').run(id, other.userId, 1 + (i % 2), now)
+      if (extra === 'opinion')
+        server.ctx.db
+          .prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 1, ?, ?)')
+          .run(id, other.userId, 1 + (i % 2), now)
     }
     addNote(barId, { author: other.userId })
     const params: Params =
       extra === 'rank'
-        ? [['barId', barId], ['timeWeek', periodCodeOf(now)]]
+        ? [
+            ['barId', barId],
+            ['timeWeek', periodCodeOf(now)],
+          ]
         : extra === 'opinion'
-          ? [['barId', barId], ['opinionType', 1], ['timeType', 1]]
+          ? [
+              ['barId', barId],
+              ['opinionType', 1],
+              ['timeType', 1],
+            ]
           : [['barId', barId]]
     const ids = await allPages(path, params, author.token)
     const own = extra === 'author' || extra === 'opinion'
@@ -253,7 +360,13 @@ describe('feeds', () => {
     ['/bar/note/rank', [['timeWeek', 20241302]]],
     ['/bar/note/rank', []],
     ['/bar/note/opinion/rank', [['opinionType', 99]]],
-    ['/bar/note/opinion/rank', [['opinionType', 1], ['timeType', 4]]],
+    [
+      '/bar/note/opinion/rank',
+      [
+        ['opinionType', 1],
+        ['timeType', 4],
+      ],
+    ],
     ['/bar/note/hot', [['limit', 51]]],
     ['/bar/note/latest', [['offset', -1]]],
     ['/bar/note/hot', [['groupId', 'x']]],
@@ -301,7 +414,7 @@ describe('the calendar', () => {
 })
 
 describe('/activity/list', () => {
-  it('lists all, running or ended channel votes with the caller\'s vote', async () => {
+  it("lists all, running or ended channel votes with the caller's vote", async () => {
     const barId = newBar()
     const member = await server.seedUser({ joinedBars: [barId] })
     const now = server.ctx.now()
@@ -311,15 +424,46 @@ describe('/activity/list', () => {
     addChannelVote(server.ctx.db, { barId: newBar(), userId: null, content: '别的吧', endTime: now + HOUR }, now)
     server.ctx.db.prepare('INSERT INTO bar_activity_votes (activity_id, user_id, status, created_at) VALUES (?, ?, 2, 0)').run(later, member.userId)
     const list = async (type: number, token?: string) => {
-      const answer = await server.call('GET', '/activity/list', [['offset', 0], ['limit', 10], ['barId', barId], ['activityType', 1], ['groupId', 0], ['type', type]], token)
+      const answer = await server.call(
+        'GET',
+        '/activity/list',
+        [
+          ['offset', 0],
+          ['limit', 10],
+          ['barId', barId],
+          ['activityType', 1],
+          ['groupId', 0],
+          ['type', type],
+        ],
+        token,
+      )
       return answer.barActivities as Array<Record<string, unknown>>
     }
     expect((await list(0)).map((a) => a.activityId)).toEqual([later, soon, ended])
     expect((await list(1)).map((a) => a.activityId)).toEqual([soon, later])
     const [endedVote] = await list(2, member.token)
-    expect(endedVote).toMatchObject({ activityId: ended, activityContent: '丙', activityStatus: 1, userVoteStatus: 0, userInfo: expect.objectContaining({ userId: member.userId }) })
+    expect(endedVote).toMatchObject({
+      activityId: ended,
+      activityContent: '丙',
+      activityStatus: 1,
+      userVoteStatus: 0,
+      userInfo: expect.objectContaining({ userId: member.userId }),
+    })
     expect(Object.keys(endedVote!).sort()).toEqual(
-      ['activityId', 'activityType', 'activityContent', 'userId', 'barId', 'createTime', 'endTime', 'agreeCount', 'refuseCount', 'userInfo', 'activityStatus', 'userVoteStatus'].sort(),
+      [
+        'activityId',
+        'activityType',
+        'activityContent',
+        'userId',
+        'barId',
+        'createTime',
+        'endTime',
+        'agreeCount',
+        'refuseCount',
+        'userInfo',
+        'activityStatus',
+        'userVoteStatus',
+      ].sort(),
     )
     expect((await list(1, member.token)).map((a) => a.userVoteStatus)).toEqual([0, 2])
   })
@@ -330,9 +474,29 @@ describe('joining and leaving', () => {
     const barId = newBar()
     const person = await server.seedUser()
     const info = async () => ((await server.call('GET', '/bar/info', [['barId', barId]], person.token)).barInfo as Record<string, unknown>).joinStatus
-    expect(await server.call('POST', '/bar/join', [['barId', barId], ['type', 1]], person.token)).toMatchObject({ success: true, joinStatus: 1 })
+    expect(
+      await server.call(
+        'POST',
+        '/bar/join',
+        [
+          ['barId', barId],
+          ['type', 1],
+        ],
+        person.token,
+      ),
+    ).toMatchObject({ success: true, joinStatus: 1 })
     expect(await info()).toBe(1)
-    expect(await server.call('POST', '/bar/join', [['barId', barId], ['type', 2]], person.token)).toMatchObject({ success: true, joinStatus: 0 })
+    expect(
+      await server.call(
+        'POST',
+        '/bar/join',
+        [
+          ['barId', barId],
+          ['type', 2],
+        ],
+        person.token,
+      ),
+    ).toMatchObject({ success: true, joinStatus: 0 })
     expect(await info()).toBe(0)
   })
 
@@ -342,14 +506,46 @@ describe('joining and leaving', () => {
   ])('%s can neither join nor leave', async (_name, body, code) => {
     const barId = newBar()
     const person = await server.seedUser({ ...body, joinedBars: [barId] })
-    for (const type of [1, 2]) expect(codeOf(await server.call('POST', '/bar/join', [['barId', barId], ['type', type]], person.token))).toBe(code)
+    for (const type of [1, 2])
+      expect(
+        codeOf(
+          await server.call(
+            'POST',
+            '/bar/join',
+            [
+              ['barId', barId],
+              ['type', type],
+            ],
+            person.token,
+          ),
+        ),
+      ).toBe(code)
     expect(prepared(server.ctx.db, 'SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?').get(barId)).toEqual({ n: 1 })
   })
 
   it('a guest is sent to log in, and a missing bar answers 1404', async () => {
     const person = await server.seedUser()
-    expect(codeOf(await server.call('POST', '/bar/join', [['barId', newBar()], ['type', 1]]))).toBe(5210)
-    expect(codeOf(await server.call('POST', '/bar/join', [['barId', 999999], ['type', 1]], person.token))).toBe(1404)
+    expect(
+      codeOf(
+        await server.call('POST', '/bar/join', [
+          ['barId', newBar()],
+          ['type', 1],
+        ]),
+      ),
+    ).toBe(5210)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/bar/join',
+          [
+            ['barId', 999999],
+            ['type', 1],
+          ],
+          person.token,
+        ),
+      ),
+    ).toBe(1404)
   })
 })
 
@@ -360,11 +556,22 @@ describe('query plans', () => {
   ]
 
   it.each(plans)('%s searches an index and never scans a table', (_name, sql) => {
-    const rows = server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...sql.split('?').slice(1).map(() => 1)) as Array<{ detail: string }>
+    const rows = server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
+      ...sql
+        .split('?')
+        .slice(1)
+        .map(() => 1),
+    ) as Array<{ detail: string }>
     const details = rows.map((r) => r.detail)
-    expect(details.some((d) => /^SEARCH .* USING (COVERING )?INDEX /.test(d)), details.join('\n')).toBe(true)
+    expect(
+      details.some((d) => /^SEARCH .* USING (COVERING )?INDEX /.test(d)),
+      details.join('\n'),
+    ).toBe(true)
     // The one scan allowed is of the opinion ranking's grouped subquery, never of a table.
-    expect(details.filter((d) => /^SCAN /.test(d) && !/^SCAN o$/.test(d)), details.join('\n')).toEqual([])
+    expect(
+      details.filter((d) => /^SCAN /.test(d) && !/^SCAN o$/.test(d)),
+      details.join('\n'),
+    ).toEqual([])
   })
 })
 
@@ -381,11 +588,28 @@ describe('the feed seeding hook', () => {
         { authorId: member.userId, title: '丙' },
       ],
       topNotes: [2],
-      channelVotes: [{ content: '新频道', hoursLeft: 5 }, { content: '已结束', hoursLeft: -3, status: 1 }],
+      channelVotes: [
+        { content: '新频道', hoursLeft: 5 },
+        { content: '已结束', hoursLeft: -3, status: 1 },
+      ],
     })
     const [g0, g1] = seeded.groupIds
-    expect((await feed('/bar/note/latest', [['barId', barId], ['groupId', g1!]])).map((n) => n.title)).toEqual(['乙'])
-    expect((await feed('/bar/note/hot', [['barId', barId], ['groupId', g0!]])).map((n) => n.groupId)).toEqual([g0])
+    expect(
+      (
+        await feed('/bar/note/latest', [
+          ['barId', barId],
+          ['groupId', g1!],
+        ])
+      ).map((n) => n.title),
+    ).toEqual(['乙'])
+    expect(
+      (
+        await feed('/bar/note/hot', [
+          ['barId', barId],
+          ['groupId', g0!],
+        ])
+      ).map((n) => n.groupId),
+    ).toEqual([g0])
     const info = await server.call('GET', '/bar/info', [['barId', barId]], member.token)
     expect((info.topNoteList as Array<Record<string, unknown>>).map((n) => n.title)).toEqual(['丙'])
     expect((info.activityList as Array<Record<string, unknown>>).map((a) => a.activityContent)).toEqual(['新频道'])
@@ -400,12 +624,18 @@ describe('the upgrade of an existing database', () => {
     const { migrations } = await import('../schema')
     const { seed } = await import('../seed')
     const db = new BetterSqlite3(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 90))
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 90),
+    )
     seed(db, Date.now())
     const before = db.prepare('SELECT COUNT(*) AS n FROM note_opinions').get() as { n: number }
     expect(before.n).toBeGreaterThan(0)
     migrate(db)
-    const rows = db.prepare('SELECT o.bar_id, n.bar_id AS note_bar FROM note_opinions o JOIN notes n ON n.id = o.note_id').all() as Array<{ bar_id: number; note_bar: number }>
+    const rows = db.prepare('SELECT o.bar_id, n.bar_id AS note_bar FROM note_opinions o JOIN notes n ON n.id = o.note_id').all() as Array<{
+      bar_id: number
+      note_bar: number
+    }>
     expect(rows).toHaveLength(before.n)
     for (const row of rows) expect(row.bar_id).toBe(row.note_bar)
     db.close()
@@ -413,13 +643,33 @@ describe('the upgrade of an existing database', () => {
 })
 
 describe('opinions given through the note page', () => {
-  it('count in the ranking at once, with the giver\'s level as weight', async () => {
+  it("count in the ranking at once, with the giver's level as weight", async () => {
     const barId = newBar()
     const author = await server.seedUser({ joinedBars: [barId] })
     const reader = await server.seedUser({ joinedBars: [{ barId, level: 5 }] })
     const noteId = addNote(barId, { author: author.userId })
-    expect(codeOf(await server.call('POST', '/note/opinion', [['noteId', noteId], ['type', 3]], reader.token))).toBeNull()
-    const ranked = await feed('/bar/note/opinion/rank', [['barId', barId], ['opinionType', 3], ['timeType', 1]], reader.token)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/note/opinion',
+          [
+            ['noteId', noteId],
+            ['type', 3],
+          ],
+          reader.token,
+        ),
+      ),
+    ).toBeNull()
+    const ranked = await feed(
+      '/bar/note/opinion/rank',
+      [
+        ['barId', barId],
+        ['opinionType', 3],
+        ['timeType', 1],
+      ],
+      reader.token,
+    )
     expect(ranked.map((n) => [n.noteId, n.hasOpinion, n.opinionCount])).toEqual([[noteId, 3, 5]])
   })
 })

@@ -172,7 +172,8 @@ export function standingOf(db: Database, bar: BarPageRow, viewerId: number | nul
     'SELECT COUNT(*) AS n FROM notes WHERE user_id = ? AND bar_id = ? AND first_post_time >= ?',
   ).get(viewerId, bar.id, todayStart(now))!.n
   const canPostNoteCount = Math.max(0, dailyNoteQuota(level) - postedToday)
-  const status = counts.dislikes - counts.likes > bar.note_limit ? PostStatus.tooManyDislikes : canPostNoteCount === 0 ? PostStatus.quotaUsed : PostStatus.allowed
+  const status =
+    counts.dislikes - counts.likes > bar.note_limit ? PostStatus.tooManyDislikes : canPostNoteCount === 0 ? PostStatus.quotaUsed : PostStatus.allowed
   return { barLevel: level, likes: counts.likes, dislikes: counts.dislikes, canPostNoteCount, userCanPost: { ...status, button_type: 0 } }
 }
 
@@ -336,7 +337,9 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!period) throw new ApiError(ApiCodes.badRequest, '参数错误')
       const bar = findBarPage(ctx.db, page.barId)
       const params =
-        page.groupId === 0 ? [bar.id, period.start, period.end, page.limit, page.offset] : [bar.id, page.groupId, period.start, period.end, page.limit, page.offset]
+        page.groupId === 0
+          ? [bar.id, period.start, period.end, page.limit, page.offset]
+          : [bar.id, page.groupId, period.start, period.end, page.limit, page.offset]
       return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.rank[page.groupId === 0 ? 0 : 1], params))
     },
     { session: 'optional' },
@@ -416,8 +419,18 @@ export function register(api: Api, ctx: ServerContext): void {
             db,
             `INSERT INTO notes (bar_id, user_id, group_id, title, content, like_count, dislike_count, comment_count, first_post_time, post_time)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(barId, authorId, group, title, `<p>${title}</p>`, hookInt(n, 'likeCount', 0, 0), hookInt(n, 'dislikeCount', 0, 0), hookInt(n, 'commentCount', 0, 0), time, time)
-            .lastInsertRowid,
+          ).run(
+            barId,
+            authorId,
+            group,
+            title,
+            `<p>${title}</p>`,
+            hookInt(n, 'likeCount', 0, 0),
+            hookInt(n, 'dislikeCount', 0, 0),
+            hookInt(n, 'commentCount', 0, 0),
+            time,
+            time,
+          ).lastInsertRowid,
         )
       })
       for (const index of hookList(body, 'topNotes')) {
@@ -429,7 +442,11 @@ export function register(api: Api, ctx: ServerContext): void {
         const v = hookMap(entry)
         if (typeof v.content !== 'string') throw new TestHookError(400, 'a channel vote needs a content')
         const userId = v.userId === undefined ? null : hookInt(v, 'userId', undefined, 1)
-        return addChannelVote(db, { barId, userId, content: v.content, endTime: now + hookInt(v, 'hoursLeft', 24, -10_000) * HOUR, status: hookInt(v, 'status', 0, 0) }, now)
+        return addChannelVote(
+          db,
+          { barId, userId, content: v.content, endTime: now + hookInt(v, 'hoursLeft', 24, -10_000) * HOUR, status: hookInt(v, 'status', 0, 0) },
+          now,
+        )
       })
       return { groupIds, noteIds, activityIds }
     })()
@@ -440,7 +457,8 @@ type HookBody = TestHookRequest['body']
 
 function hookInt(body: HookBody, key: string, fallback: number | undefined, min: number): number {
   const value = body[key] ?? fallback
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > 1_000_000) throw new TestHookError(400, `${key} must be an integer from ${min}`)
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > 1_000_000)
+    throw new TestHookError(400, `${key} must be an integer from ${min}`)
   return value
 }
 
@@ -466,15 +484,14 @@ export function addTopNote(db: Database, barId: number, noteId: number, now: num
 }
 
 /** For seeding and tests: a channel vote of the bar ending at `endTime`. */
-export function addChannelVote(db: Database, vote: { barId: number; userId: number | null; content: string; endTime: number; status?: number }, now: number): number {
-  const result = prepared(db, 'INSERT INTO bar_activities (bar_id, activity_type, user_id, content, status, end_time, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
-    vote.barId,
-    vote.userId,
-    vote.content,
-    vote.status ?? 0,
-    vote.endTime,
-    now,
-  )
+export function addChannelVote(
+  db: Database,
+  vote: { barId: number; userId: number | null; content: string; endTime: number; status?: number },
+  now: number,
+): number {
+  const result = prepared(
+    db,
+    'INSERT INTO bar_activities (bar_id, activity_type, user_id, content, status, end_time, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)',
+  ).run(vote.barId, vote.userId, vote.content, vote.status ?? 0, vote.endTime, now)
   return Number(result.lastInsertRowid)
 }
-

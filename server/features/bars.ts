@@ -48,7 +48,13 @@ export function createBar(db: Database, bar: { name: string; brief?: string; hea
 }
 
 export function addLevelTitle(db: Database, barId: number, minLevel: number, maxLevel: number, content: string, color: string): void {
-  prepared(db, 'INSERT INTO bar_levels (bar_id, min_level, max_level, content, content_color) VALUES (?, ?, ?, ?, ?)').run(barId, minLevel, maxLevel, content, color)
+  prepared(db, 'INSERT INTO bar_levels (bar_id, min_level, max_level, content, content_color) VALUES (?, ?, ?, ?, ?)').run(
+    barId,
+    minLevel,
+    maxLevel,
+    content,
+    color,
+  )
 }
 
 export function register(api: Api, ctx: ServerContext): void {

@@ -29,7 +29,15 @@ function uploaded(ownerId: number, state: number = CensorState.passed): string {
 
 const picList = (urls: string[]) => JSON.stringify(urls.map((url) => ({ w: 400, h: 300, url, suffix: 'png' })))
 
-type Chat = { chatId: number; barId: number; userId: number; chatContent: string; chatImg: string; createTime: number; userInfo?: { userId: number; nickName: string; level: number } }
+type Chat = {
+  chatId: number
+  barId: number
+  userId: number
+  chatContent: string
+  chatImg: string
+  createTime: number
+  userInfo?: { userId: number; nickName: string; level: number }
+}
 
 interface Lobby {
   barId: number
@@ -45,7 +53,16 @@ async function lobby(): Promise<Lobby> {
 }
 
 const send = (l: Lobby, content: string | null, img: string | null = null, token = l.a.token) =>
-  server.call('POST', '/bar/chat', [['barId', l.barId], ['content', content], ['img', img]], token)
+  server.call(
+    'POST',
+    '/bar/chat',
+    [
+      ['barId', l.barId],
+      ['content', content],
+      ['img', img],
+    ],
+    token,
+  )
 
 async function page(path: string, params: Params, token?: string): Promise<{ chats: Chat[]; count: number }> {
   const answer = await server.call('GET', path, params, token)
@@ -63,47 +80,153 @@ describe('reading the lobby', () => {
   it('gives the latest page oldest first, then older pages before the oldest held, until none are left', async () => {
     const l = await lobby()
     await seed(l, 45)
-    const latest = await page('/bar/chat/history/list', [['barId', l.barId], ['offset', 0], ['limit', 20]])
+    const latest = await page('/bar/chat/history/list', [
+      ['barId', l.barId],
+      ['offset', 0],
+      ['limit', 20],
+    ])
     expect(contents(latest.chats)).toEqual(Array.from({ length: 20 }, (_, i) => `消息${26 + i}`))
-    const older = await page('/bar/chat/list', [['barId', l.barId], ['type', 2], ['chatId', latest.chats[0]!.chatId], ['limit', 20]])
+    const older = await page('/bar/chat/list', [
+      ['barId', l.barId],
+      ['type', 2],
+      ['chatId', latest.chats[0]!.chatId],
+      ['limit', 20],
+    ])
     expect(contents(older.chats)).toEqual(Array.from({ length: 20 }, (_, i) => `消息${6 + i}`))
-    const oldest = await page('/bar/chat/list', [['barId', l.barId], ['type', 2], ['chatId', older.chats[0]!.chatId], ['limit', 20]])
+    const oldest = await page('/bar/chat/list', [
+      ['barId', l.barId],
+      ['type', 2],
+      ['chatId', older.chats[0]!.chatId],
+      ['limit', 20],
+    ])
     expect(contents(oldest.chats)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5'])
-    expect((await page('/bar/chat/list', [['barId', l.barId], ['type', 2], ['chatId', oldest.chats[0]!.chatId], ['limit', 20]])).chats).toEqual([])
+    expect(
+      (
+        await page('/bar/chat/list', [
+          ['barId', l.barId],
+          ['type', 2],
+          ['chatId', oldest.chats[0]!.chatId],
+          ['limit', 20],
+        ])
+      ).chats,
+    ).toEqual([])
     // Without a message held, the older page is the latest page.
-    expect(contents((await page('/bar/chat/list', [['barId', l.barId], ['type', 2], ['limit', 20]])).chats)).toEqual(contents(latest.chats))
+    expect(
+      contents(
+        (
+          await page('/bar/chat/list', [
+            ['barId', l.barId],
+            ['type', 2],
+            ['limit', 20],
+          ])
+        ).chats,
+      ),
+    ).toEqual(contents(latest.chats))
   })
 
   it('polls the messages after an id, oldest first, a page at a time, and nothing of other bars', async () => {
     const l = await lobby()
     const other = await lobby()
     const [first] = await seed(l, 1)
-    expect((await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', first!]])).chats).toEqual([])
+    expect(
+      (
+        await page('/bar/chat/list', [
+          ['barId', l.barId],
+          ['type', 1],
+          ['chatId', first!],
+        ])
+      ).chats,
+    ).toEqual([])
     await seed(other, 3)
     const mine = await send(l, '新消息')
-    const polled = await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', first!]])
+    const polled = await page('/bar/chat/list', [
+      ['barId', l.barId],
+      ['type', 1],
+      ['chatId', first!],
+    ])
     expect(polled.chats.map((c) => c.chatId)).toEqual([(mine.barChat as Chat).chatId])
     // A long absence catches up over several polls.
     const ids = await seed(l, MAX_CHAT_PAGE + 5)
-    const catchUp = await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', (mine.barChat as Chat).chatId]])
+    const catchUp = await page('/bar/chat/list', [
+      ['barId', l.barId],
+      ['type', 1],
+      ['chatId', (mine.barChat as Chat).chatId],
+    ])
     expect(catchUp.chats.map((c) => c.chatId)).toEqual(ids.slice(0, MAX_CHAT_PAGE))
-    const rest = await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', catchUp.chats.at(-1)!.chatId]])
+    const rest = await page('/bar/chat/list', [
+      ['barId', l.barId],
+      ['type', 1],
+      ['chatId', catchUp.chats.at(-1)!.chatId],
+    ])
     expect(rest.chats.map((c) => c.chatId)).toEqual(ids.slice(MAX_CHAT_PAGE))
   })
 
   it('an empty lobby gives empty pages, and a message sent into it reaches the others', async () => {
     const l = await lobby()
-    expect((await page('/bar/chat/history/list', [['barId', l.barId], ['offset', 0], ['limit', 20]], l.b.token)).chats).toEqual([])
+    expect(
+      (
+        await page(
+          '/bar/chat/history/list',
+          [
+            ['barId', l.barId],
+            ['offset', 0],
+            ['limit', 20],
+          ],
+          l.b.token,
+        )
+      ).chats,
+    ).toEqual([])
     const sent = (await send(l, '第一条')).barChat as Chat
-    expect((await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', 0]], l.b.token)).chats.map((c) => c.chatId)).toEqual([sent.chatId])
+    expect(
+      (
+        await page(
+          '/bar/chat/list',
+          [
+            ['barId', l.barId],
+            ['type', 1],
+            ['chatId', 0],
+          ],
+          l.b.token,
+        )
+      ).chats.map((c) => c.chatId),
+    ).toEqual([sent.chatId])
   })
 
   it.each<[string, Params, number]>([
-    ['no bar', [['type', 1], ['chatId', 1]], ApiCodes.badRequest],
-    ['an unknown bar', [['barId', 999999], ['type', 1], ['chatId', 1]], ApiCodes.notFound],
-    ['an unknown direction', [['type', 3], ['chatId', 1]], ApiCodes.badRequest],
+    [
+      'no bar',
+      [
+        ['type', 1],
+        ['chatId', 1],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'an unknown bar',
+      [
+        ['barId', 999999],
+        ['type', 1],
+        ['chatId', 1],
+      ],
+      ApiCodes.notFound,
+    ],
+    [
+      'an unknown direction',
+      [
+        ['type', 3],
+        ['chatId', 1],
+      ],
+      ApiCodes.badRequest,
+    ],
     ['newer without an id', [['type', 1]], ApiCodes.badRequest],
-    ['a zero limit', [['type', 2], ['limit', 0]], ApiCodes.badRequest],
+    [
+      'a zero limit',
+      [
+        ['type', 2],
+        ['limit', 0],
+      ],
+      ApiCodes.badRequest,
+    ],
   ])('%s is refused', async (_name, params, code) => {
     const l = await lobby()
     const withBar: Params = params.some(([k]) => k === 'barId') || _name === 'no bar' ? params : [['barId', l.barId], ...params]
@@ -112,18 +235,36 @@ describe('reading the lobby', () => {
 
   it('counts the people seen in the lobby lately, signed in or not', async () => {
     const l = await lobby()
-    const history: Params = [['barId', l.barId], ['offset', 0], ['limit', 20]]
+    const history: Params = [
+      ['barId', l.barId],
+      ['offset', 0],
+      ['limit', 20],
+    ]
     expect((await page('/bar/chat/history/list', history, l.a.token)).count).toBe(1)
     expect((await page('/bar/chat/history/list', history, l.a.token)).count).toBe(1)
     expect((await page('/bar/chat/history/list', history, l.b.token)).count).toBe(2)
     expect((await page('/bar/chat/history/list', history)).count).toBe(3)
     await server.hook('POST', '/timestamp-check', { enabled: false })
     await server.hook('POST', '/clock', { shiftMs: PRESENCE_MS + 1_000 })
-    expect((await page('/bar/chat/list', [['barId', l.barId], ['type', 1], ['chatId', 0]], l.b.token)).count).toBe(1)
+    expect(
+      (
+        await page(
+          '/bar/chat/list',
+          [
+            ['barId', l.barId],
+            ['type', 1],
+            ['chatId', 0],
+          ],
+          l.b.token,
+        )
+      ).count,
+    ).toBe(1)
   })
 
   it.each(Object.entries(CHAT_QUERIES))('the %s page is read through an index, without a sort step', (_name, sql) => {
-    const plan = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>)
+    const plan = (
+      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>
+    )
       .map((row) => row.detail)
       .join('\n')
     expect(plan).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/)
@@ -141,7 +282,15 @@ describe('POST /bar/chat', () => {
     expect(chat).toMatchObject({ barId: l.barId, userId: l.a.userId, chatContent: hostile, chatImg: '' })
     expect(chat.userInfo).toMatchObject({ userId: l.a.userId, nickName: '甲', level: 4 })
     expect(answer.barCharUserCount).toBe(1)
-    const read = await page('/bar/chat/history/list', [['barId', l.barId], ['offset', 0], ['limit', 20]], l.b.token)
+    const read = await page(
+      '/bar/chat/history/list',
+      [
+        ['barId', l.barId],
+        ['offset', 0],
+        ['limit', 20],
+      ],
+      l.b.token,
+    )
     expect(read.chats).toEqual([chat])
   })
 
@@ -157,10 +306,33 @@ describe('POST /bar/chat', () => {
   })
 
   it.each<[string, (l: Lobby, others: { outsider: SeededUser; unverified: SeededUser }) => Promise<Record<string, unknown>>, number]>([
-    ['signed out', (l) => server.call('POST', '/bar/chat', [['barId', l.barId], ['content', 'x'], ['img', null]]), ApiCodes.loginRequired],
+    [
+      'signed out',
+      (l) =>
+        server.call('POST', '/bar/chat', [
+          ['barId', l.barId],
+          ['content', 'x'],
+          ['img', null],
+        ]),
+      ApiCodes.loginRequired,
+    ],
     ['not a member', (l, o) => send(l, 'x', null, o.outsider.token), ApiCodes.notJoined],
     ['a member without a verified real name', (l, o) => send(l, 'x', null, o.unverified.token), ApiCodes.realNameRequired],
-    ['an unknown bar', (l) => server.call('POST', '/bar/chat', [['barId', 999999], ['content', 'x'], ['img', null]], l.a.token), ApiCodes.notFound],
+    [
+      'an unknown bar',
+      (l) =>
+        server.call(
+          'POST',
+          '/bar/chat',
+          [
+            ['barId', 999999],
+            ['content', 'x'],
+            ['img', null],
+          ],
+          l.a.token,
+        ),
+      ApiCodes.notFound,
+    ],
     ['neither text nor picture', (l) => send(l, null, null), ApiCodes.badRequest],
     ['an empty text without picture', (l) => send(l, '', ''), ApiCodes.badRequest],
     ['a text over the bound', (l) => send(l, '长'.repeat(MAX_CHAT_TEXT + 1)), ApiCodes.badRequest],

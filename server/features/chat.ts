@@ -171,7 +171,8 @@ export function register(api: Api, ctx: ServerContext): void {
       const chatIds = entries.map((entry: unknown, i) => {
         const m = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>
         const senderId = m.userId
-        if (typeof senderId !== 'number' || !Number.isInteger(senderId) || !findFullUser(db, senderId)) throw new TestHookError(400, 'each message needs the userId of a user')
+        if (typeof senderId !== 'number' || !Number.isInteger(senderId) || !findFullUser(db, senderId))
+          throw new TestHookError(400, 'each message needs the userId of a user')
         const at = m.createTime ?? now - (entries.length - i) * 1_000
         if (typeof at !== 'number' || !Number.isInteger(at)) throw new TestHookError(400, 'createTime must be epoch ms')
         const content = m.content ?? ''

@@ -58,7 +58,8 @@ function notices(userId: number): NoticeRow[] {
 
 function counts(s: Scene, commentId?: number): { note: number; replies: number | undefined } {
   const note = (server.ctx.db.prepare('SELECT comment_count AS n FROM notes WHERE id = ?').get(s.noteId) as { n: number }).n
-  const replies = commentId === undefined ? undefined : (server.ctx.db.prepare('SELECT reply_count AS n FROM comments WHERE id = ?').get(commentId) as { n: number }).n
+  const replies =
+    commentId === undefined ? undefined : (server.ctx.db.prepare('SELECT reply_count AS n FROM comments WHERE id = ?').get(commentId) as { n: number }).n
   return { note, replies }
 }
 
@@ -75,10 +76,15 @@ describe('POST /comment', () => {
     expect(c).toMatchObject({ content: '第一[棒]', contentPic: '', floor: 4, userId: s.member.userId, likeCount: 0, replyCount: 0, replies: [] })
     expect(c.userInfo).toMatchObject({ userId: s.member.userId, level: 3 })
     expect(counts(s).note).toBe(3)
-    expect(notices(s.author.userId)).toMatchObject([{ type: 'comment', from_user_id: s.member.userId, note_id: s.noteId, comment_id: c.commentId, reply_id: null, is_read: 0 }])
+    expect(notices(s.author.userId)).toMatchObject([
+      { type: 'comment', from_user_id: s.member.userId, note_id: s.noteId, comment_id: c.commentId, reply_id: null, is_read: 0 },
+    ])
     expect(notices(s.member.userId)).toEqual([])
     // The list shows it at once.
-    const list = await server.call('GET', '/comment/list', [['noteId', s.noteId], ['orderType', 2]])
+    const list = await server.call('GET', '/comment/list', [
+      ['noteId', s.noteId],
+      ['orderType', 2],
+    ])
     expect((list.noteComments as CommentJson[])[0]!.commentId).toBe(c.commentId)
   })
 
@@ -92,13 +98,64 @@ describe('POST /comment', () => {
   })
 
   it.each<[string, (s: Scene, outsider: SeededUser, unverified: SeededUser) => Promise<Record<string, unknown>>, number]>([
-    ['signed out', (s) => server.call('POST', '/comment', [['content', 'x'], ['noteId', s.noteId], ['barId', s.barId]]), ApiCodes.loginRequired],
+    [
+      'signed out',
+      (s) =>
+        server.call('POST', '/comment', [
+          ['content', 'x'],
+          ['noteId', s.noteId],
+          ['barId', s.barId],
+        ]),
+      ApiCodes.loginRequired,
+    ],
     ['not a member of the bar', (s, outsider) => comment(s, 'x', outsider.token), ApiCodes.notJoined],
     ['a member without a verified real name', (s, _o, unverified) => comment(s, 'x', unverified.token), ApiCodes.realNameRequired],
-    ['an unknown note', (s) => server.call('POST', '/comment', [['content', 'x'], ['noteId', 999999], ['barId', s.barId]], s.member.token), ApiCodes.notFound],
-    ['a bar that is not the note bar', (s) => server.call('POST', '/comment', [['content', 'x'], ['noteId', s.noteId], ['barId', s.barId + 1000]], s.member.token), ApiCodes.notFound],
+    [
+      'an unknown note',
+      (s) =>
+        server.call(
+          'POST',
+          '/comment',
+          [
+            ['content', 'x'],
+            ['noteId', 999999],
+            ['barId', s.barId],
+          ],
+          s.member.token,
+        ),
+      ApiCodes.notFound,
+    ],
+    [
+      'a bar that is not the note bar',
+      (s) =>
+        server.call(
+          'POST',
+          '/comment',
+          [
+            ['content', 'x'],
+            ['noteId', s.noteId],
+            ['barId', s.barId + 1000],
+          ],
+          s.member.token,
+        ),
+      ApiCodes.notFound,
+    ],
     ['neither text nor pictures', (s) => comment(s, ''), ApiCodes.badRequest],
-    ['a bare content key', (s) => server.call('POST', '/comment', [['content', null], ['noteId', s.noteId], ['barId', s.barId]], s.member.token), ApiCodes.badRequest],
+    [
+      'a bare content key',
+      (s) =>
+        server.call(
+          'POST',
+          '/comment',
+          [
+            ['content', null],
+            ['noteId', s.noteId],
+            ['barId', s.barId],
+          ],
+          s.member.token,
+        ),
+      ApiCodes.badRequest,
+    ],
     ['a text over the bound', (s) => comment(s, '长'.repeat(MAX_COMMENT_TEXT + 1)), ApiCodes.badRequest],
   ])('%s is refused and stores nothing', async (_name, send, code) => {
     const s = await scene()
@@ -124,11 +181,37 @@ describe('POST /comment', () => {
 describe('the review word list', () => {
   it.each<[string, (s: Scene, commentId: number, replyId: number, text: string) => Promise<Record<string, unknown>>]>([
     ['a comment', (s, _c, _r, text) => comment(s, text)],
-    ['a comment edit', (s, c, _r, text) => server.call('POST', '/comment/edit', [['content', text], ['noteId', s.noteId], ['barId', s.barId], ['commentId', c]], s.member.token)],
+    [
+      'a comment edit',
+      (s, c, _r, text) =>
+        server.call(
+          'POST',
+          '/comment/edit',
+          [
+            ['content', text],
+            ['noteId', s.noteId],
+            ['barId', s.barId],
+            ['commentId', c],
+          ],
+          s.member.token,
+        ),
+    ],
     ['a reply', (s, c, _r, text) => reply(s, c, text)],
     [
       'a reply edit',
-      (s, c, r, text) => server.call('POST', '/reply/edit', [['content', text], ['commentId', c], ['noteId', s.noteId], ['barId', s.barId], ['replyId', r]], s.member.token),
+      (s, c, r, text) =>
+        server.call(
+          'POST',
+          '/reply/edit',
+          [
+            ['content', text],
+            ['commentId', c],
+            ['noteId', s.noteId],
+            ['barId', s.barId],
+            ['replyId', r],
+          ],
+          s.member.token,
+        ),
     ],
   ])('refuses %s with the words and the refusals left today, and stores nothing', async (_name, send) => {
     const s = await scene()
@@ -139,7 +222,9 @@ describe('the review word list', () => {
     expect(first).toMatchObject({ success: false, error: { code: ApiCodes.reviewRefused }, filterKeywords: [{ keyword: '诈骗&赌博' }], canReviewCount: 9 })
     expect((await send(s, c.commentId, r.replyId, '违禁词')).canReviewCount).toBe(8)
     expect({ comments: counts(s, c.commentId), notices: notices(s.author.userId).length }).toEqual(before)
-    const stored = server.ctx.db.prepare('SELECT (SELECT content FROM comments WHERE id = ?) AS c, (SELECT content FROM replies WHERE id = ?) AS r').get(c.commentId, r.replyId)
+    const stored = server.ctx.db
+      .prepare('SELECT (SELECT content FROM comments WHERE id = ?) AS c, (SELECT content FROM replies WHERE id = ?) AS r')
+      .get(c.commentId, r.replyId)
     expect(stored).toEqual({ c: '原文', r: '原回复' })
   })
 })
@@ -186,7 +271,8 @@ describe('pictures of comments and replies', () => {
 
   it('refuses a picture list that is not one', async () => {
     const s = await scene()
-    for (const text of ['not json', '{"url":"x"}', '[1]', JSON.stringify([{ w: 1 }])]) expect(codeOf(await comment(s, '图', s.member.token, [['contentPic', text]]))).toBe(ApiCodes.badRequest)
+    for (const text of ['not json', '{"url":"x"}', '[1]', JSON.stringify([{ w: 1 }])])
+      expect(codeOf(await comment(s, '图', s.member.token, [['contentPic', text]]))).toBe(ApiCodes.badRequest)
   })
 })
 
@@ -217,7 +303,9 @@ describe('POST /comment/edit', () => {
       comments: [{ authorId: s.member.userId, contentPic: picList([theirs]) }],
     })
     expect(codeOf(await edit(s, commentIds[0]!, '改', s.member.token, [['contentPic', picList([theirs])]]))).toBeNull()
-    expect(codeOf(await edit(s, commentIds[0]!, '改', s.member.token, [['contentPic', picList([theirs, uploaded(server, other.userId)])]]))).toBe(ApiCodes.forbidden)
+    expect(codeOf(await edit(s, commentIds[0]!, '改', s.member.token, [['contentPic', picList([theirs, uploaded(server, other.userId)])]]))).toBe(
+      ApiCodes.forbidden,
+    )
   })
 
   it('is the author own, on a comment of the named note', async () => {
@@ -226,9 +314,21 @@ describe('POST /comment/edit', () => {
     const otherMember = await server.seedUser({ joinedBars: [s.barId] })
     expect(codeOf(await edit(s, c.commentId, '抢改', otherMember.token))).toBe(ApiCodes.forbidden)
     const elsewhere = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: s.barId })
-    expect(codeOf(await server.call('POST', '/comment/edit', [['content', 'x'], ['noteId', elsewhere.noteId], ['barId', s.barId], ['commentId', c.commentId]], s.member.token))).toBe(
-      ApiCodes.notFound,
-    )
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/comment/edit',
+          [
+            ['content', 'x'],
+            ['noteId', elsewhere.noteId],
+            ['barId', s.barId],
+            ['commentId', c.commentId],
+          ],
+          s.member.token,
+        ),
+      ),
+    ).toBe(ApiCodes.notFound)
     expect(codeOf(await edit(s, 999999, 'x'))).toBe(ApiCodes.notFound)
     expect(codeOf(await edit(s, 0, 'x'))).toBe(ApiCodes.badRequest)
     // After leaving the bar the author is asked to join again.
@@ -260,7 +360,9 @@ describe('POST /reply', () => {
     // A reply to the comment itself names nobody it answers.
     expect(r.beUserInfo).toBeUndefined()
     expect(counts(s, c.commentId)).toEqual({ note: 2, replies: 1 })
-    expect(notices(s.author.userId)).toMatchObject([{ type: 'comment', from_user_id: s.member.userId, note_id: s.noteId, comment_id: c.commentId, reply_id: r.replyId, be_reply_id: null }])
+    expect(notices(s.author.userId)).toMatchObject([
+      { type: 'comment', from_user_id: s.member.userId, note_id: s.noteId, comment_id: c.commentId, reply_id: r.replyId, be_reply_id: null },
+    ])
     const thread = await server.call('GET', '/reply/list', [['commentId', c.commentId]])
     expect((thread.noteCommentReplies as ReplyJson[]).map((x) => x.replyId)).toEqual([r.replyId])
   })
@@ -278,7 +380,9 @@ describe('POST /reply', () => {
     const r = answer.noteCommentReply as ReplyJson
     expect(r.beUserInfo).toMatchObject({ userId: third.userId, nickName: '第三人' })
     expect(r.beRepliedUserId).toBe(third.userId)
-    expect(notices(third.userId)).toMatchObject([{ type: 'comment', from_user_id: s.member.userId, comment_id: c.commentId, reply_id: r.replyId, be_reply_id: first.replyId }])
+    expect(notices(third.userId)).toMatchObject([
+      { type: 'comment', from_user_id: s.member.userId, comment_id: c.commentId, reply_id: r.replyId, be_reply_id: first.replyId },
+    ])
     expect(notices(bystander.userId)).toEqual([])
     // The comment author heard of the first reply only.
     expect(notices(s.author.userId).map((n) => n.reply_id)).toEqual([first.replyId])
@@ -288,17 +392,60 @@ describe('POST /reply', () => {
   it('tells nobody of a reply to oneself, and a beReplyId of 0 answers the comment', async () => {
     const s = await scene()
     const c = (await comment(s, '楼')).noteComment as CommentJson
-    const mine = (await reply(s, c.commentId, '补充', s.member.token, [['beReplyId', 0], ['beReplyUserId', 0]])).noteCommentReply as ReplyJson
+    const mine = (
+      await reply(s, c.commentId, '补充', s.member.token, [
+        ['beReplyId', 0],
+        ['beReplyUserId', 0],
+      ])
+    ).noteCommentReply as ReplyJson
     await reply(s, c.commentId, '再补充', s.member.token, [['beReplyId', mine.replyId]])
     expect(notices(s.member.userId)).toEqual([])
     expect(counts(s, c.commentId).replies).toBe(2)
   })
 
   it.each<[string, (s: Scene, c: number, otherReply: number) => Params, number]>([
-    ['an unknown comment', (s) => [['content', 'x'], ['commentId', 999999], ['noteId', s.noteId], ['barId', s.barId]], ApiCodes.notFound],
-    ['a comment of another note', (s, c) => [['content', 'x'], ['commentId', c], ['noteId', s.noteId + 1000], ['barId', s.barId]], ApiCodes.notFound],
-    ['a replied reply under another comment', (s, c, other) => [['content', 'x'], ['commentId', c], ['noteId', s.noteId], ['barId', s.barId], ['beReplyId', other]], ApiCodes.notFound],
-    ['an unknown replied reply', (s, c) => [['content', 'x'], ['commentId', c], ['noteId', s.noteId], ['barId', s.barId], ['beReplyId', 999999]], ApiCodes.notFound],
+    [
+      'an unknown comment',
+      (s) => [
+        ['content', 'x'],
+        ['commentId', 999999],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+      ],
+      ApiCodes.notFound,
+    ],
+    [
+      'a comment of another note',
+      (s, c) => [
+        ['content', 'x'],
+        ['commentId', c],
+        ['noteId', s.noteId + 1000],
+        ['barId', s.barId],
+      ],
+      ApiCodes.notFound,
+    ],
+    [
+      'a replied reply under another comment',
+      (s, c, other) => [
+        ['content', 'x'],
+        ['commentId', c],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['beReplyId', other],
+      ],
+      ApiCodes.notFound,
+    ],
+    [
+      'an unknown replied reply',
+      (s, c) => [
+        ['content', 'x'],
+        ['commentId', c],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['beReplyId', 999999],
+      ],
+      ApiCodes.notFound,
+    ],
   ])('%s is refused and counts nothing', async (_name, params, code) => {
     const s = await scene()
     const { commentIds, replyIds } = await server.hook<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', {
@@ -321,7 +468,18 @@ describe('POST /reply', () => {
 
 describe('POST /reply/edit', () => {
   const edit = (s: Scene, commentId: number, replyId: number, content: string, token = s.member.token) =>
-    server.call('POST', '/reply/edit', [['content', content], ['commentId', commentId], ['noteId', s.noteId], ['barId', s.barId], ['replyId', replyId]], token)
+    server.call(
+      'POST',
+      '/reply/edit',
+      [
+        ['content', content],
+        ['commentId', commentId],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['replyId', replyId],
+      ],
+      token,
+    )
 
   it('replaces the own reply in place within five minutes, and only then', async () => {
     const s = await scene()

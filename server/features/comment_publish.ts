@@ -133,7 +133,13 @@ export function register(api: Api, ctx: ServerContext): void {
       prepared(ctx.db, 'UPDATE comments SET reply_count = reply_count + 1 WHERE id = ?').run(comment.id)
       // The note's count counts replies too, as the client's cached count does.
       prepared(ctx.db, 'UPDATE notes SET comment_count = comment_count + 1 WHERE id = ?').run(note.id)
-      notifyReply(ctx.db, beReply?.user_id ?? comment.user_id, userId, { noteId: note.id, commentId: comment.id, replyId, beReplyId: beReply?.id ?? null }, req.now)
+      notifyReply(
+        ctx.db,
+        beReply?.user_id ?? comment.user_id,
+        userId,
+        { noteId: note.id, commentId: comment.id, replyId, beReplyId: beReply?.id ?? null },
+        req.now,
+      )
       return replyId
     })()
     return replyAnswer(req, id, note)

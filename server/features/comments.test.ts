@@ -13,7 +13,13 @@ interface Seeded {
   replyIds: number[]
 }
 
-type CommentSpec = { authorId?: number; content?: string; likeCount?: number; dislikeCount?: number; replies?: Array<{ authorId?: number; content?: string; likeCount?: number; dislikeCount?: number }> }
+type CommentSpec = {
+  authorId?: number
+  content?: string
+  likeCount?: number
+  dislikeCount?: number
+  replies?: Array<{ authorId?: number; content?: string; likeCount?: number; dislikeCount?: number }>
+}
 
 async function noteWithComments(comments: CommentSpec[], note: Record<string, unknown> = {}): Promise<Seeded> {
   const seeded = await server.hook<{ noteId: number; barId: number; authorId: number }>('POST', '/seed/note', note)
@@ -51,27 +57,80 @@ describe('/comment/list', () => {
     const seeded = await server.hook<{ noteId: number }>('POST', '/seed/note', {})
     await server.hook('POST', '/seed/comments', { noteId: seeded.noteId, count: 23 })
     const pages: number[][] = []
-    for (let offset = 0; offset <= 30; offset += 10) pages.push((await list(seeded.noteId, [['orderType', 1], ['offset', offset]])).map((c) => c.floor))
+    for (let offset = 0; offset <= 30; offset += 10)
+      pages.push(
+        (
+          await list(seeded.noteId, [
+            ['orderType', 1],
+            ['offset', offset],
+          ])
+        ).map((c) => c.floor),
+      )
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0])
     expect(pages.flat()).toEqual(Array.from({ length: 23 }, (_, i) => i + 2))
-    expect((await list(seeded.noteId, [['orderType', 1], ['limit', 500]])).length).toBe(23)
-    expect((await list(seeded.noteId, [['orderType', 2], ['offset', 20], ['limit', 5]])).map((c) => c.floor)).toEqual([4, 3, 2])
+    expect(
+      (
+        await list(seeded.noteId, [
+          ['orderType', 1],
+          ['limit', 500],
+        ])
+      ).length,
+    ).toBe(23)
+    expect(
+      (
+        await list(seeded.noteId, [
+          ['orderType', 2],
+          ['offset', 20],
+          ['limit', 5],
+        ])
+      ).map((c) => c.floor),
+    ).toEqual([4, 3, 2])
   })
 
   it.each<[string, Array<[string, string | number]>, number]>([
     ['no note', [], 1400],
     ['an unknown note', [['noteId', 999999]], 1404],
-    ['an unknown order', [['noteId', 1], ['orderType', 5]], 1400],
-    ['a negative offset', [['noteId', 1], ['offset', -1]], 1400],
-    ['a zero limit', [['noteId', 1], ['limit', 0]], 1400],
-    ['a limit that is not a number', [['noteId', 1], ['limit', 'x']], 1400],
+    [
+      'an unknown order',
+      [
+        ['noteId', 1],
+        ['orderType', 5],
+      ],
+      1400,
+    ],
+    [
+      'a negative offset',
+      [
+        ['noteId', 1],
+        ['offset', -1],
+      ],
+      1400,
+    ],
+    [
+      'a zero limit',
+      [
+        ['noteId', 1],
+        ['limit', 0],
+      ],
+      1400,
+    ],
+    [
+      'a limit that is not a number',
+      [
+        ['noteId', 1],
+        ['limit', 'x'],
+      ],
+      1400,
+    ],
   ])('%s is refused', async (_name, params, code) => {
     expect(codeOf(await server.call('GET', '/comment/list', params))).toBe(code)
   })
 
   it('answers with every key the comment and reply records read', async () => {
     const replier = await server.seedUser({ nickname: '回复的人' })
-    const seeded = await noteWithComments([{ content: '第一条[棒]', likeCount: 3, dislikeCount: 1, replies: [{ authorId: replier.userId, content: '同意' }, {}] }])
+    const seeded = await noteWithComments([
+      { content: '第一条[棒]', likeCount: 3, dislikeCount: 1, replies: [{ authorId: replier.userId, content: '同意' }, {}] },
+    ])
     const [comment] = await list(seeded.noteId)
     expect(comment).toMatchObject({
       commentId: seeded.commentIds[0],
@@ -111,8 +170,20 @@ describe('/comment/list', () => {
   it('gives the caller own like state and the author level in the note bar', async () => {
     const seeded = await noteWithComments([{}, {}])
     const member = await server.seedUser({ joinedBars: [{ barId: seeded.barId, level: 6 }] })
-    await server.call('POST', '/comment/like', [['noteId', seeded.noteId], ['type', 2], ['commentId', seeded.commentIds[1]!]], member.token)
-    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', { noteId: seeded.noteId, comments: [{ authorId: member.userId }] })
+    await server.call(
+      'POST',
+      '/comment/like',
+      [
+        ['noteId', seeded.noteId],
+        ['type', 2],
+        ['commentId', seeded.commentIds[1]!],
+      ],
+      member.token,
+    )
+    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', {
+      noteId: seeded.noteId,
+      comments: [{ authorId: member.userId }],
+    })
     const mine = await list(seeded.noteId, [['orderType', 1]], member.token)
     expect(mine.map((c) => c.likeStatus)).toEqual([0, 2, 0])
     expect(mine.find((c) => c.commentId === commentIds[0])!.userInfo).toMatchObject({ userId: member.userId, level: 6 })
@@ -156,20 +227,47 @@ describe('/comment/list', () => {
 describe('/comment/notice/jump', () => {
   it('gives the comment of a notice, or the comment of a reply with that reply first', async () => {
     const seeded = await noteWithComments([{ replies: [{ content: 'a' }, { content: 'b' }, { content: 'c' }, { content: 'd' }, { content: 'e' }] }])
-    const byComment = await server.call('GET', '/comment/notice/jump', [['objectId', seeded.commentIds[0]!], ['type', 1]])
+    const byComment = await server.call('GET', '/comment/notice/jump', [
+      ['objectId', seeded.commentIds[0]!],
+      ['type', 1],
+    ])
     const [comment] = byComment.noteComments as Row[]
     expect(comment!.commentId).toBe(seeded.commentIds[0])
     expect(comment!.replies.map((r) => r.content)).toEqual(['a', 'b', 'c'])
-    const byReply = await server.call('GET', '/comment/notice/jump', [['objectId', seeded.replyIds[4]!], ['type', 2]])
+    const byReply = await server.call('GET', '/comment/notice/jump', [
+      ['objectId', seeded.replyIds[4]!],
+      ['type', 2],
+    ])
     const [parent] = byReply.noteComments as Row[]
     expect(parent!.commentId).toBe(seeded.commentIds[0])
     expect(parent!.replies.map((r) => r.content)).toEqual(['e', 'a', 'b', 'c'])
   })
 
   it('gives an empty list for a target that is gone, and refuses a bad kind', async () => {
-    expect((await server.call('GET', '/comment/notice/jump', [['objectId', 999999], ['type', 1]])).noteComments).toEqual([])
-    expect((await server.call('GET', '/comment/notice/jump', [['objectId', 999999], ['type', 2]])).noteComments).toEqual([])
-    expect(codeOf(await server.call('GET', '/comment/notice/jump', [['objectId', 1], ['type', 3]]))).toBe(1400)
+    expect(
+      (
+        await server.call('GET', '/comment/notice/jump', [
+          ['objectId', 999999],
+          ['type', 1],
+        ])
+      ).noteComments,
+    ).toEqual([])
+    expect(
+      (
+        await server.call('GET', '/comment/notice/jump', [
+          ['objectId', 999999],
+          ['type', 2],
+        ])
+      ).noteComments,
+    ).toEqual([])
+    expect(
+      codeOf(
+        await server.call('GET', '/comment/notice/jump', [
+          ['objectId', 1],
+          ['type', 3],
+        ]),
+      ),
+    ).toBe(1400)
   })
 })
 
@@ -177,7 +275,16 @@ describe('/reply/list', () => {
   it('pages a comment replies oldest first', async () => {
     const seeded = await noteWithComments([{ replies: Array.from({ length: 12 }, (_, i) => ({ content: `r${i + 1}` })) }])
     const page = async (offset: number) =>
-      ((await server.call('GET', '/reply/list', [['commentId', seeded.commentIds[0]!], ['offset', offset], ['limit', 10], ['barId', seeded.barId]])).noteCommentReplies as Array<{ content: string }>).map((r) => r.content)
+      (
+        (
+          await server.call('GET', '/reply/list', [
+            ['commentId', seeded.commentIds[0]!],
+            ['offset', offset],
+            ['limit', 10],
+            ['barId', seeded.barId],
+          ])
+        ).noteCommentReplies as Array<{ content: string }>
+      ).map((r) => r.content)
     expect(await page(0)).toEqual(Array.from({ length: 10 }, (_, i) => `r${i + 1}`))
     expect(await page(10)).toEqual(['r11', 'r12'])
     expect(await page(20)).toEqual([])
@@ -186,7 +293,10 @@ describe('/reply/list', () => {
 
   it('marks replies by the note author', async () => {
     const seeded = await server.hook<{ noteId: number; authorId: number }>('POST', '/seed/note', {})
-    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', { noteId: seeded.noteId, comments: [{ replies: [{ authorId: seeded.authorId }, {}] }] })
+    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', {
+      noteId: seeded.noteId,
+      comments: [{ replies: [{ authorId: seeded.authorId }, {}] }],
+    })
     const replies = (await server.call('GET', '/reply/list', [['commentId', commentIds[0]!]])).noteCommentReplies as Array<{ isAuthor: number }>
     expect(replies.map((r) => r.isAuthor)).toEqual([1, 0])
   })
@@ -194,7 +304,9 @@ describe('/reply/list', () => {
 
 describe('indexes', () => {
   it.each(Object.entries(LIST_QUERIES))('%s is read through an index, without a sort step', (_name, sql) => {
-    const plan = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>)
+    const plan = (
+      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>
+    )
       .map((row) => row.detail)
       .join('\n')
     expect(plan).toMatch(/USING (COVERING )?INDEX/)

@@ -33,16 +33,41 @@ const LEVEL_TITLES: Array<[number, number, string, string]> = [
 
 /** bar index → [person index, level in the bar] */
 const MEMBERS: Array<Array<[number, number]>> = [
-  [[0, 9], [1, 7], [2, 3], [4, 1]],
-  [[0, 8], [2, 6], [3, 2], [4, 2]],
-  [[0, 7], [3, 5], [1, 2]],
-  [[0, 6], [2, 4], [1, 3], [4, 1]],
+  [
+    [0, 9],
+    [1, 7],
+    [2, 3],
+    [4, 1],
+  ],
+  [
+    [0, 8],
+    [2, 6],
+    [3, 2],
+    [4, 2],
+  ],
+  [
+    [0, 7],
+    [3, 5],
+    [1, 2],
+  ],
+  [
+    [0, 6],
+    [2, 4],
+    [1, 3],
+    [4, 1],
+  ],
 ]
 
 const NOTES: Array<{ bar: number; author: number; title: string; content: string; hoursAgo: number }> = [
   { bar: 0, author: 1, title: '雨后的老街，随手拍了几张', content: '<p>下午一场雨，街面反光特别好看。</p><p>都是手机拍的，轻微调色。</p>', hoursAgo: 3 },
   { bar: 0, author: 2, title: '新手求问：逆光人像怎么补光？', content: '<p>拍朋友的时候总是脸黑，有没有不用闪光灯的办法？</p>', hoursAgo: 20 },
-  { bar: 1, author: 2, title: '这个月读完的三本书', content: '<p>一本小说，一本随笔，一本讲城市史的。</p><p><strong>最推荐随笔那本</strong>，适合睡前读。</p>', hoursAgo: 6 },
+  {
+    bar: 1,
+    author: 2,
+    title: '这个月读完的三本书',
+    content: '<p>一本小说，一本随笔，一本讲城市史的。</p><p><strong>最推荐随笔那本</strong>，适合睡前读。</p>',
+    hoursAgo: 6,
+  },
   { bar: 1, author: 3, title: '电子书还是纸质书？', content: '<p>通勤用电子书，在家读纸质书，大家呢？</p>', hoursAgo: 30 },
   { bar: 2, author: 3, title: '最近在玩的一款像素解谜', content: '<p>关卡设计很巧，每关十分钟左右，适合碎片时间。</p>', hoursAgo: 2 },
   { bar: 2, author: 1, title: '独立游戏的配乐有多重要', content: '<p>有些游戏玩完很久，旋律还在脑子里。</p>', hoursAgo: 50 },
@@ -52,13 +77,55 @@ const NOTES: Array<{ bar: number; author: number; title: string; content: string
 
 /** note index → likes [person, 1 like | 2 dislike] and opinions [person, type] */
 const REACTIONS: Array<{ likes: Array<[number, 1 | 2]>; opinions: Array<[number, number]> }> = [
-  { likes: [[0, 1], [2, 1], [4, 1]], opinions: [[0, 2], [2, 1]] },
-  { likes: [[0, 1], [1, 1]], opinions: [[1, 5]] },
-  { likes: [[0, 1], [3, 1], [4, 2]], opinions: [[0, 1], [4, 6]] },
+  {
+    likes: [
+      [0, 1],
+      [2, 1],
+      [4, 1],
+    ],
+    opinions: [
+      [0, 2],
+      [2, 1],
+    ],
+  },
+  {
+    likes: [
+      [0, 1],
+      [1, 1],
+    ],
+    opinions: [[1, 5]],
+  },
+  {
+    likes: [
+      [0, 1],
+      [3, 1],
+      [4, 2],
+    ],
+    opinions: [
+      [0, 1],
+      [4, 6],
+    ],
+  },
   { likes: [[2, 1]], opinions: [] },
-  { likes: [[0, 1], [1, 1]], opinions: [[0, 2]] },
+  {
+    likes: [
+      [0, 1],
+      [1, 1],
+    ],
+    opinions: [[0, 2]],
+  },
   { likes: [[3, 2]], opinions: [[3, 3]] },
-  { likes: [[0, 1], [1, 1], [4, 1]], opinions: [[1, 4], [4, 1]] },
+  {
+    likes: [
+      [0, 1],
+      [1, 1],
+      [4, 1],
+    ],
+    opinions: [
+      [1, 4],
+      [4, 1],
+    ],
+  },
   { likes: [[2, 1]], opinions: [[2, 4]] },
 ]
 
@@ -84,10 +151,7 @@ export function seedCommunity(db: Database, now: number): void {
     return id
   })
 
-  const insertNote = prepared(
-    db,
-    'INSERT INTO notes (bar_id, user_id, title, content, view_count, first_post_time, post_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertNote = prepared(db, 'INSERT INTO notes (bar_id, user_id, title, content, view_count, first_post_time, post_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const notes = NOTES.map((n, i) => {
     const time = now - n.hoursAgo * HOUR
     const id = Number(insertNote.run(bars[n.bar]!, people[n.author]!, n.title, n.content, 20 + i * 7, time, time).lastInsertRowid)

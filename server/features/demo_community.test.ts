@@ -23,17 +23,41 @@ describe('the generated demo community', () => {
     const again = open(0.1)
     const digest = (d: Database) => d.prepare('SELECT id, bar_id, user_id, title, length(content) AS l, like_count, comment_count FROM notes ORDER BY id').all()
     expect(digest(again)).toEqual(digest(db))
-    expect(again.prepare('SELECT content, floor, like_count FROM comments ORDER BY id').all()).toEqual(db.prepare('SELECT content, floor, like_count FROM comments ORDER BY id').all())
+    expect(again.prepare('SELECT content, floor, like_count FROM comments ORDER BY id').all()).toEqual(
+      db.prepare('SELECT content, floor, like_count FROM comments ORDER BY id').all(),
+    )
   })
 
   it('keeps its counters in step with the rows behind them, and every text within its bound', () => {
-    expect(one(db, 'SELECT COUNT(*) AS n FROM notes n WHERE like_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 1)')).toBe(0)
-    expect(one(db, 'SELECT COUNT(*) AS n FROM notes n WHERE dislike_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 2)')).toBe(0)
-    expect(one(db, 'SELECT COUNT(*) AS n FROM notes n WHERE opinion_count != (SELECT COALESCE(SUM(weight), 0) FROM note_opinions o WHERE o.note_id = n.id)')).toBe(0)
+    expect(
+      one(
+        db,
+        'SELECT COUNT(*) AS n FROM notes n WHERE like_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 1)',
+      ),
+    ).toBe(0)
+    expect(
+      one(
+        db,
+        'SELECT COUNT(*) AS n FROM notes n WHERE dislike_count != (SELECT COALESCE(SUM(weight), 0) FROM note_likes l WHERE l.note_id = n.id AND status = 2)',
+      ),
+    ).toBe(0)
+    expect(
+      one(db, 'SELECT COUNT(*) AS n FROM notes n WHERE opinion_count != (SELECT COALESCE(SUM(weight), 0) FROM note_opinions o WHERE o.note_id = n.id)'),
+    ).toBe(0)
     expect(one(db, 'SELECT COUNT(*) AS n FROM comments c WHERE reply_count != (SELECT COUNT(*) FROM replies r WHERE r.comment_id = c.id)')).toBe(0)
-    expect(one(db, 'SELECT COUNT(*) AS n FROM notes n WHERE comment_count != (SELECT COUNT(*) FROM comments c WHERE c.note_id = n.id) + (SELECT COUNT(*) FROM replies r WHERE r.note_id = n.id)')).toBe(0)
+    expect(
+      one(
+        db,
+        'SELECT COUNT(*) AS n FROM notes n WHERE comment_count != (SELECT COUNT(*) FROM comments c WHERE c.note_id = n.id) + (SELECT COUNT(*) FROM replies r WHERE r.note_id = n.id)',
+      ),
+    ).toBe(0)
     // Every like and opinion is by a member of the note's bar, with the member's level.
-    expect(one(db, 'SELECT COUNT(*) AS n FROM note_likes l JOIN notes n ON n.id = l.note_id LEFT JOIN bar_members m ON m.bar_id = n.bar_id AND m.user_id = l.user_id WHERE m.level IS NULL OR m.level != l.weight')).toBe(0)
+    expect(
+      one(
+        db,
+        'SELECT COUNT(*) AS n FROM note_likes l JOIN notes n ON n.id = l.note_id LEFT JOIN bar_members m ON m.bar_id = n.bar_id AND m.user_id = l.user_id WHERE m.level IS NULL OR m.level != l.weight',
+      ),
+    ).toBe(0)
     expect(one(db, `SELECT MAX(length(content)) AS n FROM notes`)).toBeLessThanOrEqual(MAX_NOTE_BODY)
     expect(one(db, `SELECT MAX(length(title)) AS n FROM notes`)).toBeLessThanOrEqual(MAX_NOTE_TITLE)
     expect(one(db, `SELECT MAX(length(content)) AS n FROM comments`)).toBeLessThanOrEqual(MAX_COMMENT_TEXT)
@@ -44,7 +68,9 @@ describe('the generated demo community', () => {
     expect(one(db, "SELECT COUNT(*) AS n FROM notes WHERE img != '[]' AND content LIKE '%<img src=\"/demo/note_%'")).toBeGreaterThan(0)
     expect(one(db, 'SELECT MAX(length(content)) AS n FROM notes')).toBeGreaterThan(3_000)
     expect(one(db, 'SELECT COUNT(*) AS n FROM note_supplies')).toBeGreaterThan(0)
-    const tags = new Set((db.prepare('SELECT content FROM notes').all() as Array<{ content: string }>).flatMap((n) => [...n.content.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1])))
+    const tags = new Set(
+      (db.prepare('SELECT content FROM notes').all() as Array<{ content: string }>).flatMap((n) => [...n.content.matchAll(/<\/?([a-z]+)/g)].map((m) => m[1])),
+    )
     expect([...tags].sort()).toEqual(['br', 'hr', 'img', 'p', 'strong'])
     const thread = db.prepare('SELECT id FROM notes WHERE title = ?').get(LONG_THREAD_TITLE) as { id: number }
     expect(one(db, `SELECT COUNT(*) AS n FROM comments WHERE note_id = ${thread.id}`)).toBe(LONG_THREAD_COMMENTS)

@@ -41,15 +41,42 @@ export class Random {
 }
 
 const TOPICS: Array<[string, string]> = [
-  ['咖啡', '手冲、意式与豆子的故事。'], ['徒步', '山野、路线与装备。'], ['露营', '一顶帐篷，一个周末。'], ['猫', '主子们的日常。'],
-  ['狗', '汪星人的快乐与烦恼。'], ['绿植', '阳台上的小森林。'], ['烘焙', '面粉、黄油与耐心。'], ['跑步', '一步一步，跑向远方。'],
-  ['骑行', '城市与山路上的两个轮子。'], ['钢琴', '练琴打卡与曲目分享。'], ['吉他', '和弦、指弹与弹唱。'], ['民谣', '一把琴，一首歌。'],
-  ['电影', '影评、片单与幕后。'], ['纪录片', '真实的世界更精彩。'], ['动漫', '新番、老番与同好。'], ['漫画', '格子里的故事。'],
-  ['桌游', '约上朋友，开一局。'], ['象棋', '楚河汉界，落子无悔。'], ['围棋', '黑白之间的方寸天地。'], ['编程', '代码、工具与踩坑记录。'],
-  ['数码', '新品、评测与选购。'], ['手工', '一针一线都是心意。'], ['书法', '笔墨纸砚，一笔一画。'], ['绘画', '水彩、油画与速写。'],
-  ['旅行', '在路上的风景与人。'], ['地铁', '城市轨道交通爱好者。'], ['天文', '仰望星空的人。'], ['观鸟', '望远镜里的小精灵。'],
-  ['茶', '一盏清茶，半日闲。'], ['养鱼', '水族箱里的生态。'], ['健身', '练得科学，吃得明白。'], ['学英语', '每天进步一点点。'],
-  ['考研', '上岸路上互相打气。'], ['装修', '从毛坯到家的距离。'], ['二手', '闲置好物流转。'], ['方言', '乡音里的故乡。'],
+  ['咖啡', '手冲、意式与豆子的故事。'],
+  ['徒步', '山野、路线与装备。'],
+  ['露营', '一顶帐篷，一个周末。'],
+  ['猫', '主子们的日常。'],
+  ['狗', '汪星人的快乐与烦恼。'],
+  ['绿植', '阳台上的小森林。'],
+  ['烘焙', '面粉、黄油与耐心。'],
+  ['跑步', '一步一步，跑向远方。'],
+  ['骑行', '城市与山路上的两个轮子。'],
+  ['钢琴', '练琴打卡与曲目分享。'],
+  ['吉他', '和弦、指弹与弹唱。'],
+  ['民谣', '一把琴，一首歌。'],
+  ['电影', '影评、片单与幕后。'],
+  ['纪录片', '真实的世界更精彩。'],
+  ['动漫', '新番、老番与同好。'],
+  ['漫画', '格子里的故事。'],
+  ['桌游', '约上朋友，开一局。'],
+  ['象棋', '楚河汉界，落子无悔。'],
+  ['围棋', '黑白之间的方寸天地。'],
+  ['编程', '代码、工具与踩坑记录。'],
+  ['数码', '新品、评测与选购。'],
+  ['手工', '一针一线都是心意。'],
+  ['书法', '笔墨纸砚，一笔一画。'],
+  ['绘画', '水彩、油画与速写。'],
+  ['旅行', '在路上的风景与人。'],
+  ['地铁', '城市轨道交通爱好者。'],
+  ['天文', '仰望星空的人。'],
+  ['观鸟', '望远镜里的小精灵。'],
+  ['茶', '一盏清茶，半日闲。'],
+  ['养鱼', '水族箱里的生态。'],
+  ['健身', '练得科学，吃得明白。'],
+  ['学英语', '每天进步一点点。'],
+  ['考研', '上岸路上互相打气。'],
+  ['装修', '从毛坯到家的距离。'],
+  ['二手', '闲置好物流转。'],
+  ['方言', '乡音里的故乡。'],
 ]
 
 const NAME_A = ['南', '北', '青', '白', '小', '阿', '大', '老', '木', '石', '云', '风', '雪', '星', '山', '海', '林', '月', '夏', '秋']
@@ -57,22 +84,65 @@ const NAME_B = ['风', '鱼', '柠', '澈', '桃', '兔', '猫', '豆', '禾', '
 const NAME_C = ['', '', '同学', '酱', '君', '不加糖', '在路上', '爱睡觉', '今天也要加油', '的日常', '001', '和猫']
 
 const TITLE_HEAD = ['分享一下', '求助：', '聊聊', '记录：', '新人报到，', '终于', '一年后再看', '安利', '避坑', '关于']
-const TITLE_TAIL = ['最近的收获', '新手怎么入门', '这周的小进步', '我踩过的坑', '一点心得', '值得买吗', '的几个误区', '周末的尝试', '三个月的变化', '一次失败的经历']
+const TITLE_TAIL = [
+  '最近的收获',
+  '新手怎么入门',
+  '这周的小进步',
+  '我踩过的坑',
+  '一点心得',
+  '值得买吗',
+  '的几个误区',
+  '周末的尝试',
+  '三个月的变化',
+  '一次失败的经历',
+]
 
 const SENTENCES = [
-  '说来话长，这件事要从去年秋天讲起。', '一开始完全是一头雾水，看了很多帖子才慢慢入门。', '后来发现，最重要的其实是坚持。',
-  '中间也走过不少弯路，花了冤枉钱。', '这里把自己的经验整理出来，希望对大家有帮助。', '如果有说得不对的地方，欢迎指正。',
-  '周末天气很好，就出门试了试。', '效果比预想的好很多，有点小激动。', '朋友看了也说不错，决定继续下去。', '当然也有不满意的地方，下次改进。',
-  '准备工作其实不复杂，关键是细节。', '时间大概花了两个小时，比想象中快。', '成本方面控制得还可以。', '最推荐的是第二种方法，简单好上手。',
-  '新手最容易忽略的是基础。', '慢慢来，比较快。', '有问题可以在评论区问我，看到都会回。', '最后附几张图，大家随意看看。',
-  '每一步都拍了照片，方便对照。', '这个过程让我学到了很多。', '现在回头看，当初的担心都是多余的。', '下次准备挑战更难一点的。',
+  '说来话长，这件事要从去年秋天讲起。',
+  '一开始完全是一头雾水，看了很多帖子才慢慢入门。',
+  '后来发现，最重要的其实是坚持。',
+  '中间也走过不少弯路，花了冤枉钱。',
+  '这里把自己的经验整理出来，希望对大家有帮助。',
+  '如果有说得不对的地方，欢迎指正。',
+  '周末天气很好，就出门试了试。',
+  '效果比预想的好很多，有点小激动。',
+  '朋友看了也说不错，决定继续下去。',
+  '当然也有不满意的地方，下次改进。',
+  '准备工作其实不复杂，关键是细节。',
+  '时间大概花了两个小时，比想象中快。',
+  '成本方面控制得还可以。',
+  '最推荐的是第二种方法，简单好上手。',
+  '新手最容易忽略的是基础。',
+  '慢慢来，比较快。',
+  '有问题可以在评论区问我，看到都会回。',
+  '最后附几张图，大家随意看看。',
+  '每一步都拍了照片，方便对照。',
+  '这个过程让我学到了很多。',
+  '现在回头看，当初的担心都是多余的。',
+  '下次准备挑战更难一点的。',
 ]
 
 const COMMENT_TEXTS = [
-  '写得真好，收藏了[星星眼]', '学到了，谢谢分享！', '同款经历，握手[对手指]', '第三张图好看[棒]', '请问用的是什么牌子？',
-  '楼主太厉害了', '马克一下，周末试试', '一开始我也是这么想的[疑问]', '有没有更详细的教程？', '看完想立刻出发',
-  '这个真的不好说[无语]', '支持楼主！', '细节满满，点赞', '我觉得还可以再改进一下', '哈哈哈哈太真实了',
-  '蹲一个后续', '求链接', '和我想的不太一样[惊]', '感觉有点贵了', '新人路过，学习了',
+  '写得真好，收藏了[星星眼]',
+  '学到了，谢谢分享！',
+  '同款经历，握手[对手指]',
+  '第三张图好看[棒]',
+  '请问用的是什么牌子？',
+  '楼主太厉害了',
+  '马克一下，周末试试',
+  '一开始我也是这么想的[疑问]',
+  '有没有更详细的教程？',
+  '看完想立刻出发',
+  '这个真的不好说[无语]',
+  '支持楼主！',
+  '细节满满，点赞',
+  '我觉得还可以再改进一下',
+  '哈哈哈哈太真实了',
+  '蹲一个后续',
+  '求链接',
+  '和我想的不太一样[惊]',
+  '感觉有点贵了',
+  '新人路过，学习了',
 ]
 
 const REPLY_TEXTS = ['同意！', '我也是这么觉得', '哈哈哈', '谢谢解答[棒]', '不是这样的吧[疑问]', '+1', '说得对', '学到了', '确实', '楼上说得好']
@@ -141,7 +211,14 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
   const people: number[] = []
   for (let i = 0; i < peopleCount; i++) {
     const nickname = clipTo(random.pick(NAME_A) + random.pick(NAME_B) + random.pick(NAME_C), 20)
-    const result = insertUser.run(nickname, random.chance(0.85) ? random.pick(avatars) : '', random.chance(0.5) ? '随便写写，随便看看。' : '', random.int(1, 9), random.chance(0.1) ? random.int(1, 5) : 0, now - random.int(30, 400) * DAY)
+    const result = insertUser.run(
+      nickname,
+      random.chance(0.85) ? random.pick(avatars) : '',
+      random.chance(0.5) ? '随便写写，随便看看。' : '',
+      random.int(1, 9),
+      random.chance(0.1) ? random.int(1, 5) : 0,
+      now - random.int(30, 400) * DAY,
+    )
     people.push(Number(result.lastInsertRowid))
   }
 
@@ -149,7 +226,9 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
   const insertBar = prepared(db, 'INSERT INTO bars (name, brief, head_url, background, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const insertLevel = prepared(db, 'INSERT INTO bar_levels (bar_id, min_level, max_level, content, content_color) VALUES (?, ?, ?, ?, ?)')
   const insertMember = prepared(db, 'INSERT OR IGNORE INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)')
-  const existing = prepared<[], { id: number }>(db, 'SELECT id FROM bars ORDER BY id').all().map((b) => b.id)
+  const existing = prepared<[], { id: number }>(db, 'SELECT id FROM bars ORDER BY id')
+    .all()
+    .map((b) => b.id)
   const bars: number[] = [...existing]
   TOPICS.forEach(([name, brief], i) => {
     const id = Number(
@@ -162,7 +241,12 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
         now - random.int(60, 300) * DAY,
       ).lastInsertRowid,
     )
-    for (const [min, max, content, color] of [[1, 3, '新人', '#768BF8'], [4, 6, '常客', '#43B85C'], [7, 9, '达人', '#FF9F2E'], [10, 18, '元老', '#FF5B6B']] as const) {
+    for (const [min, max, content, color] of [
+      [1, 3, '新人', '#768BF8'],
+      [4, 6, '常客', '#43B85C'],
+      [7, 9, '达人', '#FF9F2E'],
+      [10, 18, '元老', '#FF5B6B'],
+    ] as const) {
       insertLevel.run(id, min, max, content, color)
     }
     bars.push(id)
@@ -224,7 +308,18 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
         const replier = random.pick(pool).userId
         const hiddenReply = random.chance(0.03)
         const replyLikes = hiddenReply ? 0 : random.chance(0.3) ? random.int(1, 8) : 0
-        insertReply.run(commentId, noteId, barId, replier, previous, random.pick(REPLY_TEXTS), '', replyLikes, hiddenReply ? random.int(10, 14) : 0, at + (r + 1) * 5 * 60_000)
+        insertReply.run(
+          commentId,
+          noteId,
+          barId,
+          replier,
+          previous,
+          random.pick(REPLY_TEXTS),
+          '',
+          replyLikes,
+          hiddenReply ? random.int(10, 14) : 0,
+          at + (r + 1) * 5 * 60_000,
+        )
         previous = replier
       }
       written += 1 + replies
@@ -259,7 +354,9 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
     const authorId = random.pick(members.get(barId)!).userId
     const body = makeBody(random, 14, 4)
     const time = now - 2 * HOUR
-    const noteId = Number(insertNote.run(barId, authorId, LONG_THREAD_TITLE, body.html, demoPictureListJson(body.pictures), 0, 0, 0, 0, 3_000, time, time).lastInsertRowid)
+    const noteId = Number(
+      insertNote.run(barId, authorId, LONG_THREAD_TITLE, body.html, demoPictureListJson(body.pictures), 0, 0, 0, 0, 3_000, time, time).lastInsertRowid,
+    )
     insertSupply.run(noteId, barId, authorId, '<p>补充一下：<strong>预算有限的话，二手机身也完全够用。</strong></p>', '[]', time + HOUR)
     const [likes, dislikes, opinions] = addReactions(noteId, barId, time, 40, 20)
     const written = addComments(noteId, barId, authorId, LONG_THREAD_COMMENTS, time - 40 * HOUR, true)
@@ -273,7 +370,9 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
     const body = makeBody(random, long ? random.int(40, 140) : random.int(2, 10), random.chance(0.45) ? random.int(1, long ? 9 : 4) : 0)
     const title = clipTo(random.pick(TITLE_HEAD) + random.pick(TITLE_TAIL), MAX_NOTE_TITLE)
     const time = now - random.int(3, 60 * 24) * HOUR - random.int(0, 3_599_999)
-    const noteId = Number(insertNote.run(barId, authorId, title, body.html, demoPictureListJson(body.pictures), 0, 0, 0, 0, random.int(0, 2_000), time, time).lastInsertRowid)
+    const noteId = Number(
+      insertNote.run(barId, authorId, title, body.html, demoPictureListJson(body.pictures), 0, 0, 0, 0, random.int(0, 2_000), time, time).lastInsertRowid,
+    )
     if (random.chance(0.06)) {
       const supply = makeBody(random, random.int(1, 3), random.chance(0.3) ? 1 : 0)
       insertSupply.run(noteId, barId, authorId, supply.html, demoPictureListJson(supply.pictures), time + random.int(1, 48) * HOUR)

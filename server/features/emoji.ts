@@ -76,11 +76,10 @@ export function readEmojis(db: Database, userId: number): Picture[] {
 
 export function writeEmojis(db: Database, userId: number, pictures: Picture[], now: number): void {
   if (pictures.length > MAX_EMOJIS) throw new ApiError(ApiCodes.badRequest, '表情数量已达上限')
-  prepared(db, 'INSERT INTO user_emojis (user_id, emoji, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET emoji = excluded.emoji, updated_at = excluded.updated_at').run(
-    userId,
-    JSON.stringify(pictures),
-    now,
-  )
+  prepared(
+    db,
+    'INSERT INTO user_emojis (user_id, emoji, updated_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET emoji = excluded.emoji, updated_at = excluded.updated_at',
+  ).run(userId, JSON.stringify(pictures), now)
 }
 
 /** The pictures of a picture-list text as stored in content fields; [] for anything unreadable. */

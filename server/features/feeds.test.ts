@@ -18,12 +18,43 @@ beforeEach(async () => {
 
 const HOUR = 3_600_000
 const NOTE_KEYS = [
-  'noteId', 'barId', 'userId', 'groupId', 'title', 'content', 'img', 'status', 'firstPostTime', 'postTime', 'likeCount', 'dislikeCount',
-  'likeStatus', 'commentCount', 'hasOpinion', 'opinionCount', 'viewCount', 'userInfo', 'barInfo',
+  'noteId',
+  'barId',
+  'userId',
+  'groupId',
+  'title',
+  'content',
+  'img',
+  'status',
+  'firstPostTime',
+  'postTime',
+  'likeCount',
+  'dislikeCount',
+  'likeStatus',
+  'commentCount',
+  'hasOpinion',
+  'opinionCount',
+  'viewCount',
+  'userInfo',
+  'barInfo',
 ].sort()
 const BAR_KEYS = [
-  'barId', 'name', 'brief', 'headUrl', 'backgroundUrl', 'userCount', 'noteCount', 'noteLimit', 'joinStatus', 'userLevel', 'searchKey',
-  'userUnReadNoteCount', 'openValue', 'createTime', 'groups', 'barVoteLevel',
+  'barId',
+  'name',
+  'brief',
+  'headUrl',
+  'backgroundUrl',
+  'userCount',
+  'noteCount',
+  'noteLimit',
+  'joinStatus',
+  'userLevel',
+  'searchKey',
+  'userUnReadNoteCount',
+  'openValue',
+  'createTime',
+  'groups',
+  'barVoteLevel',
 ].sort()
 
 type Json = Record<string, unknown>
@@ -82,7 +113,10 @@ describe('the index behind every list', () => {
     for (const step of plan) {
       if (/^SCAN /.test(step)) expect(step, `${name}: ${plan.join(' | ')}`).toMatch(allowed)
     }
-    expect(plan.some((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)), plan.join(' | ')).toBe(true)
+    expect(
+      plan.some((step) => /USING (COVERING )?INDEX|PRIMARY KEY/.test(step)),
+      plan.join(' | '),
+    ).toBe(true)
   })
 })
 
@@ -127,39 +161,117 @@ describe('/note/random/list', () => {
   it('writes bar-feed cards with the bar and the caller’s own like state', async () => {
     const { barId, noteIds } = await pool(3)
     const member = await server.seedUser({ joinedBars: [{ barId, level: 2 }] })
-    await answer('POST', '/note/like', [['noteId', noteIds[1]!], ['type', 1]], member.token)
-    const mine = await notes('/note/random/list', [['offset', 0], ['limit', 50]], member.token)
+    await answer(
+      'POST',
+      '/note/like',
+      [
+        ['noteId', noteIds[1]!],
+        ['type', 1],
+      ],
+      member.token,
+    )
+    const mine = await notes(
+      '/note/random/list',
+      [
+        ['offset', 0],
+        ['limit', 50],
+      ],
+      member.token,
+    )
     expect(Object.keys(mine[0]!).sort()).toEqual(NOTE_KEYS)
     expect(Object.keys(mine[0]!.barInfo as Json).sort()).toEqual(BAR_KEYS)
     expect(mine.find((n) => n.noteId === noteIds[1])).toMatchObject({ likeStatus: 1, barInfo: expect.objectContaining({ barId, joinStatus: 1 }) })
-    const guest = await notes('/note/random/list', [['offset', 0], ['limit', 50]])
+    const guest = await notes('/note/random/list', [
+      ['offset', 0],
+      ['limit', 50],
+    ])
     expect(guest.find((n) => n.noteId === noteIds[1])).toMatchObject({ likeStatus: 0, barInfo: expect.objectContaining({ joinStatus: 0 }) })
   })
 
   it('keeps one round per caller; offset 0 starts a new one', async () => {
     await pool(40)
-    const first = ids(await notes('/note/random/list', [['offset', 0], ['limit', 20]]))
+    const first = ids(
+      await notes('/note/random/list', [
+        ['offset', 0],
+        ['limit', 20],
+      ]),
+    )
     // Another guest's pages do not move this one's round.
-    await notes('/note/random/list', [['offset', 0], ['limit', 20], ['deviceId', 'another-device']])
-    const next = ids(await notes('/note/random/list', [['offset', 20], ['limit', 20]]))
+    await notes('/note/random/list', [
+      ['offset', 0],
+      ['limit', 20],
+      ['deviceId', 'another-device'],
+    ])
+    const next = ids(
+      await notes('/note/random/list', [
+        ['offset', 20],
+        ['limit', 20],
+      ]),
+    )
     expect(new Set([...first, ...next]).size).toBe(40)
-    const again = ids(await notes('/note/random/list', [['offset', 20], ['limit', 20]]))
+    const again = ids(
+      await notes('/note/random/list', [
+        ['offset', 20],
+        ['limit', 20],
+      ]),
+    )
     expect(again).toEqual(next)
-    const restarted = [...ids(await notes('/note/random/list', [['offset', 0], ['limit', 20]])), ...ids(await notes('/note/random/list', [['offset', 20], ['limit', 20]]))]
+    const restarted = [
+      ...ids(
+        await notes('/note/random/list', [
+          ['offset', 0],
+          ['limit', 20],
+        ]),
+      ),
+      ...ids(
+        await notes('/note/random/list', [
+          ['offset', 20],
+          ['limit', 20],
+        ]),
+      ),
+    ]
     expect(new Set(restarted).size).toBe(40)
     expect(restarted).not.toEqual([...first, ...next])
   })
 
   it('caps the limit and refuses a broken offset; an empty community gives an empty page', async () => {
     await pool(60)
-    expect(await notes('/note/random/list', [['offset', 0], ['limit', 500]])).toHaveLength(50)
+    expect(
+      await notes('/note/random/list', [
+        ['offset', 0],
+        ['limit', 500],
+      ]),
+    ).toHaveLength(50)
     expect(RANDOM_POOL).toBeGreaterThan(50)
-    for (const [offset, limit] of [['-1', '10'], ['x', '10'], ['0', '0'], ['0', 'y']]) {
-      expect(codeOf(await server.call('GET', '/note/random/list', [['offset', offset!], ['limit', limit!]])), `${offset} ${limit}`).toBe(ApiCodes.badRequest)
+    for (const [offset, limit] of [
+      ['-1', '10'],
+      ['x', '10'],
+      ['0', '0'],
+      ['0', 'y'],
+    ]) {
+      expect(
+        codeOf(
+          await server.call('GET', '/note/random/list', [
+            ['offset', offset!],
+            ['limit', limit!],
+          ]),
+        ),
+        `${offset} ${limit}`,
+      ).toBe(ApiCodes.badRequest)
     }
     prepared(server.ctx.db, 'DELETE FROM notes').run()
-    expect(await notes('/note/random/list', [['offset', 0], ['limit', 10]])).toEqual([])
-    expect(await notes('/note/random/list', [['offset', 10], ['limit', 10]])).toEqual([])
+    expect(
+      await notes('/note/random/list', [
+        ['offset', 0],
+        ['limit', 10],
+      ]),
+    ).toEqual([])
+    expect(
+      await notes('/note/random/list', [
+        ['offset', 10],
+        ['limit', 10],
+      ]),
+    ).toEqual([])
   })
 })
 
@@ -186,7 +298,10 @@ describe('footprints', () => {
     const first = await tracks(me.token)
     expect(Object.keys(first[0]!).sort()).toEqual(BAR_KEYS)
     expect(first[1]).toMatchObject({ barId: a, name: '足迹甲', joinStatus: 1, userLevel: 5 })
-    expect(unread(first)).toEqual([[b, 0], [a, 0]])
+    expect(unread(first)).toEqual([
+      [b, 0],
+      [a, 0],
+    ])
 
     later()
     addNote(a, other.userId)
@@ -194,14 +309,32 @@ describe('footprints', () => {
     addNote(a, me.userId)
     addNote(a, other.userId, { status: 1 })
     addNote(b, other.userId, { time: server.ctx.now() - 2 * HOUR })
-    expect(unread(await tracks(me.token))).toEqual([[b, 0], [a, 2]])
+    expect(unread(await tracks(me.token))).toEqual([
+      [b, 0],
+      [a, 2],
+    ])
     // The footprint's note list is not a visit: the count stays until the bar is opened.
-    const page = await answer('GET', '/bar/track/note', [['barId', a], ['offset', 0], ['limit', 10]], me.token)
+    const page = await answer(
+      'GET',
+      '/bar/track/note',
+      [
+        ['barId', a],
+        ['offset', 0],
+        ['limit', 10],
+      ],
+      me.token,
+    )
     expect(page.barInfo).toMatchObject({ barId: a })
-    expect(unread(await tracks(me.token))).toEqual([[b, 0], [a, 2]])
+    expect(unread(await tracks(me.token))).toEqual([
+      [b, 0],
+      [a, 2],
+    ])
     later()
     await visit(a, me.token)
-    expect(unread(await tracks(me.token))).toEqual([[a, 0], [b, 0]])
+    expect(unread(await tracks(me.token))).toEqual([
+      [a, 0],
+      [b, 0],
+    ])
   })
 
   it('removes footprints down to none; only the caller’s own go', async () => {
@@ -240,7 +373,15 @@ describe('footprints', () => {
     const list = await allPages('/bar/track/note', 'noteInfos', [['barId', barId]], author.token)
     expect(ids(list)).toEqual(made)
     expect(Object.keys(list[0]!).sort()).toEqual(NOTE_KEYS)
-    expect(codeOf(await server.call('GET', '/bar/track/note', [['barId', 999_999], ['offset', 0], ['limit', 10]]))).toBe(ApiCodes.notFound)
+    expect(
+      codeOf(
+        await server.call('GET', '/bar/track/note', [
+          ['barId', 999_999],
+          ['offset', 0],
+          ['limit', 10],
+        ]),
+      ),
+    ).toBe(ApiCodes.notFound)
   })
 })
 
@@ -248,7 +389,9 @@ describe('/join/bar/list', () => {
   it('gives the joined bars as {barInfo}, latest joined first, paged to the end; a guest has none', async () => {
     const barIds = Array.from({ length: 12 }, (_, i) => newBar(`加入${i}`))
     const me = await server.seedUser()
-    barIds.forEach((barId, i) => prepared(server.ctx.db, 'INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)').run(barId, me.userId, i + 1, i))
+    barIds.forEach((barId, i) =>
+      prepared(server.ctx.db, 'INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)').run(barId, me.userId, i + 1, i),
+    )
     await server.seedUser({ joinedBars: [{ barId: newBar(), level: 1 }] })
     const list = await allPages('/join/bar/list', 'joinBarList', [], me.token)
     expect(list.map((e) => Object.keys(e))).toEqual(Array(12).fill(['barInfo']))
@@ -256,7 +399,14 @@ describe('/join/bar/list', () => {
     expect(bars.map((b) => b.barId)).toEqual([...barIds].reverse())
     expect(Object.keys(bars[0]!).sort()).toEqual(BAR_KEYS)
     expect(bars[0]).toMatchObject({ name: '加入11', joinStatus: 1, userLevel: 12, userCount: 1 })
-    expect((await answer('GET', '/join/bar/list', [['offset', 0], ['limit', 10]])).joinBarList).toEqual([])
+    expect(
+      (
+        await answer('GET', '/join/bar/list', [
+          ['offset', 0],
+          ['limit', 10],
+        ])
+      ).joinBarList,
+    ).toEqual([])
   })
 })
 
@@ -272,9 +422,27 @@ describe('/follow/feeds', () => {
     const inB = Array.from({ length: 6 }, (_, i) => addNote(b, followed.userId, { time: now - (2 * i + 1) * HOUR }))
     addNote(a, stranger.userId)
     addNote(a, followed.userId, { status: 1 })
-    expect(await notes('/follow/feeds', [['barId', null], ['offset', 0], ['limit', 10]], me.token)).toEqual([])
+    expect(
+      await notes(
+        '/follow/feeds',
+        [
+          ['barId', null],
+          ['offset', 0],
+          ['limit', 10],
+        ],
+        me.token,
+      ),
+    ).toEqual([])
 
-    await answer('POST', '/follow', [['followUserId', followed.userId], ['type', 1]], me.token)
+    await answer(
+      'POST',
+      '/follow',
+      [
+        ['followUserId', followed.userId],
+        ['type', 1],
+      ],
+      me.token,
+    )
     const all = await allPages('/follow/feeds', 'noteInfos', [['barId', null]], me.token)
     const byTime = [...inA.map((id, i) => [id, 2 * i]), ...inB.map((id, i) => [id, 2 * i + 1])].sort((x, y) => x[1]! - y[1]!).map(([id]) => id)
     expect(ids(all)).toEqual(byTime)
@@ -282,9 +450,33 @@ describe('/follow/feeds', () => {
     expect(all[0]).toMatchObject({ userInfo: expect.objectContaining({ userId: followed.userId, nickName: '被关注者' }) })
     expect(ids(await allPages('/follow/feeds', 'noteInfos', [['barId', b]], me.token))).toEqual(inB)
 
-    expect(await notes('/follow/feeds', [['barId', null], ['offset', 0], ['limit', 10]])).toEqual([])
-    await answer('POST', '/follow', [['followUserId', followed.userId], ['type', 2]], me.token)
-    expect(await notes('/follow/feeds', [['barId', null], ['offset', 0], ['limit', 10]], me.token)).toEqual([])
+    expect(
+      await notes('/follow/feeds', [
+        ['barId', null],
+        ['offset', 0],
+        ['limit', 10],
+      ]),
+    ).toEqual([])
+    await answer(
+      'POST',
+      '/follow',
+      [
+        ['followUserId', followed.userId],
+        ['type', 2],
+      ],
+      me.token,
+    )
+    expect(
+      await notes(
+        '/follow/feeds',
+        [
+          ['barId', null],
+          ['offset', 0],
+          ['limit', 10],
+        ],
+        me.token,
+      ),
+    ).toEqual([])
   })
 })
 
@@ -296,7 +488,15 @@ describe('like records', () => {
     const made = Array.from({ length: 14 }, () => addNote(barId, author.userId))
     for (const [i, id] of made.entries()) {
       later()
-      await answer('POST', '/note/like', [['noteId', id], ['type', i < 11 ? 1 : 2]], me.token)
+      await answer(
+        'POST',
+        '/note/like',
+        [
+          ['noteId', id],
+          ['type', i < 11 ? 1 : 2],
+        ],
+        me.token,
+      )
     }
     const liked = await allPages('/note/like/list', 'noteInfos', [], me.token)
     expect(ids(liked)).toEqual(made.slice(0, 11).reverse())
@@ -308,11 +508,32 @@ describe('like records', () => {
 
     // Switching a like to a dislike moves the note; taking it back removes it.
     later()
-    await answer('POST', '/note/like', [['noteId', made[0]!], ['type', 2]], me.token)
-    await answer('DELETE', '/note/like', [['noteId', made[11]!], ['type', 2]], me.token)
+    await answer(
+      'POST',
+      '/note/like',
+      [
+        ['noteId', made[0]!],
+        ['type', 2],
+      ],
+      me.token,
+    )
+    await answer(
+      'DELETE',
+      '/note/like',
+      [
+        ['noteId', made[11]!],
+        ['type', 2],
+      ],
+      me.token,
+    )
     expect(ids(await allPages('/note/disLike/list', 'noteInfos', [], me.token))).toEqual([made[0], made[13], made[12]])
     expect(ids(await allPages('/note/like/list', 'noteInfos', [], me.token))).not.toContain(made[0])
-    expect(await notes('/note/like/list', [['offset', 0], ['limit', 10]])).toEqual([])
+    expect(
+      await notes('/note/like/list', [
+        ['offset', 0],
+        ['limit', 10],
+      ]),
+    ).toEqual([])
   })
 })
 
@@ -322,12 +543,40 @@ describe('one card for every note list', () => {
     const author = await server.seedUser()
     const me = await server.seedUser({ joinedBars: [{ barId, level: 3 }] })
     const noteId = addNote(barId, author.userId, { title: '同一张卡' })
-    await answer('POST', '/note/like', [['noteId', noteId], ['type', 1]], me.token)
-    await answer('POST', '/follow', [['followUserId', author.userId], ['type', 1]], me.token)
-    const page: Params = [['offset', 0], ['limit', 10]]
+    await answer(
+      'POST',
+      '/note/like',
+      [
+        ['noteId', noteId],
+        ['type', 1],
+      ],
+      me.token,
+    )
+    await answer(
+      'POST',
+      '/follow',
+      [
+        ['followUserId', author.userId],
+        ['type', 1],
+      ],
+      me.token,
+    )
+    const page: Params = [
+      ['offset', 0],
+      ['limit', 10],
+    ]
     const bar = (await notes('/bar/note/latest', [['barId', barId], ...page], me.token))[0]!
     const cards = [
-      (await notes('/note/random/list', [['offset', 0], ['limit', 50]], me.token)).find((n) => n.noteId === noteId)!,
+      (
+        await notes(
+          '/note/random/list',
+          [
+            ['offset', 0],
+            ['limit', 50],
+          ],
+          me.token,
+        )
+      ).find((n) => n.noteId === noteId)!,
       (await notes('/follow/feeds', [['barId', null], ...page], me.token))[0]!,
       (await notes('/bar/track/note', [['barId', barId], ...page], me.token))[0]!,
       (await notes('/note/like/list', page, me.token))[0]!,

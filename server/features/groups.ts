@@ -30,7 +30,12 @@ export function likeContaining(text: string): string {
 }
 
 export function addGroup(db: Database, barId: number, name: string, now: number, activityValue = 0): number {
-  const result = prepared(db, 'INSERT INTO bar_groups (bar_id, group_name, activity_value, created_at) VALUES (?, ?, ?, ?)').run(barId, name, activityValue, now)
+  const result = prepared(db, 'INSERT INTO bar_groups (bar_id, group_name, activity_value, created_at) VALUES (?, ?, ?, ?)').run(
+    barId,
+    name,
+    activityValue,
+    now,
+  )
   return Number(result.lastInsertRowid)
 }
 

@@ -23,7 +23,10 @@ export function register(api: Api, ctx: ServerContext): void {
            FROM home_recommends r JOIN bars b ON b.id = r.bar_id
           ORDER BY r.weight DESC, r.id`,
       ).all()
-      const notes = prepared<[number], { id: number; title: string }>(ctx.db, 'SELECT id, title FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 2')
+      const notes = prepared<[number], { id: number; title: string }>(
+        ctx.db,
+        'SELECT id, title FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 2',
+      )
       return ok({
         homeRecommends: rows.map((r) => ({
           recommendId: r.id,

@@ -22,4 +22,26 @@ import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, commentPublish, chat, social, emoji, notice, notices, minors, home, feeds, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [
+  config,
+  oss,
+  account,
+  auth,
+  bars,
+  barFeeds,
+  notes,
+  comments,
+  commentPublish,
+  chat,
+  social,
+  emoji,
+  notice,
+  notices,
+  minors,
+  home,
+  feeds,
+  reports,
+  groups,
+  review,
+  seedHooks,
+]

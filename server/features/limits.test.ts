@@ -21,11 +21,23 @@ async function from(address: string, path: string, params: Params, token?: strin
 }
 
 const clock = (shiftMs: number) => server.hook('POST', '/clock', { shiftMs })
-const sendCode = (phone: string, scene: number, address = '127.0.0.1') => from(address, '/phone/verify', [['phone', phone], ['scene', scene]])
+const sendCode = (phone: string, scene: number, address = '127.0.0.1') =>
+  from(address, '/phone/verify', [
+    ['phone', phone],
+    ['scene', scene],
+  ])
 const lastCode = async (phone: string, scene: number) => (await server.hook<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=${scene}`)).code
-const codeLogin = (phone: string, verifyCode: string) => from('127.0.0.1', '/phone/verify/login', [['phone', phone], ['verifyCode', verifyCode]])
+const codeLogin = (phone: string, verifyCode: string) =>
+  from('127.0.0.1', '/phone/verify/login', [
+    ['phone', phone],
+    ['verifyCode', verifyCode],
+  ])
 const passwordLogin = (phone: string, password: string, address = '127.0.0.1') =>
-  from(address, '/user/password', [['phone', phone], ['password', password], ['userId', 0]])
+  from(address, '/user/password', [
+    ['phone', phone],
+    ['password', password],
+    ['userId', 0],
+  ])
 const wrongOf = (code: string) => (code === '0000' ? '1111' : '0000')
 
 describe('SMS codes', () => {
@@ -85,9 +97,17 @@ describe('real-name checks', () => {
   const check = (address: string, deviceId: string) =>
     server.app
       .inject({
-        ...frame('POST', '/check/idCard', [['idName', '张三'], ['idCard', `11010119900307${String((n += 1)).padStart(4, '0')}`]], {
-          beforeSign: (p) => p.map(([k, v]) => [k, k === 'deviceId' ? deviceId : v] as Params[0]),
-        }),
+        ...frame(
+          'POST',
+          '/check/idCard',
+          [
+            ['idName', '张三'],
+            ['idCard', `11010119900307${String((n += 1)).padStart(4, '0')}`],
+          ],
+          {
+            beforeSign: (p) => p.map(([k, v]) => [k, k === 'deviceId' ? deviceId : v] as Params[0]),
+          },
+        ),
         remoteAddress: address,
       })
       .then((r) => r.json() as Record<string, unknown>)

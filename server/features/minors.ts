@@ -20,13 +20,16 @@ export function register(api: Api, ctx: ServerContext): void {
     if (pin !== undefined) {
       if (typeof pin !== 'string' || !PIN.test(pin)) throw new ApiError(Codes.badRequest, '密码格式错误')
       if (user.minors_mode_status === 1) throw new ApiError(Codes.badRequest, '未成年模式已开启')
-      prepared(ctx.db, 'UPDATE users SET minors_mode_status = 1, youth_pwd_enc = ?, youth_pwd_hash = NULL, youth_pwd_fails = 0, youth_pwd_locked_until = 0 WHERE id = ?').run(
-        sealYouthPin(ctx.db, userId, pin),
-        userId,
-      )
+      prepared(
+        ctx.db,
+        'UPDATE users SET minors_mode_status = 1, youth_pwd_enc = ?, youth_pwd_hash = NULL, youth_pwd_fails = 0, youth_pwd_locked_until = 0 WHERE id = ?',
+      ).run(sealYouthPin(ctx.db, userId, pin), userId)
       return ok({ minorsModeStatus: 1 })
     }
-    prepared(ctx.db, 'UPDATE users SET minors_mode_status = 0, youth_pwd_enc = NULL, youth_pwd_hash = NULL, youth_pwd_fails = 0, youth_pwd_locked_until = 0 WHERE id = ?').run(userId)
+    prepared(
+      ctx.db,
+      'UPDATE users SET minors_mode_status = 0, youth_pwd_enc = NULL, youth_pwd_hash = NULL, youth_pwd_fails = 0, youth_pwd_locked_until = 0 WHERE id = ?',
+    ).run(userId)
     return ok({ minorsModeStatus: 0 })
   })
 }

@@ -95,7 +95,8 @@ export class AnswerBuilder {
   hideLimit(barId: number): number {
     let limit = this.hideLimits.get(barId)
     if (limit === undefined) {
-      limit = prepared<[number], { comment_hide_limit: number }>(this.db, 'SELECT comment_hide_limit FROM bars WHERE id = ?').get(barId)?.comment_hide_limit ?? 0
+      limit =
+        prepared<[number], { comment_hide_limit: number }>(this.db, 'SELECT comment_hide_limit FROM bars WHERE id = ?').get(barId)?.comment_hide_limit ?? 0
       this.hideLimits.set(barId, limit)
     }
     return limit
@@ -174,7 +175,8 @@ export class AnswerBuilder {
     const level =
       this.viewerId === null
         ? null
-        : (prepared<[number, number], { level: number }>(this.db, 'SELECT level FROM bar_members WHERE bar_id = ? AND user_id = ?').get(barId, this.viewerId)?.level ?? null)
+        : (prepared<[number, number], { level: number }>(this.db, 'SELECT level FROM bar_members WHERE bar_id = ? AND user_id = ?').get(barId, this.viewerId)
+            ?.level ?? null)
     const titles = prepared<[number], { id: number; min_level: number; max_level: number; content: string; content_color: string }>(
       this.db,
       'SELECT id, min_level, max_level, content, content_color FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id',
@@ -190,7 +192,14 @@ export class AnswerBuilder {
       joinStatus: level === null ? 0 : 1,
       ...(level !== null ? { userLevel: level } : {}),
       barVoteLevel: {
-        barVoteLevels: titles.map((t) => ({ barLevelId: t.id, barId: bar.id, content: t.content, contentColor: t.content_color, minLevel: t.min_level, maxLevel: t.max_level })),
+        barVoteLevels: titles.map((t) => ({
+          barLevelId: t.id,
+          barId: bar.id,
+          content: t.content,
+          contentColor: t.content_color,
+          minLevel: t.min_level,
+          maxLevel: t.max_level,
+        })),
       },
     }
   }

@@ -36,7 +36,9 @@ export function findReply(db: Database, id: number): ReplyDbRow | undefined {
 
 /** Weighted opinion counts per kind, keyed by the kind as decimal text; every offered kind is there. */
 export function opinionCounts(db: Database, noteId: number): Record<string, number> {
-  const rows = prepared<[number], { type: number; w: number }>(db, 'SELECT type, SUM(weight) AS w FROM note_opinions WHERE note_id = ? GROUP BY type').all(noteId)
+  const rows = prepared<[number], { type: number; w: number }>(db, 'SELECT type, SUM(weight) AS w FROM note_opinions WHERE note_id = ? GROUP BY type').all(
+    noteId,
+  )
   const counts: Record<string, number> = {}
   for (const o of DEFAULT_OPINIONS) counts[String(o.type)] = 0
   for (const row of rows) counts[String(row.type)] = row.w
@@ -88,7 +90,9 @@ function bump(db: Database, target: LikeTarget, id: number, status: 1 | 2, delta
 }
 
 function likeState(db: Database, target: LikeTarget, id: number, userId: number): LikeResult & { weight: 0 } {
-  const row = prepared<[number], { like_count: number; dislike_count: number }>(db, `SELECT like_count, dislike_count FROM ${target.table} WHERE id = ?`).get(id)!
+  const row = prepared<[number], { like_count: number; dislike_count: number }>(db, `SELECT like_count, dislike_count FROM ${target.table} WHERE id = ?`).get(
+    id,
+  )!
   const mine = prepared<[number, number], { status: number }>(db, `SELECT status FROM ${target.likes} WHERE ${target.key} = ? AND user_id = ?`).get(id, userId)
   return { weight: 0, likeStatus: mine?.status ?? 0, likeCount: row.like_count, dislikeCount: row.dislike_count }
 }
@@ -106,7 +110,13 @@ export function changeLike(db: Database, target: LikeTarget, id: number, userId:
   if (add) {
     if (existing?.status !== status) {
       if (existing) bump(db, target, id, existing.status, -existing.weight)
-      prepared(db, `INSERT OR REPLACE INTO ${target.likes} (${target.key}, user_id, status, weight, created_at) VALUES (?, ?, ?, ?, ?)`).run(id, userId, status, weight, now)
+      prepared(db, `INSERT OR REPLACE INTO ${target.likes} (${target.key}, user_id, status, weight, created_at) VALUES (?, ?, ?, ?, ?)`).run(
+        id,
+        userId,
+        status,
+        weight,
+        now,
+      )
       bump(db, target, id, status, weight)
       applied = weight
     }
@@ -207,7 +217,8 @@ export function register(api: Api, ctx: ServerContext): void {
     }
     const level = requireMemberLevel(ctx.db, reply.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, REPLY, reply.id, userId, status, add, level, req.now))()
-    if (add && result.weight > 0) notifyReaction(ctx.db, reply.user_id, userId, status, { noteId: reply.note_id, commentId: reply.comment_id, replyId: reply.id }, req.now)
+    if (add && result.weight > 0)
+      notifyReaction(ctx.db, reply.user_id, userId, status, { noteId: reply.note_id, commentId: reply.comment_id, replyId: reply.id }, req.now)
     return ok({ barLevel: result.weight, likeStatus: result.likeStatus, likeCount: result.likeCount, dislikeCount: result.dislikeCount })
   }
   api.post('/reply/like', replyLike(true))
@@ -222,12 +233,21 @@ export function register(api: Api, ctx: ServerContext): void {
     if (!OPINION_TYPES.has(type)) throw new ApiError(Codes.badRequest, '锐评类型不存在')
     const level = requireMemberLevel(ctx.db, note.bar_id, userId)
     const weight = ctx.db.transaction(() => {
-      const existing = prepared<[number, number], { weight: number }>(ctx.db, 'SELECT weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(note.id, userId)
+      const existing = prepared<[number, number], { weight: number }>(ctx.db, 'SELECT weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(
+        note.id,
+        userId,
+      )
       if (existing) {
         prepared(ctx.db, 'UPDATE note_opinions SET type = ? WHERE note_id = ? AND user_id = ?').run(type, note.id, userId)
         return existing.weight
       }
-      prepared(ctx.db, 'INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, ?, ?, ?)').run(note.id, userId, type, level, req.now)
+      prepared(ctx.db, 'INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        note.id,
+        userId,
+        type,
+        level,
+        req.now,
+      )
       prepared(ctx.db, 'UPDATE notes SET opinion_count = opinion_count + ? WHERE id = ?').run(level, note.id)
       notifyOpinion(ctx.db, note.user_id, userId, note.id, req.now)
       return level
@@ -239,7 +259,10 @@ export function register(api: Api, ctx: ServerContext): void {
     const userId = callerOf(req)
     const note = noteOf(ctx, req)
     const weight = ctx.db.transaction(() => {
-      const existing = prepared<[number, number], { weight: number }>(ctx.db, 'SELECT weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(note.id, userId)
+      const existing = prepared<[number, number], { weight: number }>(ctx.db, 'SELECT weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(
+        note.id,
+        userId,
+      )
       if (!existing) return 0
       prepared(ctx.db, 'DELETE FROM note_opinions WHERE note_id = ? AND user_id = ?').run(note.id, userId)
       prepared(ctx.db, 'UPDATE notes SET opinion_count = MAX(0, opinion_count - ?) WHERE id = ?').run(existing.weight, note.id)
@@ -253,7 +276,9 @@ export function register(api: Api, ctx: ServerContext): void {
     '/note/opinion/status',
     (req) => {
       const note = noteOf(ctx, req)
-      const rows = prepared<[number], { type: number; n: number }>(ctx.db, 'SELECT type, COUNT(*) AS n FROM note_opinions WHERE note_id = ? GROUP BY type').all(note.id)
+      const rows = prepared<[number], { type: number; n: number }>(ctx.db, 'SELECT type, COUNT(*) AS n FROM note_opinions WHERE note_id = ? GROUP BY type').all(
+        note.id,
+      )
       const opinionInfo: Record<string, number> = {}
       for (const o of DEFAULT_OPINIONS) opinionInfo[String(o.type)] = 0
       for (const row of rows) opinionInfo[String(row.type)] = row.n

@@ -8,7 +8,10 @@ import { callerOf } from './people'
 export const NOTICE_TYPES = ['comment', 'like', 'dislike', 'opinion', 'follow', 'system'] as const
 
 export function unreadCounts(db: Database, userId: number): Array<{ type: string; num: number }> {
-  const rows = prepared<[number], { type: string; n: number }>(db, 'SELECT type, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY type').all(userId)
+  const rows = prepared<[number], { type: string; n: number }>(
+    db,
+    'SELECT type, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY type',
+  ).all(userId)
   const counts = new Map<string, number>(NOTICE_TYPES.map((t) => [t, 0]))
   for (const row of rows) counts.set(row.type, row.n)
   return [...counts].map(([type, num]) => ({ type, num }))

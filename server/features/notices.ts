@@ -38,7 +38,9 @@ export function addNotice(db: Database, notice: NewNotice, now: number): void {
   ]
   // Only a reply to a reply names the column, so the seed also fills a database of an earlier schema.
   if (notice.beReplyId === undefined || notice.beReplyId === null) {
-    prepared(db, 'INSERT INTO notices (user_id, type, from_user_id, note_id, comment_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(...values)
+    prepared(db, 'INSERT INTO notices (user_id, type, from_user_id, note_id, comment_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      ...values,
+    )
   } else {
     prepared(
       db,

@@ -32,10 +32,16 @@ function local(address: string): string {
 }
 
 async function sign(token: string, suffix: string, dirName: string | null = null) {
-  return callApi(app, 'GET', '/file/sign', [
-    ['fileSuffix', suffix],
-    ['dirName', dirName],
-  ], { token })
+  return callApi(
+    app,
+    'GET',
+    '/file/sign',
+    [
+      ['fileSuffix', suffix],
+      ['dirName', dirName],
+    ],
+    { token },
+  )
 }
 
 /** Signs and uploads a picture; gives its key (without a leading "/"). */
@@ -80,7 +86,15 @@ describe('signing', () => {
 
   it('names the server by its own address, not by the Host header of the request', async () => {
     const { token } = await session()
-    const request = frame('GET', '/file/sign', [['fileSuffix', 'png'], ['dirName', null]], { token })
+    const request = frame(
+      'GET',
+      '/file/sign',
+      [
+        ['fileSuffix', 'png'],
+        ['dirName', null],
+      ],
+      { token },
+    )
     const response = await app.inject({ ...request, headers: { ...request.headers, host: 'evil.example' } })
     expect(String(response.json().ossSignUrl)).toMatch(/^http:\/\/localhost\/oss\/moyu-img\//)
   })
@@ -91,7 +105,14 @@ describe('signing', () => {
   })
 
   it('needs a live session', async () => {
-    expect(codeOf(await callApi(app, 'GET', '/file/sign', [['fileSuffix', 'jpg'], ['dirName', null]]))).toBe(5210)
+    expect(
+      codeOf(
+        await callApi(app, 'GET', '/file/sign', [
+          ['fileSuffix', 'jpg'],
+          ['dirName', null],
+        ]),
+      ),
+    ).toBe(5210)
   })
 
   it('signs the AVIF beside a picture only for its own uploader', async () => {
@@ -143,8 +164,7 @@ describe('uploads', () => {
     const { token } = await session()
     const bytes = await picture(20, 20, 'png')
     const signUrl = (await sign(token, 'png')).ossSignUrl as string
-    const put = (url: string, payload: Buffer | string = bytes) =>
-      app.inject({ method: 'PUT', url, headers: { 'content-type': 'image/png' }, payload })
+    const put = (url: string, payload: Buffer | string = bytes) => app.inject({ method: 'PUT', url, headers: { 'content-type': 'image/png' }, payload })
 
     const url = new URL(signUrl)
     expect((await put(url.pathname)).statusCode).toBe(403)
@@ -265,14 +285,20 @@ describe('the demo pictures', () => {
 
 describe('the picture review', () => {
   async function censor(token: string, url: string, w: number, h: number) {
-    return callApi(app, 'POST', '/v2/img/censor', [
-      ['url', url],
-      ['w', w],
-      ['h', h],
-    ], { token })
+    return callApi(
+      app,
+      'POST',
+      '/v2/img/censor',
+      [
+        ['url', url],
+        ['w', w],
+        ['h', h],
+      ],
+      { token },
+    )
   }
 
-  it('passes the uploader\'s own picture of the size it really has', async () => {
+  it("passes the uploader's own picture of the size it really has", async () => {
     const alice = await session()
     const bob = await session()
     const key = await upload(alice.token, await picture(40, 30, 'jpeg'), 'jpg')
@@ -299,7 +325,7 @@ describe('the picture review', () => {
 })
 
 describe('deleting', () => {
-  it('deletes only the caller\'s own keys, by key or by address', async () => {
+  it("deletes only the caller's own keys, by key or by address", async () => {
     const alice = await session()
     const bob = await session()
     const a1 = await upload(alice.token, await picture(10, 10, 'png'), 'png')

@@ -28,7 +28,8 @@ interface ReportRow {
   user_info: string
 }
 
-const stored = () => server.ctx.db.prepare('SELECT user_id, object_type, object_id, report_type_id, content, images, user_info FROM reports ORDER BY id').all() as ReportRow[]
+const stored = () =>
+  server.ctx.db.prepare('SELECT user_id, object_type, object_id, report_type_id, content, images, user_info FROM reports ORDER BY id').all() as ReportRow[]
 
 async function reasonId(objectType: number, index = 0): Promise<number> {
   const answer = await server.call('GET', '/reports/type', [['type', objectType]])
@@ -54,7 +55,7 @@ describe('/reports/type', () => {
 })
 
 describe('/reports', () => {
-  it('stores a note report with reason, description and contact, and two of the caller\'s pictures', async () => {
+  it("stores a note report with reason, description and contact, and two of the caller's pictures", async () => {
     const reason = await reasonId(2)
     const a = upload(reporter.userId, 'p/20250101/aaaa.avif')
     const b = upload(reporter.userId, 'p/20250101/bbbb.avif')
@@ -65,12 +66,26 @@ describe('/reports', () => {
     const answer = await server.call(
       'POST',
       '/reports',
-      [['objectType', 2], ['objectId', note.noteId], ['content', '  广告  '], ['image', image], ['reportType', reason], ['userInfo', 'me@example.com']],
+      [
+        ['objectType', 2],
+        ['objectId', note.noteId],
+        ['content', '  广告  '],
+        ['image', image],
+        ['reportType', reason],
+        ['userInfo', 'me@example.com'],
+      ],
       reporter.token,
     )
     expect(answer.success).toBe(true)
     const [row] = stored()
-    expect(row).toMatchObject({ user_id: reporter.userId, object_type: 2, object_id: note.noteId, report_type_id: reason, content: '  广告  ', user_info: 'me@example.com' })
+    expect(row).toMatchObject({
+      user_id: reporter.userId,
+      object_type: 2,
+      object_id: note.noteId,
+      report_type_id: reason,
+      content: '  广告  ',
+      user_info: 'me@example.com',
+    })
     expect(JSON.parse(row!.images)).toEqual([
       { url: a, w: 120, h: 90, suffix: 'jpg' },
       { url: b, w: 60, h: 40, suffix: 'png' },
@@ -78,13 +93,30 @@ describe('/reports', () => {
   })
 
   it('needs only the kind, the object and a description', async () => {
-    const answer = await server.call('POST', '/reports', [['objectType', 5], ['objectId', note.authorId], ['content', '骚扰']], reporter.token)
+    const answer = await server.call(
+      'POST',
+      '/reports',
+      [
+        ['objectType', 5],
+        ['objectId', note.authorId],
+        ['content', '骚扰'],
+      ],
+      reporter.token,
+    )
     expect(answer.success).toBe(true)
     expect(stored()[0]).toMatchObject({ object_type: 5, report_type_id: null, images: '[]', user_info: '' })
   })
 
   it('needs a session', async () => {
-    expect(codeOf(await server.call('POST', '/reports', [['objectType', 2], ['objectId', note.noteId], ['content', 'x']]))).toBe(ApiCode.loginRequired)
+    expect(
+      codeOf(
+        await server.call('POST', '/reports', [
+          ['objectType', 2],
+          ['objectId', note.noteId],
+          ['content', 'x'],
+        ]),
+      ),
+    ).toBe(ApiCode.loginRequired)
     expect(stored()).toEqual([])
   })
 
@@ -95,14 +127,26 @@ describe('/reports', () => {
     [4, '回复不存在'],
     [5, '用户不存在'],
   ])('refuses an object of kind %i that does not exist', async (type, msg) => {
-    const answer = await server.call('POST', '/reports', [['objectType', type], ['objectId', 999999], ['content', 'x']], reporter.token)
+    const answer = await server.call(
+      'POST',
+      '/reports',
+      [
+        ['objectType', type],
+        ['objectId', 999999],
+        ['content', 'x'],
+      ],
+      reporter.token,
+    )
     expect(codeOf(answer)).toBe(1404)
     expect((answer.error as { msg: string }).msg).toBe(msg)
   })
 
   it('refuses a reason of another kind of object, an empty or too long description and a too long contact', async () => {
     const userReason = await reasonId(5)
-    const base: Array<[string, string | number]> = [['objectType', 2], ['objectId', note.noteId]]
+    const base: Array<[string, string | number]> = [
+      ['objectType', 2],
+      ['objectId', note.noteId],
+    ]
     const cases: Array<Array<[string, string | number]>> = [
       [...base, ['content', 'x'], ['reportType', userReason]],
       [...base, ['content', '']],
@@ -114,14 +158,24 @@ describe('/reports', () => {
     expect(stored()).toEqual([])
   })
 
-  it('takes only the caller\'s own stored pictures, at most three', async () => {
+  it("takes only the caller's own stored pictures, at most three", async () => {
     const other = await server.seedUser({ nickname: '别人' })
     const theirs = upload(other.userId, 'p/20250101/cccc.avif')
     const refused = upload(reporter.userId, 'p/20250101/dddd.avif')
     setCensorState(server.ctx.db, refused.substring(1), CensorState.refused)
     const mine = upload(reporter.userId, 'p/20250101/eeee.avif')
     const send = (pictures: unknown) =>
-      server.call('POST', '/reports', [['objectType', 2], ['objectId', note.noteId], ['content', 'x'], ['image', JSON.stringify(pictures)]], reporter.token)
+      server.call(
+        'POST',
+        '/reports',
+        [
+          ['objectType', 2],
+          ['objectId', note.noteId],
+          ['content', 'x'],
+          ['image', JSON.stringify(pictures)],
+        ],
+        reporter.token,
+      )
     expect(codeOf(await send([{ url: theirs }]))).toBe(1403)
     expect(codeOf(await send([{ url: refused }]))).toBe(1400)
     expect(codeOf(await send([{ url: '/p/20250101/none.avif' }]))).toBe(1400)

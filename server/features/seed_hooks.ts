@@ -80,7 +80,7 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!Array.isArray(joined)) throw new TestHookError(400, 'joinedBars must be a list')
       for (const entry of joined) {
         const barId = typeof entry === 'number' ? entry : (entry as { barId?: unknown })?.barId
-        const level = typeof entry === 'object' && entry !== null ? (entry as { level?: unknown }).level ?? 1 : 1
+        const level = typeof entry === 'object' && entry !== null ? ((entry as { level?: unknown }).level ?? 1) : 1
         if (typeof barId !== 'number' || !findBar(db, barId)) throw new TestHookError(400, `no bar ${String(barId)}`)
         if (typeof level !== 'number' || !Number.isInteger(level) || level < 1) throw new TestHookError(400, 'a bar level must be 1 or more')
         joinBar(db, barId, user.id, now, level)
@@ -190,8 +190,18 @@ export function register(api: Api, ctx: ServerContext): void {
           prepared(
             db,
             'INSERT INTO comments (note_id, bar_id, user_id, content, content_pic, floor, like_count, dislike_count, reply_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(noteId, note.bar_id, authorId, text(entry, 'content') ?? `第${floor}楼`, text(entry, 'contentPic') ?? '', floor, int(entry, 'likeCount', 0), int(entry, 'dislikeCount', 0), replies.length, at)
-            .lastInsertRowid,
+          ).run(
+            noteId,
+            note.bar_id,
+            authorId,
+            text(entry, 'content') ?? `第${floor}楼`,
+            text(entry, 'contentPic') ?? '',
+            floor,
+            int(entry, 'likeCount', 0),
+            int(entry, 'dislikeCount', 0),
+            replies.length,
+            at,
+          ).lastInsertRowid,
         )
         commentIds.push(commentId)
         let previous = authorId
@@ -202,7 +212,18 @@ export function register(api: Api, ctx: ServerContext): void {
               prepared(
                 db,
                 'INSERT INTO replies (comment_id, note_id, bar_id, user_id, be_user_id, content, content_pic, like_count, dislike_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-              ).run(commentId, noteId, note.bar_id, replier, previous, text(reply, 'content') ?? '回复', text(reply, 'contentPic') ?? '', int(reply, 'likeCount', 0), int(reply, 'dislikeCount', 0), at + j + 1).lastInsertRowid,
+              ).run(
+                commentId,
+                noteId,
+                note.bar_id,
+                replier,
+                previous,
+                text(reply, 'content') ?? '回复',
+                text(reply, 'contentPic') ?? '',
+                int(reply, 'likeCount', 0),
+                int(reply, 'dislikeCount', 0),
+                at + j + 1,
+              ).lastInsertRowid,
             ),
           )
           previous = replier

@@ -57,8 +57,6 @@ export class AppInitialize {
     if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })
     // The daily minors notice, loaded only when it is due.
     MinorsManager.ins.noticePresenter = () =>
-      void import('../routes/animation_pop_route')
-        .then((m) => m.AnimationPopRoute.show(() => undefined))
-        .catch((e) => Log.e('minors notice failed', e))
+      void import('../routes/animation_pop_route').then((m) => m.AnimationPopRoute.show(() => undefined)).catch((e) => Log.e('minors notice failed', e))
   }
 }

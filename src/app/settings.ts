@@ -36,7 +36,10 @@ export const Settings = {
     appKey: text('VITE_APP_KEY_DEV'),
     secretKey: text('VITE_SECRET_KEY_DEV'),
   }),
-  appKeyPositions: (): number[] => text('VITE_APP_KEY_POSITIONS').split(',').map((p) => Number(p.trim())),
+  appKeyPositions: (): number[] =>
+    text('VITE_APP_KEY_POSITIONS')
+      .split(',')
+      .map((p) => Number(p.trim())),
   testKey: (): string => text('VITE_TESTKEY'),
   aesKey: (): string => text('VITE_AES_KEY'),
   aesIv: (): string => text('VITE_AES_IV'),

@@ -27,12 +27,7 @@ function compareCodeUnits(a: string, b: string): number {
  * The signature of a request: two MD5 rounds over the sorted parameters, the signing
  * secret and eight picked characters of the application key; the 16 middle hex digits.
  */
-export function signParams(
-  params: ReadonlyArray<readonly [string, ParamValue]>,
-  secretKey: string,
-  appKey: string,
-  positions: readonly number[],
-): string {
+export function signParams(params: ReadonlyArray<readonly [string, ParamValue]>, secretKey: string, appKey: string, positions: readonly number[]): string {
   const sorted = [...params].sort((a, b) => compareCodeUnits(a[0], b[0]))
   let text = secretKey
   for (const [key, value] of sorted) text += key + valueText(value)

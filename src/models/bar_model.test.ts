@@ -60,7 +60,17 @@ describe('BarModel', () => {
   })
 
   it.each([
-    ['three titles, the second broken', { barVoteLevels: [{ content: 'a', minLevel: 1 }, { content: 'b', minLevel: '2' }, { content: 'c', minLevel: 3 }] }, ['a', 'c']],
+    [
+      'three titles, the second broken',
+      {
+        barVoteLevels: [
+          { content: 'a', minLevel: 1 },
+          { content: 'b', minLevel: '2' },
+          { content: 'c', minLevel: 3 },
+        ],
+      },
+      ['a', 'c'],
+    ],
     ['a list instead of a map', [{ content: 'a' }], []],
     ['missing', undefined, []],
     ['a map without a list', { barVoteLevels: 'x' }, []],

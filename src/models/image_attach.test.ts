@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  ImageAttach,
-  getImageAttachListFromJsonListString,
-  getSingleImageAttachFromJsonListString,
-  imageAttachListToJsonString,
-} from './image_attach'
+import { ImageAttach, getImageAttachListFromJsonListString, getSingleImageAttachFromJsonListString, imageAttachListToJsonString } from './image_attach'
 import { defaultAvatarUrl, imageReadBase, setDefaultAvatarUrl, setImageReadBase } from './image_base'
 import { JsonTypeError } from './json_reader'
 

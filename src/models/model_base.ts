@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 
 export abstract class ModelBase {
   /** Makes record classes nominal, so the ref-unwrapping types can tell them from plain maps. */
-  protected declare readonly modelBrand: true
+  declare protected readonly modelBrand: true
 
   constructor() {
     markRaw(this)

@@ -105,12 +105,28 @@ describe('NoteReply', () => {
     author: reply.userInfo?.userId ?? null,
     beUser: reply.beUserInfo?.userId ?? null,
   })
-  const all = { replyId: 1, content: '好[哈哈]', createTime: 6, replyUserName: '阿墨', status: 1, likeCount: 7, isAuthor: 1, hideStatus: 2, pictures: 1, author: 3, beUser: 9 }
+  const all = {
+    replyId: 1,
+    content: '好[哈哈]',
+    createTime: 6,
+    replyUserName: '阿墨',
+    status: 1,
+    likeCount: 7,
+    isAuthor: 1,
+    hideStatus: 2,
+    pictures: 1,
+    author: 3,
+    beUser: 9,
+  }
 
   it.each([
     ['nothing wrong', {}, all],
     ['likeCount as text', { likeCount: '7' }, { ...all, likeCount: 0, isAuthor: 0, hideStatus: 0, pictures: null, author: null, beUser: null }],
-    ['an also-read key (replyUserHead) wrong', { replyUserHead: 1 }, { ...all, status: 0, likeCount: 0, isAuthor: 0, hideStatus: 0, pictures: null, author: null, beUser: null }],
+    [
+      'an also-read key (replyUserHead) wrong',
+      { replyUserHead: 1 },
+      { ...all, status: 0, likeCount: 0, isAuthor: 0, hideStatus: 0, pictures: null, author: null, beUser: null },
+    ],
     ['beRepliedUserId wrong', { beRepliedUserId: 'x' }, { ...all, hideStatus: 0, pictures: null, author: null, beUser: null }],
     ['beUserInfo not a map', { beUserInfo: 1 }, { ...all, beUser: null }],
     ['content wrong', { content: 1 }, { ...EMPTY_REPLY, replyId: 1 }],
@@ -151,7 +167,17 @@ describe('NoticeModel', () => {
 
   it('has zero and empty defaults', () => {
     const notice = NoticeModel.fromJson({})
-    expect(notice).toMatchObject({ id: 0, sendUserId: 0, objectId: 0, noteId: 0, barId: 0, reviewContent: '', noticeTitle: '', noteTitle: '', hasMoreButton: 0 })
+    expect(notice).toMatchObject({
+      id: 0,
+      sendUserId: 0,
+      objectId: 0,
+      noteId: 0,
+      barId: 0,
+      reviewContent: '',
+      noticeTitle: '',
+      noteTitle: '',
+      hasMoreButton: 0,
+    })
     expect(notice.likeStatus.value).toBe(0)
     expect(() => NoticeModel.fromJson({ isRead: true })).toThrow(JsonTypeError)
     expect(SystemNoticeModel.fromJson({ type: 1, noticeContent: 'x' })).toMatchObject({ type: 1, noticeContent: 'x', createTime: null })

@@ -88,8 +88,22 @@ describe('User', () => {
   describe('stored form', () => {
     it('writes the stored keys in order and leaves counts, levels and relations out', () => {
       expect(Object.keys(User.fromJson(serverUser).toJson())).toEqual([
-        'token', 'userId', 'nickName', 'sex', 'mobilePhone', 'password', 'platformType', 'platformString', 'status',
-        'headUrl', 'background', 'birthday', 'introduction', 'youthPwd', 'minorsModeStatus', 'idCardStatus',
+        'token',
+        'userId',
+        'nickName',
+        'sex',
+        'mobilePhone',
+        'password',
+        'platformType',
+        'platformString',
+        'status',
+        'headUrl',
+        'background',
+        'birthday',
+        'introduction',
+        'youthPwd',
+        'minorsModeStatus',
+        'idCardStatus',
       ])
     })
 

@@ -43,8 +43,7 @@ export interface NavEntry {
   readonly arguments: RouteArguments
   readonly component: Component
   readonly props: Record<string, unknown>
-  readonly popup?: Required<Pick<PopupOptions, 'kind' | 'alignment' | 'clickBgDismiss' | 'backDismiss'>> &
-    Pick<PopupOptions, 'barrierColor' | 'listeners'>
+  readonly popup?: Required<Pick<PopupOptions, 'kind' | 'alignment' | 'clickBgDismiss' | 'backDismiss'>> & Pick<PopupOptions, 'barrierColor' | 'listeners'>
   readonly animate: boolean
   /** Asked before the system back key closes this entry; false keeps it. */
   willPop?: () => boolean | Promise<boolean>
@@ -248,7 +247,7 @@ export class Navigator {
     if (!def) throw new Error(`unknown route ${name}`)
     let merged: RouteArguments = args
     if (Object.keys(parameters).length > 0) {
-      merged = args && typeof args === 'object' && !Array.isArray(args) ? { ...parameters, ...args } : args ?? parameters
+      merged = args && typeof args === 'object' && !Array.isArray(args) ? { ...parameters, ...args } : (args ?? parameters)
     }
     let resolve!: (v: unknown) => void
     const result = new Promise<unknown>((r) => (resolve = r))
@@ -293,8 +292,6 @@ export class Navigator {
       Locator.currentOwner = before
     }
   }
-
-
 
   private pushEntry(entry: NavEntry): void {
     const previous = this.top

@@ -91,11 +91,7 @@ export class SecureStore {
     const bytes = fromBase64(text.substring(PREFIX.length))
     if (bytes.length <= IV_BYTES) throw new Error('encrypted text too short')
     const key = await this.key()
-    const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: label(purpose) },
-      key,
-      bytes.subarray(IV_BYTES),
-    )
+    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: label(purpose) }, key, bytes.subarray(IV_BYTES))
     return new TextDecoder().decode(plain)
   }
 

@@ -22,8 +22,7 @@ function boundRoute(name: string, page: Component, lazyBinding: () => Promise<()
 const loginBinding = () => import('./bindings/login_binding').then((m) => m.LoginBinding)
 const loginRegBinding = () => import('./bindings/login_reg_binding').then((m) => m.LoginRegBinding)
 const forgetPasswordBinding = () => import('./bindings/forget_password_binding').then((m) => m.ForgetPasswordBinding)
-const settingsRealNameVerifyBinding = () =>
-  import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
+const settingsRealNameVerifyBinding = () => import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
 
 export class AppPages {
   static getPages(): RouteDef[] {
@@ -31,10 +30,26 @@ export class AppPages {
       { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
       route('/splash', SplashPage),
       route('/search', pending()),
-      boundRoute('/login', defineAsyncComponent(() => import('../modules/login/LoginPage.vue')), loginBinding),
-      boundRoute('/userReg', defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')), loginRegBinding),
-      boundRoute('/realNameVerify', defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')), loginRegBinding),
-      boundRoute('/forgetPassword', defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')), forgetPasswordBinding),
+      boundRoute(
+        '/login',
+        defineAsyncComponent(() => import('../modules/login/LoginPage.vue')),
+        loginBinding,
+      ),
+      boundRoute(
+        '/userReg',
+        defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')),
+        loginRegBinding,
+      ),
+      boundRoute(
+        '/realNameVerify',
+        defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')),
+        loginRegBinding,
+      ),
+      boundRoute(
+        '/forgetPassword',
+        defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')),
+        forgetPasswordBinding,
+      ),
       route('/bar', pending()),
       route('/barInfo', pending()),
       route('/barVote', pending()),
@@ -52,14 +67,23 @@ export class AppPages {
       route('/messageLike', pending()),
       route('/messageComment', pending()),
       route('/messageUnlike', pending()),
-      route('/test', defineAsyncComponent(() => import('../modules/test/AppTestPage.vue'))),
+      route(
+        '/test',
+        defineAsyncComponent(() => import('../modules/test/AppTestPage.vue')),
+      ),
       route('/likeRecord', pending()),
       route('/dislikeRecord', pending()),
-      route('/changePhoneNumber', defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue'))),
+      route(
+        '/changePhoneNumber',
+        defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue')),
+      ),
       route('/barLevelInfo', pending()),
       route('/rewardLevel', pending()),
       route('/rewardHistory', pending()),
-      route('/userCancel', defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue'))),
+      route(
+        '/userCancel',
+        defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue')),
+      ),
       route('/settingsMinorsModePage', pending()),
       route('/settingMinorsModePassword', pending()),
       route('/blockListPage', pending()),
@@ -68,10 +92,16 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/settings/SettingsRealNameVerifyPage.vue')),
         settingsRealNameVerifyBinding,
       ),
-      route('/customCrop', defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue'))),
+      route(
+        '/customCrop',
+        defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue')),
+      ),
       route('/noteEdit', pending()),
       route('/notificationSetting', pending()),
-      route('/emojiFavorite', defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue'))),
+      route(
+        '/emojiFavorite',
+        defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue')),
+      ),
       route('/barLevelTitle', pending()),
       route('/barLevelVote', pending()),
       route('/relation', pending()),
@@ -85,13 +115,38 @@ export class AppPages {
 
   /** Routes outside the table: the page shown when the day's minors-mode time is used up. */
   static extraPages(): RouteDef[] {
-    const extra = [route('/minorsModeTimeout', defineAsyncComponent(() => import('../modules/settings/MinorsModeTimeoutPage.vue')))]
+    const extra = [
+      route(
+        '/minorsModeTimeout',
+        defineAsyncComponent(() => import('../modules/settings/MinorsModeTimeoutPage.vue')),
+      ),
+    ]
     if (import.meta.env.VITE_E2E) {
       // Pages of the browser-test build only.
-      extra.push(route('/__uikit', defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue'))))
-      extra.push(route('/__editor', defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue'))))
-      extra.push(route('/__dialogs', defineAsyncComponent(() => import('../modules/test/DialogsHarnessPage.vue'))))
-      extra.push(route('/__composer', defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue'))))
+      extra.push(
+        route(
+          '/__uikit',
+          defineAsyncComponent(() => import('../modules/test/UiKitDemoPage.vue')),
+        ),
+      )
+      extra.push(
+        route(
+          '/__editor',
+          defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue')),
+        ),
+      )
+      extra.push(
+        route(
+          '/__dialogs',
+          defineAsyncComponent(() => import('../modules/test/DialogsHarnessPage.vue')),
+        ),
+      )
+      extra.push(
+        route(
+          '/__composer',
+          defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue')),
+        ),
+      )
     }
     return extra
   }

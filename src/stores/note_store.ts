@@ -179,14 +179,7 @@ export class NoteStore extends Controller {
   }
 
   /** The same protocol for a reply. */
-  async postReplyLike(
-    barId: number,
-    commentId: number,
-    noteId: number,
-    onSuccess: (answer: JsonMap) => void,
-    reply: NoteReply,
-    type: number,
-  ): Promise<void> {
+  async postReplyLike(barId: number, commentId: number, noteId: number, onSuccess: (answer: JsonMap) => void, reply: NoteReply, type: number): Promise<void> {
     const again = () => void this.postReplyLike(barId, commentId, noteId, onSuccess, reply, type)
     const user = NoteStore.signedInUser(again)
     if (!user) return

@@ -40,13 +40,15 @@ export class FakeApi {
   private readonly table = new Map<string, Responder>()
 
   constructor() {
-    const handle = (verb: SentRequest['verb']) => async (path: string, options: { params?: Params } = {}) => {
-      const params = options.params ?? {}
-      this.sent.push({ verb, path, params })
-      const responder = this.table.get(`${verb} ${path}`)
-      if (responder === undefined) return { success: false, error: { code: 1404, msg: '接口不存在' } }
-      return typeof responder === 'function' ? responder(params) : structuredClone(responder)
-    }
+    const handle =
+      (verb: SentRequest['verb']) =>
+      async (path: string, options: { params?: Params } = {}) => {
+        const params = options.params ?? {}
+        this.sent.push({ verb, path, params })
+        const responder = this.table.get(`${verb} ${path}`)
+        if (responder === undefined) return { success: false, error: { code: 1404, msg: '接口不存在' } }
+        return typeof responder === 'function' ? responder(params) : structuredClone(responder)
+      }
     vi.spyOn(HttpUtil, 'get').mockImplementation(handle('GET'))
     vi.spyOn(HttpUtil, 'post').mockImplementation(handle('POST'))
     vi.spyOn(HttpUtil, 'delete').mockImplementation(handle('DELETE'))

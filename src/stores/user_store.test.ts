@@ -188,7 +188,15 @@ describe('the saved user', () => {
 
 describe('logout', () => {
   it('tells the server with the session it ends, then clears the account on this phone', async () => {
-    api.on('GET /notice/unread', ok({ unreadCount: [{ type: 'comment', num: 2 }, { type: 'like', num: 1 }] }))
+    api.on(
+      'GET /notice/unread',
+      ok({
+        unreadCount: [
+          { type: 'comment', num: 2 },
+          { type: 'like', num: 1 },
+        ],
+      }),
+    )
     env.user.login(loginAnswer(ALICE, 'tok-a'))
     await settle()
     const tokenAtSend: Array<string | null> = []
@@ -224,9 +232,29 @@ describe('unread counts', () => {
   })
 
   it.each([
-    ['a list replaces the map', ok({ unreadCount: [{ type: 'like', num: 4 }, { type: 'system', num: 1 }] }), { like: 4, system: 1 }, 5],
+    [
+      'a list replaces the map',
+      ok({
+        unreadCount: [
+          { type: 'like', num: 4 },
+          { type: 'system', num: 1 },
+        ],
+      }),
+      { like: 4, system: 1 },
+      5,
+    ],
     ['no list keeps the map and recomputes the total', ok({}), { comment: 2 }, 2],
-    ['an unreadable entry is skipped', ok({ unreadCount: [{ type: 'like', num: '4' }, { type: 'follow', num: 3 }] }), { follow: 3 }, 3],
+    [
+      'an unreadable entry is skipped',
+      ok({
+        unreadCount: [
+          { type: 'like', num: '4' },
+          { type: 'follow', num: 3 },
+        ],
+      }),
+      { follow: 3 },
+      3,
+    ],
   ])('%s', async (_name, answer, map, total) => {
     env.user.login(loginAnswer(ALICE))
     await settle()
@@ -354,7 +382,9 @@ describe('fetchLoginConfig', () => {
   it('the push configuration lands in preferences with its defaults', async () => {
     api.on('GET /config/push', ok({ pushStatus: 0, pushBeginTime: 9 }))
     await env.user.fetchPushConfig()
-    expect([Prefs.getInt('push_status'), Prefs.getInt('comment_push_status'), Prefs.getInt('push_begin_time'), Prefs.getInt('push_end_time')]).toEqual([0, 1, 9, 24])
+    expect([Prefs.getInt('push_status'), Prefs.getInt('comment_push_status'), Prefs.getInt('push_begin_time'), Prefs.getInt('push_end_time')]).toEqual([
+      0, 1, 9, 24,
+    ])
   })
 })
 

@@ -481,8 +481,9 @@ export class UserStore extends Controller {
 
   /** The real-name prompt: "去认证" opens the verification page. */
   static showRealNameDialog(title: string, content: string): void {
-    StoreUi.confirm({ title, content, confirmText: '去认证', cancelText: '再想想', buttonAlignment: 'centerRight' }, () =>
-      void RouteUtil.toNamed('/settingRealNameVerifyPage'),
+    StoreUi.confirm(
+      { title, content, confirmText: '去认证', cancelText: '再想想', buttonAlignment: 'centerRight' },
+      () => void RouteUtil.toNamed('/settingRealNameVerifyPage'),
     )
   }
 

@@ -4,12 +4,7 @@ import axios, { AxiosError, CanceledError, type AxiosAdapter, type InternalAxios
 import { AliYunImageUtil, setImageWriteBase } from './aliyun_image_util'
 import { HttpUtil } from './http_util'
 import { setImageReadBase } from '../models/image_base'
-import {
-  PICTURE_EMPTY_MESSAGE,
-  PICTURE_UNREADABLE_MESSAGE,
-  clearPicturesForTests,
-  registerPicture,
-} from '../platform/picture_registry'
+import { PICTURE_EMPTY_MESSAGE, PICTURE_UNREADABLE_MESSAGE, clearPicturesForTests, registerPicture } from '../platform/picture_registry'
 
 const READ = 'https://img.example.com'
 const WRITE = 'https://bucket.example.com/moyu-img'
@@ -270,5 +265,4 @@ describe('address rules', () => {
     expect(list).toEqual(['p/1/a.jpg', 'p/1/a.avif', '/p/1/b.avif', 'p/1/c.png'])
     expect(world.apiCalls).toEqual([{ verb: 'post', path: '/img/urls', params: { urls: JSON.stringify(list), receiveTimeout: undefined } }])
   })
-
 })

@@ -11,9 +11,7 @@ function escape(text: string): string {
 }
 
 export function encodeForm(entries: ReadonlyArray<readonly [string, ParamValue]>): string {
-  return entries
-    .map(([key, value]) => (value === null || value === undefined ? escape(key) : `${escape(key)}=${escape(valueText(value))}`))
-    .join('&')
+  return entries.map(([key, value]) => (value === null || value === undefined ? escape(key) : `${escape(key)}=${escape(valueText(value))}`)).join('&')
 }
 
 function unescape(text: string): string {

@@ -16,7 +16,9 @@ const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 function expectedSign(entries: Array<[string, string]>): string {
   const sorted = [...entries].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
   const first = md5(AppUtil.secretKey + sorted.map(([k, v]) => k + v).join(''))
-  const picked = Settings.appKeyPositions().map((p) => AppUtil.appKey[p]).join('')
+  const picked = Settings.appKeyPositions()
+    .map((p) => AppUtil.appKey[p])
+    .join('')
   return md5(first + picked).substring(8, 24)
 }
 
@@ -46,10 +48,48 @@ describe('request id', () => {
 
 describe('signature', () => {
   const table: Array<[string, Array<[string, unknown]>, Array<[string, string]>]> = [
-    ['texts', [['b', 'x'], ['a', 'y']], [['b', 'x'], ['a', 'y']]],
-    ['numbers and booleans as text', [['n', 12], ['f', 1.5], ['t', true], ['z', false]], [['n', '12'], ['f', '1.5'], ['t', 'true'], ['z', 'false']]],
+    [
+      'texts',
+      [
+        ['b', 'x'],
+        ['a', 'y'],
+      ],
+      [
+        ['b', 'x'],
+        ['a', 'y'],
+      ],
+    ],
+    [
+      'numbers and booleans as text',
+      [
+        ['n', 12],
+        ['f', 1.5],
+        ['t', true],
+        ['z', false],
+      ],
+      [
+        ['n', '12'],
+        ['f', '1.5'],
+        ['t', 'true'],
+        ['z', 'false'],
+      ],
+    ],
     ['null signed as "null"', [['k', null]], [['k', 'null']]],
-    ['code-unit order: upper case before lower case', [['appKey', '1'], ['appId', '2'], ['Zeta', '3'], ['alpha', '4']], [['appKey', '1'], ['appId', '2'], ['Zeta', '3'], ['alpha', '4']]],
+    [
+      'code-unit order: upper case before lower case',
+      [
+        ['appKey', '1'],
+        ['appId', '2'],
+        ['Zeta', '3'],
+        ['alpha', '4'],
+      ],
+      [
+        ['appKey', '1'],
+        ['appId', '2'],
+        ['Zeta', '3'],
+        ['alpha', '4'],
+      ],
+    ],
     ['Chinese values', [['content', '墨屿 你好']], [['content', '墨屿 你好']]],
   ]
   it.each(table)('%s', (_name, input, asText) => {
@@ -58,9 +98,24 @@ describe('signature', () => {
   })
 
   it('does not depend on insertion order but on every value', () => {
-    const one = http._getSign(new Map<string, string>([['a', '1'], ['b', '2']]))
-    const two = http._getSign(new Map<string, string>([['b', '2'], ['a', '1']]))
-    const changed = http._getSign(new Map<string, string>([['a', '1'], ['b', '3']]))
+    const one = http._getSign(
+      new Map<string, string>([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    )
+    const two = http._getSign(
+      new Map<string, string>([
+        ['b', '2'],
+        ['a', '1'],
+      ]),
+    )
+    const changed = http._getSign(
+      new Map<string, string>([
+        ['a', '1'],
+        ['b', '3'],
+      ]),
+    )
     expect(one).toBe(two)
     expect(changed).not.toBe(one)
     expect(one).toMatch(/^[0-9a-f]{16}$/)
@@ -230,7 +285,13 @@ describe('expired session', () => {
 
   it('5111 shows the service toast', async () => {
     const toast = vi.spyOn(PopupUtil, 'showToast').mockImplementation(() => undefined)
-    http.client.defaults.adapter = async (config) => ({ data: { success: false, error: { code: 5111, msg: 'x' } }, status: 200, statusText: 'OK', headers: {}, config })
+    http.client.defaults.adapter = async (config) => ({
+      data: { success: false, error: { code: 5111, msg: 'x' } },
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    })
     await HttpUtil.get('/a')
     expect(toast).toHaveBeenCalledWith('服务异常，操作未完成')
   })

@@ -44,7 +44,7 @@ export class RouteUtil {
     images: string[],
     options: { initIndex?: number; userName?: string; watermarkType?: number } = {},
   ): Promise<unknown> {
-    const watermarkType = options.watermarkType === 1 ? 4 : options.watermarkType ?? 4
+    const watermarkType = options.watermarkType === 1 ? 4 : (options.watermarkType ?? 4)
     const { result } = AppNavigator.showPopup(
       imageGallery,
       { images, initIndex: options.initIndex ?? 0, watermarkType, canDownload, userName: options.userName },

@@ -62,7 +62,11 @@ describe('PullToRefreshHeader', () => {
       const w = mount(PullToRefreshHeader, { props: { mode, offset: 60 } })
       expect(w.findComponent(ImagesAnim).exists()).toBe(true)
     }
-    expect(mount(PullToRefreshHeader, { props: { mode: 'armed', offset: 60 } }).findComponent(ImagesAnim).exists()).toBe(false)
+    expect(
+      mount(PullToRefreshHeader, { props: { mode: 'armed', offset: 60 } })
+        .findComponent(ImagesAnim)
+        .exists(),
+    ).toBe(false)
   })
 })
 

@@ -19,10 +19,7 @@ export interface TabInsets {
  * The underline for a tab rectangle: the tab deflated by the insets, then a `width`-long box
  * centred on it horizontally, `thickness` high, standing on its bottom edge.
  */
-export function underlineIndicatorRect(
-  tab: Rect,
-  options: { width: number; thickness: number; insets?: TabInsets; direction?: 'ltr' | 'rtl' },
-): Rect {
+export function underlineIndicatorRect(tab: Rect, options: { width: number; thickness: number; insets?: TabInsets; direction?: 'ltr' | 'rtl' }): Rect {
   // The top inset never moves a line that stands on the bottom edge.
   const { start = 0, end = 0, bottom = 0 } = options.insets ?? {}
   const [leftInset, rightInset] = options.direction === 'rtl' ? [end, start] : [start, end]

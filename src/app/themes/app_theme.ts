@@ -24,9 +24,7 @@ export class AppTheme {
   constructor(readonly themeSetName: string = DEFAULT_THEME_SET) {}
 
   private get set(): Readonly<Record<AppMultipleThemesMode, ThemeItem>> {
-    return Object.hasOwn(appMultipleThemesMode, this.themeSetName)
-      ? appMultipleThemesMode[this.themeSetName]
-      : appMultipleThemesMode[DEFAULT_THEME_SET]
+    return Object.hasOwn(appMultipleThemesMode, this.themeSetName) ? appMultipleThemesMode[this.themeSetName] : appMultipleThemesMode[DEFAULT_THEME_SET]
   }
 
   get multipleThemesLightMode(): ThemeItem {

@@ -1,14 +1,7 @@
 // The theme in force and the dark-mode test.
 import { shallowRef } from 'vue'
 import { AppThemeConfig } from './app_theme_config'
-import type {
-  BoxShadow,
-  CustomButtonThemeData,
-  CustomImageThemeData,
-  CustomInputThemeData,
-  ThemeImagesData,
-  ThemeItem,
-} from './theme_item'
+import type { BoxShadow, CustomButtonThemeData, CustomImageThemeData, CustomInputThemeData, ThemeImagesData, ThemeItem } from './theme_item'
 
 /** The stored theme mode: follow the system, or always light, or always dark. */
 export type ThemeMode = 'system' | 'light' | 'dark'
@@ -20,9 +13,7 @@ export function isDarkMode(mode: ThemeMode, systemDark: boolean): boolean {
 
 /** Whether the platform currently prefers a dark appearance (false where that cannot be asked). */
 export function systemPrefersDark(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)').matches : false
 }
 
 // Reactive, so that views reading the extensions in their templates follow a mode switch.

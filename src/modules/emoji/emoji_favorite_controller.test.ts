@@ -48,7 +48,7 @@ class FakeServices implements EmojiFavoriteServices {
   releasePicture = (path: string) => void this.released.push(path)
   uploadImage = async () => this.answers.shift()
   isSuccess = (answer: unknown) => (answer as { success?: unknown } | null)?.success === true
-  getErrorCode = (answer: unknown) => ((answer as { error?: { code?: number } } | null)?.error?.code ?? 0)
+  getErrorCode = (answer: unknown) => (answer as { error?: { code?: number } } | null)?.error?.code ?? 0
   showToast = (text: string) => void this.toasts.push(text)
   showLoading = () => void this.overlays.push('loading')
   cancelLoading = () => void this.overlays.push('/loading')

@@ -69,9 +69,7 @@ export class EmojiFavoriteController extends Controller {
 
   /** The title of the bar. */
   get title(): string {
-    return this.isEditing.value
-      ? `已选择（${this.selectedEmojis.value.length}）`
-      : `收藏的表情（${this.emojis.value.length}/${this.maxCount}）`
+    return this.isEditing.value ? `已选择（${this.selectedEmojis.value.length}）` : `收藏的表情（${this.emojis.value.length}/${this.maxCount}）`
   }
 
   isSelected(picture: ImageAttach): boolean {

@@ -68,7 +68,7 @@ describe('saving the current picture', () => {
     [-1, '没有存储权限！'],
     [0, '保存失败'],
     [7, '保存失败'],
-  ])('reports the saver\'s answer %i as %j', async (answer, toast) => {
+  ])("reports the saver's answer %i as %j", async (answer, toast) => {
     vi.spyOn(ImageUtil, 'loadImage').mockResolvedValue(new Uint8Array([1]))
     vi.spyOn(ImageUtil, 'saveImage').mockResolvedValue(answer)
     const controller = gallery({ 0: 'https://a/x.png' })

@@ -20,15 +20,69 @@ const refused = (extra: Record<string, unknown> = {}) => ({ success: false, erro
 
 describe('text refusals', () => {
   it.each<[string, unknown, RefusalRule, number | undefined, { keywords: string[]; words: string[]; canReviewCount: number | null } | null]>([
-    ['two objects, A&B and C', refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: 'C' }], canReviewCount: 3 }), 'codeAndKeywords', undefined, { keywords: ['A', 'B', 'C'], words: ['A', 'B', 'C'], canReviewCount: 3 }],
-    ['no count from the note editor takes its default', refused({ filterKeywords: [{ keyword: '词' }] }), 'codeAndKeywords', ReviewCountDefault.noteText, { keywords: ['词'], words: ['词'], canReviewCount: 100 }],
-    ['no count from a comment shows none', refused({ filterKeywords: [{ keyword: '词' }] }), 'keywordsOnly', undefined, { keywords: ['词'], words: ['词'], canReviewCount: null }],
-    ['empty fragments stay listed but never become words to split by', refused({ filterKeywords: [{ keyword: 'A&&B&' }, { keyword: '' }, { keyword: 'A' }] }), 'codeAndKeywords', undefined, { keywords: ['A', '', 'B', '', '', 'A'], words: ['A', 'B'], canReviewCount: null }],
-    ['the keywords given as one text', refused({ filterKeywords: '甲&乙' }), 'codeAndKeywords', undefined, { keywords: ['甲', '乙'], words: ['甲', '乙'], canReviewCount: null }],
-    ['objects without a keyword text are passed over', refused({ filterKeywords: [{ keyword: 5 }, {}, 'X', { keyword: 'Y' }] }), 'codeAndKeywords', undefined, { keywords: ['X', 'Y'], words: ['X', 'Y'], canReviewCount: null }],
-    ['a count that is not an integer takes the default', refused({ filterKeywords: [{ keyword: 'A' }], canReviewCount: '3' }), 'codeAndKeywords', 100, { keywords: ['A'], words: ['A'], canReviewCount: 100 }],
-    ['a negative count shows 0', refused({ filterKeywords: [{ keyword: 'A' }], canReviewCount: -2 }), 'codeAndKeywords', undefined, { keywords: ['A'], words: ['A'], canReviewCount: 0 }],
-    ['comments need only a non-empty list', { success: false, error: { code: 1500 }, filterKeywords: [{ keyword: 'A' }] }, 'keywordsOnly', undefined, { keywords: ['A'], words: ['A'], canReviewCount: null }],
+    [
+      'two objects, A&B and C',
+      refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: 'C' }], canReviewCount: 3 }),
+      'codeAndKeywords',
+      undefined,
+      { keywords: ['A', 'B', 'C'], words: ['A', 'B', 'C'], canReviewCount: 3 },
+    ],
+    [
+      'no count from the note editor takes its default',
+      refused({ filterKeywords: [{ keyword: '词' }] }),
+      'codeAndKeywords',
+      ReviewCountDefault.noteText,
+      { keywords: ['词'], words: ['词'], canReviewCount: 100 },
+    ],
+    [
+      'no count from a comment shows none',
+      refused({ filterKeywords: [{ keyword: '词' }] }),
+      'keywordsOnly',
+      undefined,
+      { keywords: ['词'], words: ['词'], canReviewCount: null },
+    ],
+    [
+      'empty fragments stay listed but never become words to split by',
+      refused({ filterKeywords: [{ keyword: 'A&&B&' }, { keyword: '' }, { keyword: 'A' }] }),
+      'codeAndKeywords',
+      undefined,
+      { keywords: ['A', '', 'B', '', '', 'A'], words: ['A', 'B'], canReviewCount: null },
+    ],
+    [
+      'the keywords given as one text',
+      refused({ filterKeywords: '甲&乙' }),
+      'codeAndKeywords',
+      undefined,
+      { keywords: ['甲', '乙'], words: ['甲', '乙'], canReviewCount: null },
+    ],
+    [
+      'objects without a keyword text are passed over',
+      refused({ filterKeywords: [{ keyword: 5 }, {}, 'X', { keyword: 'Y' }] }),
+      'codeAndKeywords',
+      undefined,
+      { keywords: ['X', 'Y'], words: ['X', 'Y'], canReviewCount: null },
+    ],
+    [
+      'a count that is not an integer takes the default',
+      refused({ filterKeywords: [{ keyword: 'A' }], canReviewCount: '3' }),
+      'codeAndKeywords',
+      100,
+      { keywords: ['A'], words: ['A'], canReviewCount: 100 },
+    ],
+    [
+      'a negative count shows 0',
+      refused({ filterKeywords: [{ keyword: 'A' }], canReviewCount: -2 }),
+      'codeAndKeywords',
+      undefined,
+      { keywords: ['A'], words: ['A'], canReviewCount: 0 },
+    ],
+    [
+      'comments need only a non-empty list',
+      { success: false, error: { code: 1500 }, filterKeywords: [{ keyword: 'A' }] },
+      'keywordsOnly',
+      undefined,
+      { keywords: ['A'], words: ['A'], canReviewCount: null },
+    ],
     ['comments: an empty list is no refusal', refused({ filterKeywords: [] }), 'keywordsOnly', undefined, null],
     ['the editors need code 5250', { success: false, error: { code: 1500 }, filterKeywords: [{ keyword: 'A' }] }, 'codeAndKeywords', 100, null],
     ['the editors need filterKeywords', refused(), 'codeAndKeywords', 100, null],
@@ -41,12 +95,30 @@ describe('text refusals', () => {
 
 describe('picture refusals', () => {
   it.each<[string, unknown, RefusalRule, number | undefined, { filterKeywords: string; canReviewCount: number | null } | null]>([
-    ['the reason shown unchanged with its count', refused({ filterKeywords: '图片含有违规内容&x', canReviewCount: 4 }), 'codeAndKeywords', 9999, { filterKeywords: '图片含有违规内容&x', canReviewCount: 4 }],
-    ['no count: the editor default', refused({ filterKeywords: 'P' }), 'codeAndKeywords', ReviewCountDefault.notePicture, { filterKeywords: 'P', canReviewCount: 9999 }],
+    [
+      'the reason shown unchanged with its count',
+      refused({ filterKeywords: '图片含有违规内容&x', canReviewCount: 4 }),
+      'codeAndKeywords',
+      9999,
+      { filterKeywords: '图片含有违规内容&x', canReviewCount: 4 },
+    ],
+    [
+      'no count: the editor default',
+      refused({ filterKeywords: 'P' }),
+      'codeAndKeywords',
+      ReviewCountDefault.notePicture,
+      { filterKeywords: 'P', canReviewCount: 9999 },
+    ],
     ['no count and no default: none', refused({ filterKeywords: 'P' }), 'codeAndKeywords', undefined, { filterKeywords: 'P', canReviewCount: null }],
     ['an empty reason is no refusal for the editors', refused({ filterKeywords: '' }), 'codeAndKeywords', 9999, null],
     ['the composer shows the dialog on the code alone', refused(), 'codeOnly', ReviewCountDefault.commentPicture, { filterKeywords: '', canReviewCount: 999 }],
-    ['a reason given as a list is joined', refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: '' }] }), 'codeAndKeywords', undefined, { filterKeywords: 'A、B', canReviewCount: null }],
+    [
+      'a reason given as a list is joined',
+      refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: '' }] }),
+      'codeAndKeywords',
+      undefined,
+      { filterKeywords: 'A、B', canReviewCount: null },
+    ],
     ['another code is no refusal', { success: false, error: { code: 1404 }, filterKeywords: 'P' }, 'codeOnly', 999, null],
   ])('%s', (_name, answer, rule, defaultCount, expected) => {
     expect(readPictureRefusal(answer, { rule, defaultCount })).toEqual(expected)

@@ -67,7 +67,13 @@ describe('the note editor', () => {
 
   it('shows a picture or divider line without the empty line its stored form ends with', () => {
     const { quill } = editor(`<p>abc<br></p><hr><p><br>def</p>${IMG('/p/a.avif')}<p><br>x</p>`)
-    expect(ops(quill)).toEqual<Op[]>([{ insert: 'abc\n' }, { insert: { divider: true } }, { insert: 'def\n' }, { insert: { image: '/p/a.avif' } }, { insert: 'x\n' }])
+    expect(ops(quill)).toEqual<Op[]>([
+      { insert: 'abc\n' },
+      { insert: { divider: true } },
+      { insert: 'def\n' },
+      { insert: { image: '/p/a.avif' } },
+      { insert: 'x\n' },
+    ])
   })
 
   it.each([
@@ -253,7 +259,9 @@ describe('the note editor', () => {
 
   it('runs onTap with the picture’s key and place when it is tapped', () => {
     const onTap = vi.fn()
-    const { quill } = editor('<p>a</p><img src="/p/1.avif" style="width: 100%; display: block"/><img src="/p/2.avif" style="width: 100%; display: block"/>', { onTap })
+    const { quill } = editor('<p>a</p><img src="/p/1.avif" style="width: 100%; display: block"/><img src="/p/2.avif" style="width: 100%; display: block"/>', {
+      onTap,
+    })
     const pictures = quill.root.querySelectorAll<HTMLElement>('.ql-picture img')
     pictures[1]!.click()
     expect(onTap).toHaveBeenCalledTimes(1)

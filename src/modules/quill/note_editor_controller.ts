@@ -130,9 +130,7 @@ export class NoteEditorController {
     const onSelection = (range: Range | null) => {
       if (range === null) return
       const backward = isBackward(document.getSelection())
-      this.last = backward
-        ? { base: range.index + range.length, extent: range.index }
-        : { base: range.index, extent: range.index + range.length }
+      this.last = backward ? { base: range.index + range.length, extent: range.index } : { base: range.index, extent: range.index + range.length }
     }
     quill.on('selection-change', onSelection)
     this.unsubscribe.push(() => quill.off('selection-change', onSelection))

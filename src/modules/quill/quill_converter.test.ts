@@ -20,12 +20,7 @@ function texts(runs: RichTextRun[]): string[] {
 describe('worked examples', () => {
   it.each<[string, Op[], string, Op[] | 'same']>([
     ['text with a space and a line break', [{ insert: 'abc def\nbold\n' }], '<p>abc&nbsp;def<br>bold</p>', 'same'],
-    [
-      'a bold run',
-      [{ insert: 'abc ' }, { insert: 'def', attributes: { bold: true } }, { insert: '\n' }],
-      '<p>abc&nbsp;<strong>def</strong></p>',
-      'same',
-    ],
+    ['a bold run', [{ insert: 'abc ' }, { insert: 'def', attributes: { bold: true } }, { insert: '\n' }], '<p>abc&nbsp;<strong>def</strong></p>', 'same'],
     [
       'a picture between lines',
       [{ insert: 'abc\n' }, { insert: { image: '/p/a.avif' } }, { insert: '\ndef\n' }],
@@ -58,16 +53,31 @@ describe('deltaToHtml', () => {
     ['escaping in the picture source', [{ insert: { image: '/p/a&b"c.png' } }], IMG('/p/a&amp;b&quot;c.avif')],
     ['a text after an embed opens a new paragraph', [{ insert: 'a' }, { insert: { divider: true } }, { insert: 'b\n' }], '<p>a</p><hr><p>b</p>'],
     ['two texts in a row share a paragraph', [{ insert: 'a' }, { insert: 'b', attributes: { bold: true } }, { insert: 'c\n' }], '<p>a<strong>b</strong>c</p>'],
-    ['a body that begins and ends with pictures', [{ insert: { image: '/p/a.avif' } }, { insert: 'x' }, { insert: { image: '/p/b.avif' } }, { insert: '\n' }], `${IMG('/p/a.avif')}<p>x</p>${IMG('/p/b.avif')}`],
+    [
+      'a body that begins and ends with pictures',
+      [{ insert: { image: '/p/a.avif' } }, { insert: 'x' }, { insert: { image: '/p/b.avif' } }, { insert: '\n' }],
+      `${IMG('/p/a.avif')}<p>x</p>${IMG('/p/b.avif')}`,
+    ],
     ['a picture without a value', [{ insert: { image: undefined } }], IMG('.avif')],
     ['a key without an extension gains .avif whole', [{ insert: { image: '/p/a' } }], IMG('/p/a.avif')],
     ['a key that is only an extension', [{ insert: { image: '.png' } }], IMG('.avif')],
     ['a dot in a directory or host is not an extension', [{ insert: { image: 'https://img.example.com/p/a' } }], IMG('https://img.example.com/p/a.avif')],
-    ['a query is no extension: the path extension is cut with it', [{ insert: { image: 'https://img.host/p/a.png?x-oss-process=image/resize,w_200' } }], IMG('https://img.host/p/a.avif')],
+    [
+      'a query is no extension: the path extension is cut with it',
+      [{ insert: { image: 'https://img.host/p/a.png?x-oss-process=image/resize,w_200' } }],
+      IMG('https://img.host/p/a.avif'),
+    ],
     ['a fragment is no extension either', [{ insert: { image: '/p/a.png#v.2' } }], IMG('/p/a.avif')],
     ['a query on a path without an extension is kept', [{ insert: { image: '/p/a?v=1.2' } }], IMG('/p/a?v=1.2.avif')],
     ['an embed that is neither picture nor divider writes nothing', [{ insert: 'a' }, { insert: { video: 'x' } }, { insert: 'b\n' }], '<p>a</p><p>b</p>'],
-    ['other attributes are ignored', [{ insert: 'a', attributes: { italic: true, link: 'https://x' } }, { insert: 'b\n', attributes: { header: 1 } }], '<p>ab</p>'],
+    [
+      'other attributes are ignored',
+      [
+        { insert: 'a', attributes: { italic: true, link: 'https://x' } },
+        { insert: 'b\n', attributes: { header: 1 } },
+      ],
+      '<p>ab</p>',
+    ],
     ['trailing white space of the last text goes, no-break and ideographic spaces included', [{ insert: 'a \u00a0\u3000\t\n\n' }], '<p>a</p>'],
     ['the last text loses its attributes', [{ insert: 'a' }, { insert: 'b\n', attributes: { bold: true } }], '<p>ab</p>'],
     ['a last text of white space only is dropped', [{ insert: { image: '/p/a.avif' } }, { insert: ' \n\n' }], IMG('/p/a.avif')],
@@ -97,11 +107,19 @@ describe('htmlToDelta', () => {
     ['white space between elements is text', '<p>abc</p>\n<p>def</p>', [{ insert: 'abc\n\ndef\n' }]],
     ['a line break and a paragraph end inside strong are bold', '<strong><p>a<br>b</p></strong>', [{ insert: 'a\nb\n', attributes: { bold: true } }]],
     ['bold spaces come back as spaces', '<p><strong>a&nbsp; b</strong></p>', [{ insert: 'a  b', attributes: { bold: true } }, { insert: '\n' }]],
-    ['a body ending with a picture gains a line break after it', `<p>a</p>${IMG('/p/a.avif')}`, [{ insert: 'a' }, { insert: { image: '/p/a.avif' } }, { insert: '\n' }]],
+    [
+      'a body ending with a picture gains a line break after it',
+      `<p>a</p>${IMG('/p/a.avif')}`,
+      [{ insert: 'a' }, { insert: { image: '/p/a.avif' } }, { insert: '\n' }],
+    ],
     ['a body beginning with a picture', `${IMG('/p/a.avif')}<p>a</p>`, [{ insert: { image: '/p/a.avif' } }, { insert: 'a\n' }]],
     ['a source without a dot gains .avif', '<img src="/p/a">', [{ insert: { image: '/p/a.avif' } }, { insert: '\n' }]],
     ['the reader keeps a dot in first place', '<img src=".png">', [{ insert: { image: '.png.avif' } }, { insert: '\n' }]],
-    ['a source with a query reads its path only', '<img src="https://img.host/p/a.png?x-oss-process=image/resize,w_200">', [{ insert: { image: 'https://img.host/p/a.avif' } }, { insert: '\n' }]],
+    [
+      'a source with a query reads its path only',
+      '<img src="https://img.host/p/a.png?x-oss-process=image/resize,w_200">',
+      [{ insert: { image: 'https://img.host/p/a.avif' } }, { insert: '\n' }],
+    ],
     ['a source with a fragment', '<img src="/p/a.png#x.y">', [{ insert: { image: '/p/a.avif' } }, { insert: '\n' }]],
     ['a picture without a source', '<img>', [{ insert: { image: '.avif' } }, { insert: '\n' }]],
     ['leading empty lines are gone', '<p><br><br>a</p>', [{ insert: 'a\n' }]],
@@ -109,9 +127,17 @@ describe('htmlToDelta', () => {
     ['a top-level comment contributes its text', '<p>a<!--x--></p><!--c-->', [{ insert: 'a\nc\n' }]],
     ['a lone divider', '<hr>', [{ insert: { divider: true } }, { insert: '\n' }]],
     ['a divider after an empty line keeps that line', '<p>a<br><br></p><hr>', [{ insert: 'a\n\n' }, { insert: { divider: true } }, { insert: '\n' }]],
-    ['a paragraph without a final break before a divider ends its line', '<p>a</p><hr><p>b</p>', [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: 'b\n' }]],
+    [
+      'a paragraph without a final break before a divider ends its line',
+      '<p>a</p><hr><p>b</p>',
+      [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: 'b\n' }],
+    ],
     ['an empty paragraph before a divider is one line', '<p>a<br></p><p></p><hr>', [{ insert: 'a\n\n\n' }, { insert: { divider: true } }, { insert: '\n' }]],
-    ['a bold line end before a divider', '<p><strong>a<br></strong></p><hr>', [{ insert: 'a\n', attributes: { bold: true } }, { insert: { divider: true } }, { insert: '\n' }]],
+    [
+      'a bold line end before a divider',
+      '<p><strong>a<br></strong></p><hr>',
+      [{ insert: 'a\n', attributes: { bold: true } }, { insert: { divider: true } }, { insert: '\n' }],
+    ],
   ])('%s', (_name, html, ops) => {
     expect(read(html)).toEqual(ops)
   })
@@ -183,8 +209,16 @@ describe('normalizeImageNewlines', () => {
     ['removes the breaks around a picture', [{ insert: 'a\n\n' }, pic, { insert: '\n\nb\n' }], [{ insert: 'a' }, pic, { insert: 'b\n' }]],
     ['drops texts that were only breaks', [{ insert: 'a' }, { insert: '\n', attributes: { bold: true } }, pic, { insert: '\n' }], [{ insert: 'a' }, pic]],
     ['consumes the text after a picture even when nothing remains', [pic, { insert: '\n' }, pic, { insert: '\n' }], [pic, pic]],
-    ['keeps attributes and does not merge texts', [{ insert: 'a', attributes: { bold: true } }, { insert: 'b\n' }, pic, { insert: '\nc', attributes: { bold: true } }, { insert: 'd' }], [{ insert: 'a', attributes: { bold: true } }, { insert: 'b' }, pic, { insert: 'c', attributes: { bold: true } }, { insert: 'd' }]],
-    ['leaves dividers alone', [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: '\nb\n' }], [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: '\nb\n' }]],
+    [
+      'keeps attributes and does not merge texts',
+      [{ insert: 'a', attributes: { bold: true } }, { insert: 'b\n' }, pic, { insert: '\nc', attributes: { bold: true } }, { insert: 'd' }],
+      [{ insert: 'a', attributes: { bold: true } }, { insert: 'b' }, pic, { insert: 'c', attributes: { bold: true } }, { insert: 'd' }],
+    ],
+    [
+      'leaves dividers alone',
+      [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: '\nb\n' }],
+      [{ insert: 'a\n' }, { insert: { divider: true } }, { insert: '\nb\n' }],
+    ],
     ['removes the leading breaks of the document', [{ insert: '\n\na\n' }], [{ insert: 'a\n' }]],
     ['drops a first text of breaks only', [{ insert: '\n\n' }, { insert: { divider: true } }], [{ insert: { divider: true } }]],
   ])('%s', (_name, ops, expected) => {
@@ -365,14 +399,30 @@ describe('hostile bodies', () => {
   it.each<[string, string, Op[]]>([
     ['a script', '<p>a</p><script>globalThis.__ran = 1</script><p>b</p>', [{ insert: 'a\nglobalThis.__ran = 1b\n' }]],
     ['a script inside a paragraph', '<p>a<script>globalThis.__ran = 1</script></p>', [{ insert: 'aglobalThis.__ran = 1\n' }]],
-    ['event handlers', '<img src="/p/a.avif" onerror="globalThis.__ran = 1" onload="globalThis.__ran = 1"><p onclick="globalThis.__ran = 1">x</p>', [{ insert: { image: '/p/a.avif' } }, { insert: 'x\n' }]],
+    [
+      'event handlers',
+      '<img src="/p/a.avif" onerror="globalThis.__ran = 1" onload="globalThis.__ran = 1"><p onclick="globalThis.__ran = 1">x</p>',
+      [{ insert: { image: '/p/a.avif' } }, { insert: 'x\n' }],
+    ],
     ['a broken picture with a handler', '<img src="x" onerror="globalThis.__ran = 1">', [{ insert: { image: 'x.avif' } }, { insert: '\n' }]],
-    ['a javascript: picture source', '<p>a</p><img src="javascript:globalThis.__ran=1"><img src=" jav&#x09;ascript:globalThis.__ran=1"><p>b</p>', [{ insert: 'a\nb\n' }]],
+    [
+      'a javascript: picture source',
+      '<p>a</p><img src="javascript:globalThis.__ran=1"><img src=" jav&#x09;ascript:globalThis.__ran=1"><p>b</p>',
+      [{ insert: 'a\nb\n' }],
+    ],
     ['a data: picture source', '<img src="data:image/svg+xml,<svg onload=globalThis.__ran=1>">', [{ insert: '\n' }]],
-    ['links and frames', '<a href="javascript:globalThis.__ran=1">l</a><iframe src="javascript:globalThis.__ran=1"></iframe><iframe srcdoc="<script>globalThis.__ran=1</script>"></iframe>', [{ insert: 'l\n' }]],
+    [
+      'links and frames',
+      '<a href="javascript:globalThis.__ran=1">l</a><iframe src="javascript:globalThis.__ran=1"></iframe><iframe srcdoc="<script>globalThis.__ran=1</script>"></iframe>',
+      [{ insert: 'l\n' }],
+    ],
     ['svg', '<svg><script>globalThis.__ran=1</script><p>x</p></svg>', [{ insert: 'globalThis.__ran=1x\n' }]],
     ['a template and style', '<p>a</p><template><img src=x onerror="globalThis.__ran=1"></template><style>p{}</style>', [{ insert: 'a\np{}\n' }]],
-    ['unclosed tags', '<p><strong>a<p>b', [{ insert: 'a', attributes: { bold: true } }, { insert: '\n' }, { insert: 'b', attributes: { bold: true } }, { insert: '\n' }]],
+    [
+      'unclosed tags',
+      '<p><strong>a<p>b',
+      [{ insert: 'a', attributes: { bold: true } }, { insert: '\n' }, { insert: 'b', attributes: { bold: true } }, { insert: '\n' }],
+    ],
     ['misnested tags', '<strong><p>a</strong>b</p>', [{ insert: 'a', attributes: { bold: true } }, { insert: 'b\n' }]],
     ['a stray closing tag and markup in attributes', '</p><p title="</p><script>globalThis.__ran=1</script>">x</p>', [{ insert: 'x\n' }]],
   ])('%s', async (_name, html, ops) => {
@@ -417,7 +467,10 @@ describe('hostile bodies', () => {
   it('reads nesting deeper than it walks as text, keeping the bold', () => {
     const html = '<strong>'.repeat(600) + 'x<br>y'
     expect(read(html)).toEqual([{ insert: 'xy', attributes: { bold: true } }, { insert: '\n' }])
-    expect(QuillConverter.htmlToRichText(html, 'y')).toEqual([{ text: 'x', bold: true }, { text: 'y', bold: true, highlight: true }])
+    expect(QuillConverter.htmlToRichText(html, 'y')).toEqual([
+      { text: 'x', bold: true },
+      { text: 'y', bold: true, highlight: true },
+    ])
   })
 })
 

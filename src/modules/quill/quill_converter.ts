@@ -127,11 +127,7 @@ export class QuillConverter {
   }
 
   /** The delta of one parsed node, its text carrying `parentAttributes`. */
-  static elementToDelta(
-    node: Node,
-    images: readonly ImageAttachLike[] | null = [],
-    parentAttributes?: AttributeMap | null,
-  ): Delta {
+  static elementToDelta(node: Node, images: readonly ImageAttachLike[] | null = [], parentAttributes?: AttributeMap | null): Delta {
     const delta = new Delta()
     appendNode(delta, node, images ?? [], parentAttributes ?? undefined, 0)
     return delta
@@ -278,13 +274,7 @@ function isDivider(node: Node | undefined): boolean {
 
 // ---- HTML → delta --------------------------------------------------------------------------------
 
-function appendNode(
-  out: Delta,
-  node: Node,
-  images: readonly ImageAttachLike[],
-  attributes: AttributeMap | undefined,
-  depth: number,
-): void {
+function appendNode(out: Delta, node: Node, images: readonly ImageAttachLike[], attributes: AttributeMap | undefined, depth: number): void {
   if (node.nodeType === TEXT_NODE) {
     insertText(out, (node as Text).data, attributes)
     return

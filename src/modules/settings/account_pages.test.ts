@@ -65,7 +65,10 @@ describe('the phone change', () => {
   })
 
   it('proves the old phone, then moves to the new one and reads the account again', async () => {
-    api.on('POST /user/old/phone/verify', ok()).on('POST /user/reset/phone', ok()).on('GET /user/security/info', ok({ userInfo: { ...ME, mobilePhone: '13787654321' } }))
+    api
+      .on('POST /user/old/phone/verify', ok())
+      .on('POST /user/reset/phone', ok())
+      .on('GET /user/security/info', ok({ userInfo: { ...ME, mobilePhone: '13787654321' } }))
     const c = openPage('/changePhoneNumber', ChangePhoneNumberController)
     expect(c.maskedOldPhone).toBe('137****5678')
     await c.getOldVerifyCode()

@@ -52,14 +52,7 @@ function clamp(value: number, min: number, max: number): number {
  * angle `start` through `sweep`, with its four corners rounded by `cornerRadius`. Empty when
  * there is nothing to draw (no sweep, no thickness, or corners that would eat the whole sector).
  */
-export function buildRoundedRingSectorPath(
-  center: Point,
-  cornerRadius: number,
-  ri: number,
-  ro: number,
-  start: number,
-  sweep: number,
-): RingPath {
+export function buildRoundedRingSectorPath(center: Point, cornerRadius: number, ri: number, ro: number, start: number, sweep: number): RingPath {
   const path: RingPath = []
   if (sweep <= 0 || ri >= ro) return path
   const k = clamp(cornerRadius, 0, Math.max(0, (ro - ri) / 2))

@@ -68,7 +68,10 @@ describe('the sticker tokeniser', () => {
 
   it('keeps every character of the text, in order', () => {
     for (const text of ['x[a]y[棒]z', '[[酷]', 'abc[酷', '[][酷]]]', '[[[[']) {
-      const joined = builder.build(text).children.map((s) => (s.kind === 'sticker' ? s.actualText : s.text)).join('')
+      const joined = builder
+        .build(text)
+        .children.map((s) => (s.kind === 'sticker' ? s.actualText : s.text))
+        .join('')
       expect(joined).toBe(text)
     }
   })

@@ -3,7 +3,11 @@ import { harnessReady, openAgreed } from '../support/app_helpers'
 import { sessionState, signIn } from '../support/session_helpers'
 import { api, codeOf, lastCode, openRoute, passwordLoginCode, route, seedAccount, toast } from '../support/account_helpers'
 
-test('cancellation: "注销成功", the app is on "/" signed out, the old password fails and the ID number cannot register again', async ({ page, hooks, server }) => {
+test('cancellation: "注销成功", the app is on "/" signed out, the old password fails and the ID number cannot register again', async ({
+  page,
+  hooks,
+  server,
+}) => {
   const user = await seedAccount(hooks, { password: 'secret1', withIdCard: true })
   await openAgreed(page)
   await harnessReady(page)
@@ -38,9 +42,7 @@ test('cancellation: "注销成功", the app is on "/" signed out, the old passwo
   await confirm.click()
   await expect(toast(page, '注销成功')).toBeVisible()
   await expect(route(page, '/userCancel')).toHaveCount(0)
-  await expect
-    .poll(() => page.evaluate(() => window.__moyu.AppNavigator.entries.map((e) => e.name)))
-    .toEqual(['/'])
+  await expect.poll(() => page.evaluate(() => window.__moyu.AppNavigator.entries.map((e) => e.name))).toEqual(['/'])
   await expect(page.getByRole('tab', { name: /^首页/ })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(async () => (await sessionState(page)).isLogin).toBe(false)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull()
@@ -52,7 +54,14 @@ test('cancellation: "注销成功", the app is on "/" signed out, the old passwo
   expect(codeOf(await api(server, 'GET', '/user/security/info', [], user.token))).toBe(5209)
   // Registering again with the same ID number is refused.
   const phone = '13612340001'
-  expect(codeOf(await api(server, 'POST', '/phone/verify', [['phone', phone], ['scene', 1]]))).toBeNull()
+  expect(
+    codeOf(
+      await api(server, 'POST', '/phone/verify', [
+        ['phone', phone],
+        ['scene', 1],
+      ]),
+    ),
+  ).toBeNull()
   const again = await api(server, 'POST', '/user/register', [
     ['password', 'secret1'],
     ['phone', phone],

@@ -57,9 +57,31 @@ test('the phone moves in two stages; the new phone logs in and the old one no lo
 
 test('the server refuses stage 2 without stage 1', async ({ hooks, server }) => {
   const user = await seedAccount(hooks, { password: 'secret1' })
-  expect(codeOf(await api(server, 'POST', '/phone/verify', [['phone', '13787650000'], ['scene', 4]], user.token))).toBeNull()
+  expect(
+    codeOf(
+      await api(
+        server,
+        'POST',
+        '/phone/verify',
+        [
+          ['phone', '13787650000'],
+          ['scene', 4],
+        ],
+        user.token,
+      ),
+    ),
+  ).toBeNull()
   const code = await lastCode(hooks, '13787650000', 4)
-  const answer = await api(server, 'POST', '/user/reset/phone', [['newPhone', '13787650000'], ['verifyCode', code]], user.token)
+  const answer = await api(
+    server,
+    'POST',
+    '/user/reset/phone',
+    [
+      ['newPhone', '13787650000'],
+      ['verifyCode', code],
+    ],
+    user.token,
+  )
   expect(answer).toMatchObject({ success: false, error: { code: 5211, msg: '请先验证原手机号' } })
   expect(await passwordLoginCode(server, user.phone, 'secret1')).toBeNull()
 })

@@ -47,7 +47,10 @@ test('an unverified user reaches the real-name page from the join dialog\'s "去
       return m.Locator.find<UserStoreLike>(m.UserStore).currentUser.idCardStatus.value
     }),
   ).toBe(1)
-  const row = server.ctx.db.prepare('SELECT id_card_status, id_card_hash FROM users WHERE id = ?').get(user.userId) as { id_card_status: number; id_card_hash: string }
+  const row = server.ctx.db.prepare('SELECT id_card_status, id_card_hash FROM users WHERE id = ?').get(user.userId) as {
+    id_card_status: number
+    id_card_hash: string
+  }
   expect(row.id_card_status).toBe(1)
   expect(row.id_card_hash).not.toContain(who.idCard.slice(0, 17))
 

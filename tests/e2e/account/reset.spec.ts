@@ -47,7 +47,12 @@ test('a forgotten password is reset from the login page: the new one works, the 
 
 test('a reset from the settings (pageScene 2) keeps this session, ends the others and changes the password', async ({ page, hooks, server }) => {
   const user = await seedAccount(hooks, { password: 'old-secret' })
-  const elsewhere = (await api(server, 'POST', '/user/password', [['phone', user.phone], ['password', 'old-secret']])).session as { token: string }
+  const elsewhere = (
+    await api(server, 'POST', '/user/password', [
+      ['phone', user.phone],
+      ['password', 'old-secret'],
+    ])
+  ).session as { token: string }
   await openAgreed(page)
   await harnessReady(page)
   await signIn(page, user.login)

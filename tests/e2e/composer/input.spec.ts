@@ -34,15 +34,18 @@ async function draft(page: Page): Promise<{ text: string; pictures: string[] }> 
 
 /** Uploads a picture as the signed-in user and keeps it among the favourites; gives its key. */
 async function ownFavourite(page: Page, bytes: Buffer): Promise<string> {
-  return page.evaluate(async (data) => {
-    const m = window.__moyu
-    const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'favourite.png', { type: 'image/png' }))
-    const answer = await m.pictures.AliYunImageUtil.instance.uploadImage(path)
-    if (answer.success !== true) throw new Error(JSON.stringify(answer))
-    const picture = m.models.ImageAttach.fromJson({ url: answer.url, w: answer.width, h: answer.height, suffix: answer.suffix })
-    if (!(await m.Locator.find(m.UserStore).postAddEmoji(picture))) throw new Error('the favourite was refused')
-    return answer.url as string
-  }, [...bytes])
+  return page.evaluate(
+    async (data) => {
+      const m = window.__moyu
+      const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'favourite.png', { type: 'image/png' }))
+      const answer = await m.pictures.AliYunImageUtil.instance.uploadImage(path)
+      if (answer.success !== true) throw new Error(JSON.stringify(answer))
+      const picture = m.models.ImageAttach.fromJson({ url: answer.url, w: answer.width, h: answer.height, suffix: answer.suffix })
+      if (!(await m.Locator.find(m.UserStore).postAddEmoji(picture))) throw new Error('the favourite was refused')
+      return answer.url as string
+    },
+    [...bytes],
+  )
 }
 
 async function openHarness(page: Page, hooks: MoyuServer['hooks']): Promise<{ userId: number }> {
@@ -158,7 +161,10 @@ test('text, a sticker, a favourite and an uploaded picture survive the veil; a f
   expect(storedKeys(server, secondKey)).toHaveLength(2)
 })
 
-test('header lines for reply targets; an edit leaves the draft alone; an empty send is refused, a failed one keeps the draft, a refused picture shows the review dialog', async ({ page, hooks }) => {
+test('header lines for reply targets; an edit leaves the draft alone; an empty send is refused, a failed one keeps the draft, a refused picture shows the review dialog', async ({
+  page,
+  hooks,
+}) => {
   await openHarness(page, hooks)
   await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__composer'))
   await expect(page.getByTestId('composer-harness')).toBeVisible()

@@ -2,7 +2,7 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-test('the confirm dialog\'s two buttons are equally wide', async ({ page }) => {
+test("the confirm dialog's two buttons are equally wide", async ({ page }) => {
   await openAgreed(page)
   await harnessReady(page)
   await page.evaluate(() => {

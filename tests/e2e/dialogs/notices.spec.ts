@@ -24,7 +24,10 @@ test('a 5250 text refusal from the server shows the dialog with its words and th
   await openHarness(page, author.login)
 
   await hooks.call('POST', '/review/words', { words: ['赌博', '诈骗'] })
-  const { answer } = await hooks.call<{ answer: Record<string, unknown> }>('POST', '/review/try', { userId: author.userId, texts: ['标题：诈骗', '正文有赌博和诈骗'] })
+  const { answer } = await hooks.call<{ answer: Record<string, unknown> }>('POST', '/review/try', {
+    userId: author.userId,
+    texts: ['标题：诈骗', '正文有赌博和诈骗'],
+  })
   expect(answer).toMatchObject({ success: false, error: { code: 5250 }, canReviewCount: 9 })
   await showTextRefusal(page, answer, { rule: 'codeAndKeywords', defaultCount: 100 })
   const dialog = page.getByTestId('review-reject-dialog')
@@ -49,7 +52,11 @@ test('a picture refused by the review shows the picture dialog with its reason a
   const author = await seedUser(hooks)
   await openHarness(page, author.login)
   await hooks.call('POST', '/censor-refusal', { filterKeywords: '图片含有违规内容', canReviewCount: 2 })
-  const bytes = [...(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } }).png().toBuffer())]
+  const bytes = [
+    ...(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer()),
+  ]
   const answer = await page.evaluate(async (data) => {
     const m = window.__moyu
     const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'bad.png', { type: 'image/png' }))

@@ -91,7 +91,14 @@ test('a note report with a reason, a contact and two pictures reaches the server
 
   const row = server.ctx.db.prepare('SELECT * FROM reports').get() as Record<string, unknown>
   const reason = server.ctx.db.prepare("SELECT id FROM report_types WHERE object_type = 2 AND name = '垃圾广告'").get() as { id: number }
-  expect(row).toMatchObject({ user_id: reporter.userId, object_type: 2, object_id: note.noteId, report_type_id: reason.id, content: '评论区一直在发广告', user_info: 'wx: moyu_reader' })
+  expect(row).toMatchObject({
+    user_id: reporter.userId,
+    object_type: 2,
+    object_id: note.noteId,
+    report_type_id: reason.id,
+    content: '评论区一直在发广告',
+    user_info: 'wx: moyu_reader',
+  })
   const pictures = JSON.parse(row.images as string) as Array<{ url: string; w: number; h: number; suffix: string }>
   expect(pictures.map((p) => [p.w, p.h, p.suffix])).toEqual([
     [640, 480, 'jpg'],

@@ -31,7 +31,9 @@ test('the ring opens with the counts, gives the chosen opinion, and releases the
   const member = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 2 }] })
   const other = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 1 }] })
   // Someone else already said "好活" (type 2).
-  server.ctx.db.prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 2, 1, ?)').run(note.noteId, other.userId, Date.now())
+  server.ctx.db
+    .prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 2, 1, ?)')
+    .run(note.noteId, other.userId, Date.now())
   await openHarness(page, member.login)
   await page.getByTestId('harness-note-id').fill(String(note.noteId))
 

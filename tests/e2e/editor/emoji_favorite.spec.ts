@@ -42,7 +42,10 @@ test('the favourites page adds, pins, deletes and saves, and back with unsaved c
   const title = page.getByTestId('emoji-favorite-title')
   await expect(title).toHaveText('收藏的表情（0/300）')
   // The title has the theme's top-bar style: 16 design px (16 CSS px at 390 wide), bold.
-  expect(await title.evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight }))).toEqual({ size: '16px', weight: '700' })
+  expect(await title.evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight }))).toEqual({
+    size: '16px',
+    weight: '700',
+  })
 
   // Three pictures picked: each uploaded with review, then added in front in the order picked.
   await pickInto(page, [

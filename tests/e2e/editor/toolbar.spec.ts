@@ -31,7 +31,12 @@ async function hasObjectStorage(baseUrl: string): Promise<boolean> {
   return probe.status === 403
 }
 
-async function pipeline(page: Page, hooks: TestHooks, baseUrl: string, db: { prepare(sql: string): { get(...params: unknown[]): unknown } }): Promise<Pipeline> {
+async function pipeline(
+  page: Page,
+  hooks: TestHooks,
+  baseUrl: string,
+  db: { prepare(sql: string): { get(...params: unknown[]): unknown } },
+): Promise<Pipeline> {
   if (await hasObjectStorage(baseUrl)) {
     return {
       reviews: async () => (await hooks.requests()).filter((r) => r.path === '/v2/img/censor').map((r) => String(r.params.barId)),
@@ -43,38 +48,50 @@ async function pipeline(page: Page, hooks: TestHooks, baseUrl: string, db: { pre
   const reviews: string[] = []
   let refusals = 0
   let next = 0
-  await page.route((url) => url.pathname.endsWith('/file/sign'), async (route) => {
-    const url = new URL(route.request().url())
-    const suffix = url.searchParams.get('fileSuffix') ?? ''
-    const dirName = url.searchParams.get('dirName') || `p/picture-${++next}`
-    await route.fulfill({ json: { success: true, ossSignUrl: `${url.origin}/oss/moyu-img/${dirName}.${suffix}?Expires=9&Signature=stand-in` } })
-  })
-  await page.route((url) => url.pathname.endsWith('/v2/img/censor'), async (route) => {
-    const params = new URLSearchParams(route.request().postData() ?? '')
-    reviews.push(params.get('barId') ?? '')
-    if (refusals > 0) {
-      refusals--
-      await route.fulfill({ json: { success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '违规', canReviewCount: 2 } })
-    } else {
-      await route.fulfill({ json: { success: true } })
-    }
-  })
-  await page.route((url) => url.pathname.endsWith('/img/url'), (route) => route.fulfill({ json: { success: true } }))
-  await page.route((url) => url.pathname.includes('/oss/moyu-img/'), async (route) => {
-    const request = route.request()
-    const url = new URL(request.url())
-    const key = url.pathname.substring(url.pathname.indexOf('/moyu-img/') + '/moyu-img/'.length)
-    if (request.method() === 'PUT') {
-      objects.set(key, { bytes: request.postDataBuffer() ?? Buffer.alloc(0), type: request.headers()['content-type'] ?? '' })
-      return route.fulfill({ status: 200 })
-    }
-    const object = objects.get(key)
-    if (!object) return route.fulfill({ status: 404 })
-    if ((url.searchParams.get('x-oss-process') ?? '').endsWith('/format,avif')) {
-      return route.fulfill({ status: 200, contentType: 'image/avif', body: await sharp(object.bytes).avif().toBuffer() })
-    }
-    return route.fulfill({ status: 200, contentType: object.type, body: object.bytes })
-  })
+  await page.route(
+    (url) => url.pathname.endsWith('/file/sign'),
+    async (route) => {
+      const url = new URL(route.request().url())
+      const suffix = url.searchParams.get('fileSuffix') ?? ''
+      const dirName = url.searchParams.get('dirName') || `p/picture-${++next}`
+      await route.fulfill({ json: { success: true, ossSignUrl: `${url.origin}/oss/moyu-img/${dirName}.${suffix}?Expires=9&Signature=stand-in` } })
+    },
+  )
+  await page.route(
+    (url) => url.pathname.endsWith('/v2/img/censor'),
+    async (route) => {
+      const params = new URLSearchParams(route.request().postData() ?? '')
+      reviews.push(params.get('barId') ?? '')
+      if (refusals > 0) {
+        refusals--
+        await route.fulfill({ json: { success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '违规', canReviewCount: 2 } })
+      } else {
+        await route.fulfill({ json: { success: true } })
+      }
+    },
+  )
+  await page.route(
+    (url) => url.pathname.endsWith('/img/url'),
+    (route) => route.fulfill({ json: { success: true } }),
+  )
+  await page.route(
+    (url) => url.pathname.includes('/oss/moyu-img/'),
+    async (route) => {
+      const request = route.request()
+      const url = new URL(request.url())
+      const key = url.pathname.substring(url.pathname.indexOf('/moyu-img/') + '/moyu-img/'.length)
+      if (request.method() === 'PUT') {
+        objects.set(key, { bytes: request.postDataBuffer() ?? Buffer.alloc(0), type: request.headers()['content-type'] ?? '' })
+        return route.fulfill({ status: 200 })
+      }
+      const object = objects.get(key)
+      if (!object) return route.fulfill({ status: 404 })
+      if ((url.searchParams.get('x-oss-process') ?? '').endsWith('/format,avif')) {
+        return route.fulfill({ status: 200, contentType: 'image/avif', body: await sharp(object.bytes).avif().toBuffer() })
+      }
+      return route.fulfill({ status: 200, contentType: object.type, body: object.bytes })
+    },
+  )
   return {
     reviews: async () => reviews,
     refuseNext: async () => void refusals++,

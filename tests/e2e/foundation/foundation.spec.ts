@@ -73,7 +73,9 @@ test('two expired-session answers at once show the alert once', async ({ page, h
   await harnessReady(page)
   await hooks.fault({ path: '/app/config', kind: 'code', code: 5209, msg: '登录状态已失效', count: 2 })
   const codes = await page.evaluate(async () => {
-    const answers = (await Promise.all([window.__moyu.HttpUtil.get('/app/config'), window.__moyu.HttpUtil.get('/app/config')])) as Array<{ error?: { code: number } }>
+    const answers = (await Promise.all([window.__moyu.HttpUtil.get('/app/config'), window.__moyu.HttpUtil.get('/app/config')])) as Array<{
+      error?: { code: number }
+    }>
     return answers.map((a) => a.error?.code)
   })
   expect(codes).toEqual([5209, 5209])

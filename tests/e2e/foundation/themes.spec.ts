@@ -8,8 +8,7 @@ const colours = (page: Page) =>
     return { background: style.backgroundColor, text: style.color, theme: document.documentElement.dataset.theme, bars }
   })
 
-const setMode = (page: Page, mode: string) =>
-  page.evaluate((m) => window.__moyu.AppUtil.setAppThemeDarkMode(m), mode)
+const setMode = (page: Page, mode: string) => page.evaluate((m) => window.__moyu.AppUtil.setAppThemeDarkMode(m), mode)
 
 test('the theme switches light → dark → system live, and system follows the phone', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' })

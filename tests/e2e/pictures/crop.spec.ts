@@ -74,14 +74,18 @@ test('a PNG source comes back as PNG bytes, in a square for ratio 1', async ({ p
 })
 
 test('the back arrow leaves without a picture, and a GIF is not cropped at all', async ({ page }) => {
-  const source = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#888' } }).jpeg().toBuffer()
+  const source = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer()
   const path = await choose(page, 'face.jpg', 'image/jpeg', source)
   const result = startCrop(page, path, 1)
   await expect(page.locator('.cropper-crop-box')).toBeVisible()
   await page.getByRole('button', { name: '返回' }).tap()
   expect(await result).toBeNull()
 
-  const gif = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } }).gif().toBuffer()
+  const gif = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } })
+    .gif()
+    .toBuffer()
   const gifPath = await choose(page, 'loop.gif', 'image/gif', gif)
   expect(await startCrop(page, gifPath, 1)).toBe(gifPath)
   await expect(page.getByText('裁切图片')).toHaveCount(0)

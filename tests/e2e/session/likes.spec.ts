@@ -38,7 +38,8 @@ test('like, dislike and undo on a note agree with what the server stored', async
 
   const stored = () => {
     const row = server.ctx.db.prepare('SELECT like_count AS l, dislike_count AS d FROM notes WHERE id = ?').get(note.noteId) as { l: number; d: number }
-    const mine = server.ctx.db.prepare('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?').get(note.noteId, member.userId) as { status: number } | undefined
+    const mine = server.ctx.db.prepare('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?').get(note.noteId, member.userId) as
+      { status: number } | undefined
     return [mine?.status ?? 0, row.l, row.d]
   }
   for (const [type, expected] of [
@@ -70,11 +71,13 @@ test('liking in a bar the user has not joined shows the join dialog, joins, and 
   await expect(dialog).toHaveCount(0)
 
   await expect
-    .poll(() => page.evaluate((n) => {
-      const m = window.__moyu
-      const s = m.Locator.find<NoteStoreLike>(m.NoteStore).getNoteLikeModel(n)
-      return [s.likeStatus, s.likeCount, s.dislikeCount]
-    }, note.noteId))
+    .poll(() =>
+      page.evaluate((n) => {
+        const m = window.__moyu
+        const s = m.Locator.find<NoteStoreLike>(m.NoteStore).getNoteLikeModel(n)
+        return [s.likeStatus, s.likeCount, s.dislikeCount]
+      }, note.noteId),
+    )
     .toEqual([1, 5, 1])
   expect(server.ctx.db.prepare('SELECT level FROM bar_members WHERE bar_id = ? AND user_id = ?').get(note.barId, reader.userId)).toEqual({ level: 1 })
   expect(server.ctx.db.prepare('SELECT like_count AS l FROM notes WHERE id = ?').get(note.noteId)).toEqual({ l: 5 })

@@ -13,17 +13,25 @@ function remaining(page: Page, userId: number): Promise<number | undefined> {
 }
 
 function setRemaining(page: Page, userId: number, minutes: number): Promise<void> {
-  return page.evaluate(([uid, n]) => {
-    const m = window.__moyu
-    return m.Prefs.setString('minors_mode_remaining_time', JSON.stringify({ [uid]: n }))
-  }, [userId, minutes] as const)
+  return page.evaluate(
+    ([uid, n]) => {
+      const m = window.__moyu
+      return m.Prefs.setString('minors_mode_remaining_time', JSON.stringify({ [uid]: n }))
+    },
+    [userId, minutes] as const,
+  )
 }
 
 function minors(page: Page): Promise<{ on: boolean; timer: boolean; pin: string | null; route: string }> {
   return page.evaluate(() => {
     const m = window.__moyu
     const user = m.Locator.find<UserStoreLike>(m.UserStore)
-    return { on: m.MinorsManager.ins.isMinorsMode.value, timer: m.MinorsManager.ins.minorsTimer !== null, pin: user.currentUser.youthPwd, route: m.AppNavigator.currentRoute }
+    return {
+      on: m.MinorsManager.ins.isMinorsMode.value,
+      timer: m.MinorsManager.ins.minorsTimer !== null,
+      pin: user.currentUser.youthPwd,
+      route: m.AppNavigator.currentRoute,
+    }
   })
 }
 

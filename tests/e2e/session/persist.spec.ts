@@ -21,7 +21,9 @@ test('a seeded session survives a reload, and localStorage holds no readable tok
   await harnessReady(page)
   await expect.poll(() => sessionState(page)).toMatchObject({ isLogin: true, userId: user.userId, nickName: '持久用户' })
   // The signed-in start asks for the login configuration with the session, and it is valid.
-  await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/config/login').map((r) => [r.params.token, r.code])).toContainEqual(['***', null])
+  await expect
+    .poll(async () => (await hooks.requests()).filter((r) => r.path === '/config/login').map((r) => [r.params.token, r.code]))
+    .toContainEqual(['***', null])
   expect((await sessionState(page)).isLogin).toBe(true)
 })
 

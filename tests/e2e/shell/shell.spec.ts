@@ -79,10 +79,11 @@ test.describe('signed in', () => {
     await expect(page.getByRole('tab', { name: /^我的/ })).toHaveAttribute('aria-selected', 'true')
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
     await page.getByRole('tab', { name: /^首页/ }).click()
-    const refreshes = () => page.evaluate(() => {
-      const m = window.__moyu
-      return m.Locator.find<{ refreshCount: number }>(m.shell.HomeController).refreshCount
-    })
+    const refreshes = () =>
+      page.evaluate(() => {
+        const m = window.__moyu
+        return m.Locator.find<{ refreshCount: number }>(m.shell.HomeController).refreshCount
+      })
     const before = await refreshes()
     await page.getByRole('tab', { name: /^首页/ }).click()
     expect(await refreshes()).toBe(before + 1)

@@ -50,7 +50,13 @@ export function codeOf(answer: Record<string, unknown>): number | null {
 
 /** A password login straight to the server: its error code, null when it let the person in. */
 export async function passwordLoginCode(server: MoyuServer, phone: string, password: string): Promise<number | null> {
-  return codeOf(await api(server, 'POST', '/user/password', [['phone', phone], ['password', password], ['userId', 0]]))
+  return codeOf(
+    await api(server, 'POST', '/user/password', [
+      ['phone', phone],
+      ['password', password],
+      ['userId', 0],
+    ]),
+  )
 }
 
 /** The toast showing `text`. */
@@ -77,16 +83,11 @@ export async function agree(scope: Locator): Promise<void> {
 
 /** Waits until the app's top route is `name`. */
 export async function onRoute(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute))
-    .toBe(name)
+  await expect.poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute)).toBe(name)
 }
 
 /** Opens a route through the app's own navigation (for pages whose callers are not built yet). */
 export async function openRoute(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([n, a]) => void window.__moyu.RouteUtil.toNamed(n as string, { arguments: a }),
-    [name, args ?? null] as const,
-  )
+  await page.evaluate(([n, a]) => void window.__moyu.RouteUtil.toNamed(n as string, { arguments: a }), [name, args ?? null] as const)
   await expect(route(page, name)).toBeVisible()
 }

@@ -66,7 +66,9 @@ export async function signIn(page: Page, login: Record<string, unknown>): Promis
 }
 
 /** A snapshot of the session as the user store holds it. */
-export function sessionState(page: Page): Promise<{ isLogin: boolean; userId: number | null; nickName: string; unreadTotal: number; unread: Record<string, number>; emojis: number }> {
+export function sessionState(
+  page: Page,
+): Promise<{ isLogin: boolean; userId: number | null; nickName: string; unreadTotal: number; unread: Record<string, number>; emojis: number }> {
   return page.evaluate(() => {
     const m = window.__moyu
     const s = m.Locator.find<UserStoreLike>(m.UserStore)

@@ -68,7 +68,7 @@ class FakeServices implements CommentInputServices {
     return this.answers.shift()
   }
   isSuccess = (answer: unknown) => (answer as { success?: unknown } | undefined)?.success === true
-  getErrorCode = (answer: unknown) => ((answer as { error?: { code?: number } } | undefined)?.error?.code ?? 0)
+  getErrorCode = (answer: unknown) => (answer as { error?: { code?: number } } | undefined)?.error?.code ?? 0
   showToast = (text: string) => void this.toasts.push(text)
   showUploadLoading = () => void this.overlays++
   cancelUploadLoading = () => void this.overlays--
@@ -124,7 +124,12 @@ afterEach(() => {
 describe('the header line', () => {
   const author = user('小林')
   it.each([
-    ['a reply to a reply: full-width colon', comment({ commentId: 1, userInfo: user('甲'), content: '楼主' }), reply({ replyId: 9, userInfo: author, content: '说得对' }), '回复 小林： 说得对'],
+    [
+      'a reply to a reply: full-width colon',
+      comment({ commentId: 1, userInfo: user('甲'), content: '楼主' }),
+      reply({ replyId: 9, userInfo: author, content: '说得对' }),
+      '回复 小林： 说得对',
+    ],
     ['a reply to a comment: ASCII colon', comment({ commentId: 1, userInfo: author, content: '好文[酷]' }), reply(), '回复 小林: 好文[酷]'],
     ['a new comment: empty', comment(), reply(), ''],
     ['a target without author or content', comment({ commentId: 3 }), reply(), '回复 : '],
@@ -139,7 +144,13 @@ describe('the typing limit', () => {
   it.each([
     ['within the limit', 'abc', 'abcd', 'abcd', null],
     ['a paste cut to fit', 'a'.repeat(198), 'a'.repeat(198) + 'xyz', 'a'.repeat(198) + 'xy', 200],
-    ['a paste in the middle keeps the tail', 'ab'.repeat(99) + 'Z', 'ab'.repeat(49) + 'QQQQ' + 'ab'.repeat(50) + 'Z', 'ab'.repeat(49) + 'Q' + 'ab'.repeat(50) + 'Z', 99],
+    [
+      'a paste in the middle keeps the tail',
+      'ab'.repeat(99) + 'Z',
+      'ab'.repeat(49) + 'QQQQ' + 'ab'.repeat(50) + 'Z',
+      'ab'.repeat(49) + 'Q' + 'ab'.repeat(50) + 'Z',
+      99,
+    ],
     ['typing at the limit is refused', full, full + 'b', full, null],
     ['deleting at the limit passes', full + 'bb', full + 'b', full + 'b', null],
     ['a replaced selection that shortens passes', full + 'x', 'y', 'y', null],
@@ -238,7 +249,10 @@ describe('adding pictures', () => {
     services.answers = [ok(1), ok(2, 'gif')]
     await c.addPictures()
     expect(services.pickLimits).toEqual([3])
-    expect(services.uploads).toEqual([['a.png', 7], ['b.gif', 7]])
+    expect(services.uploads).toEqual([
+      ['a.png', 7],
+      ['b.gif', 7],
+    ])
     expect(services.overlays).toBe(0)
     expect(c.pictures.value.map((p) => [p.url, p.w, p.h, p.suffix, p.isEmoji])).toEqual([
       ['/p/20260102/up1.avif', 31, 40, 'png', null],

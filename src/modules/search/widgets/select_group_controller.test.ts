@@ -7,7 +7,8 @@ import { FakeApi, failure, freshApp, ok, settle } from '@/stores/test_kit'
 import type { Params } from '@/utils/http_util'
 import { SelectGroupController } from './select_group_controller'
 
-const channels = (n: number) => Array.from({ length: n }, (_, i) => ({ groupId: 100 + i + 1, barId: 3, groupName: `频道${i + 1}`, createTime: 0, activityValue: 0 }))
+const channels = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ groupId: 100 + i + 1, barId: 3, groupName: `频道${i + 1}`, createTime: 0, activityValue: 0 }))
 
 function page(all: ReturnType<typeof channels>, params: Params) {
   const offset = Number(params.offset)
@@ -92,7 +93,12 @@ describe('the channel list', () => {
 describe('search', () => {
   beforeEach(async () => {
     api.on('GET /bar/group/list', (p: Params) => page(channels(25), p))
-    api.on('GET /group/search', (p: Params) => page(channels(13).map((g) => ({ ...g, groupName: `${p.keyword}-${g.groupName}` })), p))
+    api.on('GET /group/search', (p: Params) =>
+      page(
+        channels(13).map((g) => ({ ...g, groupName: `${p.keyword}-${g.groupName}` })),
+        p,
+      ),
+    )
     await c.initData(3)
     api.sent.length = 0
   })

@@ -20,7 +20,15 @@ let sheetKey: string
 beforeEach(() => {
   env = freshApp()
   api = new FakeApi()
-    .on('GET /reports/type', ok({ reportTypeList: [{ reportTypeId: 7, name: '垃圾广告', weight: 1, status: 1 }, { reportTypeId: 8, name: '人身攻击', weight: 2, status: 1 }] }))
+    .on(
+      'GET /reports/type',
+      ok({
+        reportTypeList: [
+          { reportTypeId: 7, name: '垃圾广告', weight: 1, status: 1 },
+          { reportTypeId: 8, name: '人身攻击', weight: 2, status: 1 },
+        ],
+      }),
+    )
     .on('POST /reports', ok())
   uploads = []
   vi.spyOn(AppUtil, 'checkStorageStatus').mockResolvedValue(true)
@@ -57,7 +65,10 @@ describe('reasons', () => {
   it('asks for the reasons of the object kind and keeps the answer order', async () => {
     await controller.getReportTypeList()
     expect(api.sent[0]).toEqual({ verb: 'GET', path: '/reports/type', params: { type: 2 } })
-    expect(controller.reportTypeList.value.map((t) => [t.reportTypeId, t.name])).toEqual([[7, '垃圾广告'], [8, '人身攻击']])
+    expect(controller.reportTypeList.value.map((t) => [t.reportTypeId, t.name])).toEqual([
+      [7, '垃圾广告'],
+      [8, '人身攻击'],
+    ])
   })
 
   it.each([
@@ -159,7 +170,9 @@ describe('submission', () => {
   })
 
   it('a failed upload stops with "上传图片失败" and sends nothing; the overlays are gone', async () => {
-    vi.mocked(AliYunImageUtil.instance.uploadImage).mockResolvedValueOnce({ success: true, url: '/p/1.avif', width: 1, height: 1, suffix: 'png' }).mockResolvedValueOnce({ success: false, error: { message: '图片上传失败' } })
+    vi.mocked(AliYunImageUtil.instance.uploadImage)
+      .mockResolvedValueOnce({ success: true, url: '/p/1.avif', width: 1, height: 1, suffix: 'png' })
+      .mockResolvedValueOnce({ success: false, error: { message: '图片上传失败' } })
     await fillForm()
     await addPictures('picture://a/1.jpg', 'picture://b/2.jpg')
     await controller.onSubmitButtonClick(42)

@@ -177,7 +177,5 @@ const ReportDialog = defineAsyncComponent(() => import('./ReportDialog.vue'))
  * full-height sheet with a transparent background. Completes when it closes.
  */
 export function showReportDialog(objectId: number, objectType: number): Promise<unknown> {
-  return (
-    PopupUtil.show(ReportDialog, { alignment: 'bottom', barrierColor: 'transparent', props: { objectId, objectType } }) ?? Promise.resolve(null)
-  )
+  return PopupUtil.show(ReportDialog, { alignment: 'bottom', barrierColor: 'transparent', props: { objectId, objectType } }) ?? Promise.resolve(null)
 }
