@@ -7,6 +7,10 @@ import * as auth from './auth'
 import * as bars from './bars'
 import * as barFeeds from './bar_feeds'
 import * as notes from './notes'
+import * as notePublish from './note_publish'
+import * as drafts from './drafts'
+import * as barCreate from './bar_create'
+import * as channelProposals from './channel_proposals'
 import * as comments from './comments'
 import * as social from './social'
 import * as emoji from './emoji'
@@ -18,4 +22,4 @@ import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, notePublish, drafts, barCreate, channelProposals, comments, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
