@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom'
+// @vitest-environment jsdom
 import Delta from 'quill-delta'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { QuillConverter } from '../../src/modules/quill/quill_converter'
@@ -16,10 +16,8 @@ const rule: PictureRule = (src) => {
 
 const clean = (html: string) => sanitiseNoteBody(html, rule).html
 
-const window = new JSDOM('').window
-
 beforeAll(() => {
-  QuillConverter.domParser = new window.DOMParser()
+  QuillConverter.domParser = new DOMParser()
 })
 afterAll(() => {
   QuillConverter.domParser = null
@@ -27,12 +25,12 @@ afterAll(() => {
 
 /** What a browser makes of the stored body: every element and attribute it holds. */
 function parsedShape(html: string): { elements: string[]; attributes: string[] } {
-  const doc = new window.DOMParser().parseFromString(html, 'text/html')
+  const doc = new DOMParser().parseFromString(html, 'text/html')
   const elements: string[] = []
   const attributes: string[] = []
-  for (const el of Array.from(doc.body.querySelectorAll('*'))) {
+  for (const el of Array.from(doc.body.querySelectorAll('*')) as Element[]) {
     elements.push(el.localName)
-    for (const a of Array.from(el.attributes)) attributes.push(`${el.localName}[${a.name}=${a.value}]`)
+    for (const a of Array.from(el.attributes) as Attr[]) attributes.push(`${el.localName}[${a.name}=${a.value}]`)
   }
   return { elements, attributes }
 }

@@ -153,7 +153,7 @@ export function register(api: Api, ctx: ServerContext): void {
 
   // A publishing request as `userId` sent it, past the framing (a body "posted straight to the
   // server"): { userId, params: { barId, title, content, img, ... } } gives { answer }.
-  api.testHook('POST', '/notes/post-as', async ({ body }) => {
+  api.testHook('POST', '/notes/post-as', ({ body }) => {
     const userId = body.userId
     if (typeof userId !== 'number' || !Number.isInteger(userId)) throw new TestHookError(400, 'userId must be an integer')
     const params = body.params
