@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { createBar } from './bars'
+import { DRAFT_LIST } from './drafts'
 import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
 
 let server: TestServer
@@ -71,5 +72,11 @@ describe('drafts', () => {
     for (let i = 0; i < 3; i++) expect((await server.call('POST', '/note', Object.entries({ barId, title: `t${i}`, content: '' }), me.token)).success).toBe(true)
     expect(codeOf(await server.call('POST', '/note', Object.entries({ barId, title: 'more', content: '' }), me.token))).toBe(ApiCodes.postBlocked)
     expect((await save(me, { title: '赌博' })).success).toBe(true)
+  })
+
+  it('the list reads its index in order, without a sort', () => {
+    const plan = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${DRAFT_LIST}`).all(1, 1, 10, 0) as Array<{ detail: string }>).map((r) => r.detail).join('\n')
+    expect(plan).toContain('note_drafts_list')
+    expect(plan).not.toContain('TEMP B-TREE')
   })
 })

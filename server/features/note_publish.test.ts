@@ -201,6 +201,16 @@ describe('editing a note', () => {
     if (code) expect((answer.error as { msg: string }).msg).toBe('编辑时间已过期，无法编辑')
   })
 
+  it('the ageing hook closes the window without moving the clock', async () => {
+    const bar = await barWithWriter()
+    const noteId = await publish(bar)
+    await server.hook('POST', '/notes/age', { noteId, ms: EDIT_WINDOW_MS + 1 })
+    expect(codeOf(await server.call('POST', '/note/edit', editParams(noteId, bar.barId), bar.writer.token))).toBe(ApiCodes.editExpired)
+    const supplyId = (await server.call('POST', '/note/add', [['noteId', noteId], ['barId', bar.barId], ['content', ''], ['img', '[]']], bar.writer.token)).supplyId as number
+    await server.hook('POST', '/notes/age', { supplyId, ms: EDIT_WINDOW_MS + 1 })
+    expect(codeOf(await server.call('POST', '/note/supply/edit', [['supplyId', supplyId], ['content', ''], ['barId', bar.barId], ['img', '[]']], bar.writer.token))).toBe(ApiCodes.editExpired)
+  })
+
   it.each<[string, (bar: Bar, noteId: number) => Promise<[Params, string]>, number]>([
     ['noteId 0', async (bar) => [editParams(0, bar.barId), bar.writer.token], ApiCodes.badRequest],
     ['someone else', async (bar, noteId) => [editParams(noteId, bar.barId), (await server.seedUser({ joinedBars: [bar.barId] })).token], ApiCodes.forbidden],
