@@ -548,6 +548,33 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Note drafts: each belongs to one person and one bar, optionally to the note it rewrites,
+    // and is listed newest first.
+    version: 110,
+    sql: `
+      CREATE TABLE note_drafts (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        note_id    INTEGER REFERENCES notes(id) ON DELETE SET NULL,
+        group_id   INTEGER REFERENCES bar_groups(id) ON DELETE SET NULL,
+        title      TEXT NOT NULL DEFAULT '',
+        content    TEXT NOT NULL DEFAULT '',
+        img        TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX note_drafts_list ON note_drafts(user_id, bar_id, updated_at DESC, id DESC);
+    `,
+  },
+  {
+    // A member's running channel proposal in a bar, found when they propose another.
+    version: 111,
+    sql: `
+      CREATE INDEX bar_activities_user ON bar_activities(user_id, bar_id, end_time);
+    `,
+  },
+  {
     // The feeds outside a bar: the footprints of the bars a person opened (the last visit
     // counts what is unread since), the rounds of the endless home feed (each caller walks a
     // shuffled order of the notes kept here, so pages never repeat within a round), and the

@@ -20,7 +20,7 @@ const HOUR = 3_600_000
 const COMMUNITY_UTC_OFFSET = 8 * HOUR
 
 /** The fields of a bar the page reads beyond `BarRow`. */
-interface BarPageRow extends BarRow {
+export interface BarPageRow extends BarRow {
   note_limit: number
   search_key: string
   open_value: number

@@ -7,6 +7,10 @@ import * as auth from './auth'
 import * as bars from './bars'
 import * as barFeeds from './bar_feeds'
 import * as notes from './notes'
+import * as notePublish from './note_publish'
+import * as drafts from './drafts'
+import * as barCreate from './bar_create'
+import * as channelProposals from './channel_proposals'
 import * as comments from './comments'
 import * as commentPublish from './comment_publish'
 import * as chat from './chat'
@@ -30,6 +34,10 @@ export const features: readonly Feature[] = [
   bars,
   barFeeds,
   notes,
+  notePublish,
+  drafts,
+  barCreate,
+  channelProposals,
   comments,
   commentPublish,
   chat,

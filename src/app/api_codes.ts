@@ -47,6 +47,14 @@ export const ApiCodes = {
   youthPwdLocked: 5219,
   /** A member's one top-note vote in a bar is already given. */
   alreadyVoted: 5220,
+  /** The five minutes in which a note or supplement may be edited have passed. */
+  editExpired: 5230,
+  /** The caller's standing in the bar blocks new notes (too many dislikes, today's quota used). */
+  postBlocked: 5231,
+  /** A bar of that name exists. */
+  barNameTaken: 5232,
+  /** The caller's channel proposal in the bar is still being voted on. */
+  activityRunning: 5233,
   /** Content review refused a text or a picture. */
   reviewRefused: 5250,
 } as const
