@@ -33,7 +33,17 @@ describe('founding a bar', () => {
     const founder = await server.seedUser()
     const head = picture(founder.userId)
     const background = picture(founder.userId)
-    const answer = await server.call('POST', '/bar', [['barName', ' 新吧 '], ['brief', '简介'], ['headUrl', head], ['backgroundUrl', background]], founder.token)
+    const answer = await server.call(
+      'POST',
+      '/bar',
+      [
+        ['barName', ' 新吧 '],
+        ['brief', '简介'],
+        ['headUrl', head],
+        ['backgroundUrl', background],
+      ],
+      founder.token,
+    )
     expect(answer.success).toBe(true)
     const bar = answer.barInfo as Record<string, unknown>
     expect(bar).toMatchObject({ name: '新吧', brief: '简介', joinStatus: 1, userCount: 1 })
@@ -45,20 +55,94 @@ describe('founding a bar', () => {
 
   it('without pictures sends only the name and an empty brief', async () => {
     const founder = await server.seedUser()
-    const answer = await server.call('POST', '/bar', [['barName', '空吧'], ['brief', '']], founder.token)
-    expect((answer.barInfo as Record<string, unknown>)).toMatchObject({ headUrl: '', backgroundUrl: '', brief: '' })
+    const answer = await server.call(
+      'POST',
+      '/bar',
+      [
+        ['barName', '空吧'],
+        ['brief', ''],
+      ],
+      founder.token,
+    )
+    expect(answer.barInfo as Record<string, unknown>).toMatchObject({ headUrl: '', backgroundUrl: '', brief: '' })
   })
 
   it.each<[string, (founder: SeededUser) => Params, number]>([
-    ['an empty name', () => [['barName', '   '], ['brief', '']], ApiCodes.badRequest],
-    ['a name with a line break', () => [['barName', 'a\nb'], ['brief', '']], ApiCodes.badRequest],
-    ['a name over its bound', () => [['barName', '名'.repeat(MAX_BAR_NAME + 1)], ['brief', '']], ApiCodes.badRequest],
-    ['a brief over its bound', () => [['barName', '长简介'], ['brief', '字'.repeat(MAX_BAR_BRIEF + 1)]], ApiCodes.badRequest],
-    ['a name taken (letters without case)', () => [['barName', 'taken'], ['brief', '']], ApiCodes.barNameTaken],
-    ['somebody else’s head', () => [['barName', '头像'], ['brief', ''], ['headUrl', picture(null)]], ApiCodes.forbidden],
-    ['a background the review refused', (f) => [['barName', '背景'], ['brief', ''], ['backgroundUrl', picture(f.userId, CensorState.refused)]], ApiCodes.forbidden],
-    ['two heads', (f) => [['barName', '两张'], ['brief', ''], ['headUrl', JSON.stringify([...JSON.parse(picture(f.userId)), ...JSON.parse(picture(f.userId))])]], ApiCodes.badRequest],
-    ['a banned word in the brief', () => [['barName', '审核'], ['brief', '这里有赌博']], 5250],
+    [
+      'an empty name',
+      () => [
+        ['barName', '   '],
+        ['brief', ''],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'a name with a line break',
+      () => [
+        ['barName', 'a\nb'],
+        ['brief', ''],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'a name over its bound',
+      () => [
+        ['barName', '名'.repeat(MAX_BAR_NAME + 1)],
+        ['brief', ''],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'a brief over its bound',
+      () => [
+        ['barName', '长简介'],
+        ['brief', '字'.repeat(MAX_BAR_BRIEF + 1)],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'a name taken (letters without case)',
+      () => [
+        ['barName', 'taken'],
+        ['brief', ''],
+      ],
+      ApiCodes.barNameTaken,
+    ],
+    [
+      'somebody else’s head',
+      () => [
+        ['barName', '头像'],
+        ['brief', ''],
+        ['headUrl', picture(null)],
+      ],
+      ApiCodes.forbidden,
+    ],
+    [
+      'a background the review refused',
+      (f) => [
+        ['barName', '背景'],
+        ['brief', ''],
+        ['backgroundUrl', picture(f.userId, CensorState.refused)],
+      ],
+      ApiCodes.forbidden,
+    ],
+    [
+      'two heads',
+      (f) => [
+        ['barName', '两张'],
+        ['brief', ''],
+        ['headUrl', JSON.stringify([...JSON.parse(picture(f.userId)), ...JSON.parse(picture(f.userId))])],
+      ],
+      ApiCodes.badRequest,
+    ],
+    [
+      'a banned word in the brief',
+      () => [
+        ['barName', '审核'],
+        ['brief', '这里有赌博'],
+      ],
+      5250,
+    ],
   ])('is refused with %s', async (_name, params, code) => {
     createBar(server.ctx.db, { name: 'TAKEN' }, 0)
     const founder = await server.seedUser()
@@ -70,14 +154,31 @@ describe('founding a bar', () => {
   })
 
   it('needs a session', async () => {
-    expect(codeOf(await server.call('POST', '/bar', [['barName', 'x'], ['brief', '']]))).toBe(ApiCodes.loginRequired)
+    expect(
+      codeOf(
+        await server.call('POST', '/bar', [
+          ['barName', 'x'],
+          ['brief', ''],
+        ]),
+      ),
+    ).toBe(ApiCodes.loginRequired)
   })
 })
 
 describe('proposing a channel', () => {
   let barId: number
   let member: SeededUser
-  const propose = (user: SeededUser, name: string) => server.call('POST', '/activity', [['barId', barId], ['activityType', 1], ['activityContent', name]], user.token)
+  const propose = (user: SeededUser, name: string) =>
+    server.call(
+      'POST',
+      '/activity',
+      [
+        ['barId', barId],
+        ['activityType', 1],
+        ['activityContent', name],
+      ],
+      user.token,
+    )
 
   beforeEach(async () => {
     barId = createBar(server.ctx.db, { name: `频道${randomBytes(4).toString('hex')}` }, 0)
@@ -88,9 +189,22 @@ describe('proposing a channel', () => {
   it('starts a 48-hour channel vote that the list shows; one running proposal per member', async () => {
     const answer = await propose(member, '新频道')
     expect(answer.success).toBe(true)
-    const list = await server.call('GET', '/activity/list', [['barId', barId], ['activityType', 1], ['type', 1], ['limit', 10], ['offset', 0]], member.token)
+    const list = await server.call(
+      'GET',
+      '/activity/list',
+      [
+        ['barId', barId],
+        ['activityType', 1],
+        ['type', 1],
+        ['limit', 10],
+        ['offset', 0],
+      ],
+      member.token,
+    )
     const votes = list.barActivities as Array<Record<string, unknown>>
-    expect(votes.map((v) => [v.activityContent, v.userId, (v.endTime as number) - (v.createTime as number)])).toEqual([['新频道', member.userId, VOTING_PERIOD_MS]])
+    expect(votes.map((v) => [v.activityContent, v.userId, (v.endTime as number) - (v.createTime as number)])).toEqual([
+      ['新频道', member.userId, VOTING_PERIOD_MS],
+    ])
     expect(codeOf(await propose(member, '另一个'))).toBe(ApiCodes.activityRunning)
     await server.hook('POST', '/timestamp-check', { enabled: false })
     await server.hook('POST', '/clock', { shiftMs: VOTING_PERIOD_MS + 1_000 })
@@ -110,6 +224,19 @@ describe('proposing a channel', () => {
     expect((await propose(other, '六个字的名字')).success).toBe(true)
     expect(codeOf(await propose(member, '六个字的名字'))).toBe(ApiCodes.badRequest)
     expect(codeOf(await propose(await server.seedUser(), '外人'))).toBe(ApiCodes.notJoined)
-    expect(codeOf(await server.call('POST', '/activity', [['barId', barId], ['activityType', 2], ['activityContent', 'x']], member.token))).toBe(ApiCodes.badRequest)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/activity',
+          [
+            ['barId', barId],
+            ['activityType', 2],
+            ['activityContent', 'x'],
+          ],
+          member.token,
+        ),
+      ),
+    ).toBe(ApiCodes.badRequest)
   })
 })

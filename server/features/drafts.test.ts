@@ -27,7 +27,16 @@ function save(user: SeededUser, over: Record<string, string | number> = {}): Pro
 }
 
 const list = async (user: SeededUser, offset = 0, limit = 10): Promise<Array<Record<string, unknown>>> => {
-  const answer = await server.call('GET', '/bar/draft/list', [['barId', barId], ['limit', limit], ['offset', offset]], user.token)
+  const answer = await server.call(
+    'GET',
+    '/bar/draft/list',
+    [
+      ['barId', barId],
+      ['limit', limit],
+      ['offset', offset],
+    ],
+    user.token,
+  )
   expect(answer.success).toBe(true)
   return answer.barDraftList as Array<Record<string, unknown>>
 }
@@ -58,10 +67,22 @@ describe('drafts', () => {
   })
 
   it.each<[string, () => Promise<Record<string, unknown>>, number]>([
-    ['signed out', () => server.call('POST', '/draft', [['barId', barId], ['title', 't']]), ApiCodes.loginRequired],
+    [
+      'signed out',
+      () =>
+        server.call('POST', '/draft', [
+          ['barId', barId],
+          ['title', 't'],
+        ]),
+      ApiCodes.loginRequired,
+    ],
     ['a bar the writer has not joined', async () => save(await server.seedUser(), {}), ApiCodes.notJoined],
     ['somebody else’s picture', async () => save(me, { img: JSON.stringify([{ url: '/p/20260101/abcdef.avif' }]) }), ApiCodes.forbidden],
-    ['somebody else’s note', async () => save(me, { noteId: ((await server.hook('POST', '/seed/note', { barId })) as { noteId: number }).noteId }), ApiCodes.notFound],
+    [
+      'somebody else’s note',
+      async () => save(me, { noteId: ((await server.hook('POST', '/seed/note', { barId })) as { noteId: number }).noteId }),
+      ApiCodes.notFound,
+    ],
     ['a body over its bound', () => save(me, { content: 'x'.repeat(60_000) }), ApiCodes.badRequest],
   ])('saving is refused %s', async (_name, run, code) => {
     expect(codeOf(await run())).toBe(code)
@@ -69,7 +90,8 @@ describe('drafts', () => {
   })
 
   it('a draft with a banned word and with the quota used up is still saved', async () => {
-    for (let i = 0; i < 3; i++) expect((await server.call('POST', '/note', Object.entries({ barId, title: `t${i}`, content: '' }), me.token)).success).toBe(true)
+    for (let i = 0; i < 3; i++)
+      expect((await server.call('POST', '/note', Object.entries({ barId, title: `t${i}`, content: '' }), me.token)).success).toBe(true)
     expect(codeOf(await server.call('POST', '/note', Object.entries({ barId, title: 'more', content: '' }), me.token))).toBe(ApiCodes.postBlocked)
     expect((await save(me, { title: '赌博' })).success).toBe(true)
   })

@@ -145,6 +145,8 @@ export function register(api: Api, ctx: ServerContext): void {
   api.testHook('GET', '/drafts', ({ query }) => {
     const userId = Number(query.userId)
     if (!Number.isSafeInteger(userId)) throw new TestHookError(400, 'userId must be an integer')
-    return { drafts: prepared<[number], DraftRow>(ctx.db, 'SELECT * FROM note_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(userId).map(draftJson) }
+    return {
+      drafts: prepared<[number], DraftRow>(ctx.db, 'SELECT * FROM note_drafts WHERE user_id = ? ORDER BY updated_at DESC, id DESC').all(userId).map(draftJson),
+    }
   })
 }

@@ -47,10 +47,24 @@ describe('the converter subset passes unchanged', () => {
   it.each<[string, Delta]>([
     ['text with spaces and breaks', new Delta().insert('abc def\nbold\n')],
     ['bold runs', new Delta().insert('abc ').insert('d e\nf', { bold: true }).insert('x\n')],
-    ['pictures and a divider', new Delta().insert('abc\n').insert({ image: `/${OWN}.avif` }).insert('\ndef\n').insert({ divider: true }).insert('\n')],
+    [
+      'pictures and a divider',
+      new Delta()
+        .insert('abc\n')
+        .insert({ image: `/${OWN}.avif` })
+        .insert('\ndef\n')
+        .insert({ divider: true })
+        .insert('\n'),
+    ],
     ['escaped text', new Delta().insert('a<b & c > "d"\u00a0\n')],
     ['two bold runs side by side', new Delta().insert('a', { bold: true, italic: true }).insert('b', { bold: true }).insert('\n')],
-    ['a picture first and last', new Delta().insert({ image: `/${OWN}.gif` }).insert('mid\n').insert({ image: `/${OWN}.avif` })],
+    [
+      'a picture first and last',
+      new Delta()
+        .insert({ image: `/${OWN}.gif` })
+        .insert('mid\n')
+        .insert({ image: `/${OWN}.avif` }),
+    ],
   ])('%s', (_name, delta) => {
     const html = QuillConverter.deltaToHtml(delta)
     expect(clean(html)).toBe(html)

@@ -20,9 +20,47 @@ const RCDATA = new Set(['textarea', 'title'])
 const DROPPED = new Set(['script', 'style', 'template'])
 /** Start tags that close an open paragraph, as in the HTML parser. */
 const CLOSES_P = new Set([
-  'address', 'article', 'aside', 'blockquote', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'fieldset', 'figcaption', 'figure',
-  'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'li', 'dd', 'dt', 'listing', 'main', 'menu', 'nav',
-  'ol', 'p', 'plaintext', 'pre', 'search', 'section', 'summary', 'table', 'ul', 'xmp',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'center',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'form',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'li',
+  'dd',
+  'dt',
+  'listing',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'plaintext',
+  'pre',
+  'search',
+  'section',
+  'summary',
+  'table',
+  'ul',
+  'xmp',
 ])
 /** Elements a paragraph's scope does not reach beyond. */
 const SCOPE_BOUNDARY = new Set(['applet', 'button', 'caption', 'html', 'marquee', 'object', 'table', 'td', 'template', 'th'])
@@ -30,9 +68,38 @@ const SCOPE_BOUNDARY = new Set(['applet', 'button', 'caption', 'html', 'marquee'
 const IGNORED = new Set(['html', 'head', 'body'])
 
 const NAMED_REFERENCES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™', hellip: '…', mdash: '—',
-  ndash: '–', middot: '·', times: '×', divide: '÷', laquo: '«', raquo: '»', ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’', yen: '¥',
-  deg: '°', plusmn: '±', sect: '§', para: '¶', bull: '•', emsp: '\u2003', ensp: '\u2002', thinsp: '\u2009', zwj: '\u200d', zwnj: '\u200c',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  middot: '·',
+  times: '×',
+  divide: '÷',
+  laquo: '«',
+  raquo: '»',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  yen: '¥',
+  deg: '°',
+  plusmn: '±',
+  sect: '§',
+  para: '¶',
+  bull: '•',
+  emsp: '\u2003',
+  ensp: '\u2002',
+  thinsp: '\u2009',
+  zwj: '\u200d',
+  zwnj: '\u200c',
 }
 
 /** `text` with its character references decoded; an unknown one stays as written. */
@@ -52,10 +119,7 @@ export function decodeReferences(text: string): string {
 
 // ---- tokens ----
 
-type Token =
-  | { kind: 'start'; name: string; attrs: Map<string, string> }
-  | { kind: 'end'; name: string }
-  | { kind: 'text'; data: string }
+type Token = { kind: 'start'; name: string; attrs: Map<string, string> } | { kind: 'end'; name: string } | { kind: 'text'; data: string }
 
 const isLetter = (c: string | undefined): boolean => c !== undefined && /[A-Za-z]/.test(c)
 const isSpace = (c: string | undefined): boolean => c === ' ' || c === '\n' || c === '\t' || c === '\f'
@@ -200,7 +264,12 @@ function buildTree(tokens: Token[]): ElementNode {
   const root: ElementNode = { kind: 'element', name: '#root', src: null, children: [] }
   const stack: ElementNode[] = [root]
   const current = (): ElementNode => stack[stack.length - 1]!
-  const element = (name: string, attrs?: Map<string, string>): ElementNode => ({ kind: 'element', name, src: name === 'img' ? (attrs?.get('src') ?? null) : null, children: [] })
+  const element = (name: string, attrs?: Map<string, string>): ElementNode => ({
+    kind: 'element',
+    name,
+    src: name === 'img' ? (attrs?.get('src') ?? null) : null,
+    children: [],
+  })
   const paragraphInScope = (): number => {
     for (let k = stack.length - 1; k > 0; k--) {
       const name = stack[k]!.name

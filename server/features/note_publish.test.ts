@@ -47,7 +47,18 @@ async function barWithWriter(level = 1, user: Record<string, unknown> = {}): Pro
 
 /** The editor's parameters of a new note, in its order. */
 function noteParams(barId: number, over: Record<string, string | number> = {}): Params {
-  const p: Record<string, string | number> = { noteId: 0, barId, draftId: 0, postType: 1, title: '标题', content: '<p>正文</p>', groupId: 0, timeWeek: 2026010, img: '[]', ...over }
+  const p: Record<string, string | number> = {
+    noteId: 0,
+    barId,
+    draftId: 0,
+    postType: 1,
+    title: '标题',
+    content: '<p>正文</p>',
+    groupId: 0,
+    timeWeek: 2026010,
+    img: '[]',
+    ...over,
+  }
   return Object.entries(p)
 }
 
@@ -87,7 +98,15 @@ describe('publishing a note', () => {
     expect(JSON.parse(note.img)).toEqual([a.json, { url: gif.url, w: 40, h: 30, suffix: 'gif' }])
     expect(note.groupId).toBe(channel)
     expect(note.title).toBe(' 前后有空格 ')
-    const read = await server.call('GET', '/note', [['noteId', noteId], ['barId', bar.barId]], bar.writer.token)
+    const read = await server.call(
+      'GET',
+      '/note',
+      [
+        ['noteId', noteId],
+        ['barId', bar.barId],
+      ],
+      bar.writer.token,
+    )
     expect((read.noteInfo as { content: string }).content).toBe(content)
   })
 
@@ -109,16 +128,40 @@ describe('publishing a note', () => {
   it.each<[string, (bar: Bar) => Promise<[Params, string | undefined]>, number]>([
     ['signed out', async (bar) => [noteParams(bar.barId), undefined], ApiCodes.loginRequired],
     ['not a member', async (bar) => [noteParams(bar.barId), (await server.seedUser()).token], ApiCodes.notJoined],
-    ['no real name', async (bar) => [noteParams(bar.barId), (await server.seedUser({ joinedBars: [bar.barId], idCardStatus: 0 })).token], ApiCodes.realNameRequired],
+    [
+      'no real name',
+      async (bar) => [noteParams(bar.barId), (await server.seedUser({ joinedBars: [bar.barId], idCardStatus: 0 })).token],
+      ApiCodes.realNameRequired,
+    ],
     ['no such bar', async (bar) => [noteParams(999_999), bar.writer.token], ApiCodes.notFound],
     ['an empty title', async (bar) => [noteParams(bar.barId, { title: '   ' }), bar.writer.token], ApiCodes.badRequest],
     ['a title over its bound', async (bar) => [noteParams(bar.barId, { title: 'x'.repeat(MAX_NOTE_TITLE + 1) }), bar.writer.token], ApiCodes.badRequest],
     ['a body over its bound', async (bar) => [noteParams(bar.barId, { content: '<p>' + 'x'.repeat(60_000) + '</p>' }), bar.writer.token], ApiCodes.badRequest],
-    ['a channel of another bar', async (bar) => [noteParams(bar.barId, { groupId: addGroup(server.ctx.db, createBar(server.ctx.db, { name: '别处' }, 0), 'x', 0) }), bar.writer.token], ApiCodes.badRequest],
-    ['somebody else’s picture', async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture((await server.seedUser()).userId).json]) }), bar.writer.token], ApiCodes.forbidden],
-    ['a picture the review refused', async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture(bar.writer.userId, CensorState.refused).json]) }), bar.writer.token], ApiCodes.forbidden],
-    ['a picture not yet reviewed', async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture(bar.writer.userId, CensorState.unchecked).json]) }), bar.writer.token], ApiCodes.forbidden],
-    ['a picture elsewhere', async (bar) => [noteParams(bar.barId, { img: JSON.stringify([{ url: 'https://evil.example/a.avif' }]) }), bar.writer.token], ApiCodes.badRequest],
+    [
+      'a channel of another bar',
+      async (bar) => [noteParams(bar.barId, { groupId: addGroup(server.ctx.db, createBar(server.ctx.db, { name: '别处' }, 0), 'x', 0) }), bar.writer.token],
+      ApiCodes.badRequest,
+    ],
+    [
+      'somebody else’s picture',
+      async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture((await server.seedUser()).userId).json]) }), bar.writer.token],
+      ApiCodes.forbidden,
+    ],
+    [
+      'a picture the review refused',
+      async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture(bar.writer.userId, CensorState.refused).json]) }), bar.writer.token],
+      ApiCodes.forbidden,
+    ],
+    [
+      'a picture not yet reviewed',
+      async (bar) => [noteParams(bar.barId, { img: JSON.stringify([storedPicture(bar.writer.userId, CensorState.unchecked).json]) }), bar.writer.token],
+      ApiCodes.forbidden,
+    ],
+    [
+      'a picture elsewhere',
+      async (bar) => [noteParams(bar.barId, { img: JSON.stringify([{ url: 'https://evil.example/a.avif' }]) }), bar.writer.token],
+      ApiCodes.badRequest,
+    ],
     ['someone else’s draft', async (bar) => [noteParams(bar.barId, { draftId: await otherDraft(bar) }), bar.writer.token], ApiCodes.notFound],
   ])('is refused with %s and stores nothing', async (_name, setup, code) => {
     const bar = await barWithWriter()
@@ -151,12 +194,26 @@ describe('publishing a note', () => {
   it('from a draft, the draft goes with the publish and its pictures may stay', async () => {
     const bar = await barWithWriter()
     const pic = storedPicture(bar.writer.userId)
-    const saved = await server.call('POST', '/draft', noteParams(bar.barId, { postType: 0, content: IMG(pic.url), img: JSON.stringify([pic.json]) }), bar.writer.token)
+    const saved = await server.call(
+      'POST',
+      '/draft',
+      noteParams(bar.barId, { postType: 0, content: IMG(pic.url), img: JSON.stringify([pic.json]) }),
+      bar.writer.token,
+    )
     const draftId = saved.draftId as number
     const noteId = await publish(bar, { draftId, content: IMG(pic.url), img: JSON.stringify([pic.json]) })
     expect((await stored(noteId)).content).toBe(IMG(pic.url))
     expect(codeOf(await server.call('GET', '/draft', [['draftId', draftId]], bar.writer.token))).toBe(ApiCodes.notFound)
-    const list = await server.call('GET', '/bar/draft/list', [['barId', bar.barId], ['limit', 10], ['offset', 0]], bar.writer.token)
+    const list = await server.call(
+      'GET',
+      '/bar/draft/list',
+      [
+        ['barId', bar.barId],
+        ['limit', 10],
+        ['offset', 0],
+      ],
+      bar.writer.token,
+    )
     expect(list.barDraftList).toEqual([])
   })
 })
@@ -183,7 +240,12 @@ describe('editing a note', () => {
     const channel = addGroup(server.ctx.db, bar.barId, '闲聊', 0)
     const noteId = await publish(bar, { content: IMG(kept.url), img: JSON.stringify([kept.json]), groupId: channel })
     await later(EDIT_WINDOW_MS - 5_000)
-    const answer = await server.call('POST', '/note/edit', editParams(noteId, bar.barId, { content: `<p>x</p>${IMG(kept.url)}`, img: JSON.stringify([kept.json]) }), bar.writer.token)
+    const answer = await server.call(
+      'POST',
+      '/note/edit',
+      editParams(noteId, bar.barId, { content: `<p>x</p>${IMG(kept.url)}`, img: JSON.stringify([kept.json]) }),
+      bar.writer.token,
+    )
     expect(answer.success).toBe(true)
     const note = await stored(noteId)
     expect([note.title, note.content, note.groupId]).toEqual(['改过的标题', `<p>x</p>${IMG(kept.url)}`, channel])
@@ -206,9 +268,35 @@ describe('editing a note', () => {
     const noteId = await publish(bar)
     await server.hook('POST', '/notes/age', { noteId, ms: EDIT_WINDOW_MS + 1 })
     expect(codeOf(await server.call('POST', '/note/edit', editParams(noteId, bar.barId), bar.writer.token))).toBe(ApiCodes.editExpired)
-    const supplyId = (await server.call('POST', '/note/add', [['noteId', noteId], ['barId', bar.barId], ['content', ''], ['img', '[]']], bar.writer.token)).supplyId as number
+    const supplyId = (
+      await server.call(
+        'POST',
+        '/note/add',
+        [
+          ['noteId', noteId],
+          ['barId', bar.barId],
+          ['content', ''],
+          ['img', '[]'],
+        ],
+        bar.writer.token,
+      )
+    ).supplyId as number
     await server.hook('POST', '/notes/age', { supplyId, ms: EDIT_WINDOW_MS + 1 })
-    expect(codeOf(await server.call('POST', '/note/supply/edit', [['supplyId', supplyId], ['content', ''], ['barId', bar.barId], ['img', '[]']], bar.writer.token))).toBe(ApiCodes.editExpired)
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/note/supply/edit',
+          [
+            ['supplyId', supplyId],
+            ['content', ''],
+            ['barId', bar.barId],
+            ['img', '[]'],
+          ],
+          bar.writer.token,
+        ),
+      ),
+    ).toBe(ApiCodes.editExpired)
   })
 
   it.each<[string, (bar: Bar, noteId: number) => Promise<[Params, string]>, number]>([
@@ -232,29 +320,90 @@ describe('supplements', () => {
   it('the author adds one (even empty) and edits it within five minutes; after that the edit is refused', async () => {
     const bar = await barWithWriter()
     const noteId = await publish(bar)
-    const empty = await server.call('POST', '/note/add', [['noteId', noteId], ['barId', bar.barId], ['content', ''], ['img', '[]']], bar.writer.token)
+    const empty = await server.call(
+      'POST',
+      '/note/add',
+      [
+        ['noteId', noteId],
+        ['barId', bar.barId],
+        ['content', ''],
+        ['img', '[]'],
+      ],
+      bar.writer.token,
+    )
     expect(empty.success).toBe(true)
     const pic = storedPicture(bar.writer.userId)
-    const added = await server.call('POST', '/note/add', [['noteId', noteId], ['barId', bar.barId], ['content', `<p>补充</p>${IMG(pic.url)}`], ['img', JSON.stringify([pic.json])]], bar.writer.token)
+    const added = await server.call(
+      'POST',
+      '/note/add',
+      [
+        ['noteId', noteId],
+        ['barId', bar.barId],
+        ['content', `<p>补充</p>${IMG(pic.url)}`],
+        ['img', JSON.stringify([pic.json])],
+      ],
+      bar.writer.token,
+    )
     const supplyId = added.supplyId as number
-    const edit = (content: string): Params => [['supplyId', supplyId], ['content', content], ['barId', bar.barId], ['img', JSON.stringify([pic.json])]]
+    const edit = (content: string): Params => [
+      ['supplyId', supplyId],
+      ['content', content],
+      ['barId', bar.barId],
+      ['img', JSON.stringify([pic.json])],
+    ]
     expect((await server.call('POST', '/note/supply/edit', edit(`<p>改</p>${IMG(pic.url)}`), bar.writer.token)).success).toBe(true)
     expect((await stored(noteId)).supplies.map((s) => s.content)).toEqual(['', `<p>改</p>${IMG(pic.url)}`])
     await later(EDIT_WINDOW_MS + 1_000)
     expect(codeOf(await server.call('POST', '/note/supply/edit', edit('<p>晚了</p>'), bar.writer.token))).toBe(ApiCodes.editExpired)
     // A new supplement has a window of its own.
-    expect((await server.call('POST', '/note/add', [['noteId', noteId], ['barId', bar.barId], ['content', '<p>再补</p>'], ['img', '[]']], bar.writer.token)).success).toBe(true)
+    expect(
+      (
+        await server.call(
+          'POST',
+          '/note/add',
+          [
+            ['noteId', noteId],
+            ['barId', bar.barId],
+            ['content', '<p>再补</p>'],
+            ['img', '[]'],
+          ],
+          bar.writer.token,
+        )
+      ).success,
+    ).toBe(true)
   })
 
   it('only the note’s author adds, only the supplement’s author edits, and noteId 0 or a missing supplement is refused', async () => {
     const bar = await barWithWriter()
     const noteId = await publish(bar)
     const other = await server.seedUser({ joinedBars: [bar.barId] })
-    const add = (id: number, token: string) => server.call('POST', '/note/add', [['noteId', id], ['barId', bar.barId], ['content', '<p>x</p>'], ['img', '[]']], token)
+    const add = (id: number, token: string) =>
+      server.call(
+        'POST',
+        '/note/add',
+        [
+          ['noteId', id],
+          ['barId', bar.barId],
+          ['content', '<p>x</p>'],
+          ['img', '[]'],
+        ],
+        token,
+      )
     expect(codeOf(await add(noteId, other.token))).toBe(ApiCodes.forbidden)
     expect(codeOf(await add(0, bar.writer.token))).toBe(ApiCodes.badRequest)
     const supplyId = (await add(noteId, bar.writer.token)).supplyId as number
-    const edit = (id: number, token: string) => server.call('POST', '/note/supply/edit', [['supplyId', id], ['content', '<p>y</p>'], ['barId', bar.barId], ['img', '[]']], token)
+    const edit = (id: number, token: string) =>
+      server.call(
+        'POST',
+        '/note/supply/edit',
+        [
+          ['supplyId', id],
+          ['content', '<p>y</p>'],
+          ['barId', bar.barId],
+          ['img', '[]'],
+        ],
+        token,
+      )
     expect(codeOf(await edit(supplyId, other.token))).toBe(ApiCodes.forbidden)
     expect(codeOf(await edit(supplyId + 100, bar.writer.token))).toBe(ApiCodes.notFound)
     expect((await stored(noteId)).supplies.map((s) => s.content)).toEqual(['<p>x</p>'])
@@ -263,12 +412,32 @@ describe('supplements', () => {
   it('a supplement edit keeps its own pictures, never the note body’s that are not the writer’s', async () => {
     const bar = await barWithWriter()
     const demo = storedPicture(null)
-    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: bar.barId, authorId: bar.writer.userId, content: IMG(demo.url), supplies: [{ content: '<p>s</p>', img: '[]' }] })
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', {
+      barId: bar.barId,
+      authorId: bar.writer.userId,
+      content: IMG(demo.url),
+      supplies: [{ content: '<p>s</p>', img: '[]' }],
+    })
     const supplyId = (await stored(noteId)).supplies[0]!.supplyId
-    const answer = await server.call('POST', '/note/supply/edit', [['supplyId', supplyId], ['content', IMG(demo.url)], ['barId', bar.barId], ['img', JSON.stringify([demo.json])]], bar.writer.token)
+    const answer = await server.call(
+      'POST',
+      '/note/supply/edit',
+      [
+        ['supplyId', supplyId],
+        ['content', IMG(demo.url)],
+        ['barId', bar.barId],
+        ['img', JSON.stringify([demo.json])],
+      ],
+      bar.writer.token,
+    )
     expect(codeOf(answer)).toBe(ApiCodes.forbidden)
     // The note itself may keep the picture it already shows.
-    const kept = await server.call('POST', '/note/edit', editParams(noteId, bar.barId, { content: IMG(demo.url), img: JSON.stringify([demo.json]) }), bar.writer.token)
+    const kept = await server.call(
+      'POST',
+      '/note/edit',
+      editParams(noteId, bar.barId, { content: IMG(demo.url), img: JSON.stringify([demo.json]) }),
+      bar.writer.token,
+    )
     expect(kept.success).toBe(true)
     expect((await stored(noteId)).content).toBe(IMG(demo.url))
   })

@@ -159,7 +159,17 @@ export function register(api: Api, ctx: ServerContext): void {
     const params = body.params
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new TestHookError(400, 'params must be an object')
     const entries = Object.entries(params as Record<string, unknown>).map(([k, v]): [string, string | null] => [k, v === null ? null : String(v)])
-    const req = makeApiRequest({ method: 'POST', path: '/note', env: 'pro', entries, userId, session: 'valid', now: ctx.now(), origin: 'http://127.0.0.1', address: '127.0.0.1' })
+    const req = makeApiRequest({
+      method: 'POST',
+      path: '/note',
+      env: 'pro',
+      entries,
+      userId,
+      session: 'valid',
+      now: ctx.now(),
+      origin: 'http://127.0.0.1',
+      address: '127.0.0.1',
+    })
     try {
       return { answer: publish(ctx, req) }
     } catch (error) {
@@ -172,7 +182,9 @@ export function register(api: Api, ctx: ServerContext): void {
   // { title, content, img, groupId, firstPostTime, postTime, supplies: [{ supplyId, content, img, createTime }] }.
   api.testHook('GET', '/notes/stored', ({ query }) => {
     const noteId = Number(query.noteId)
-    const note = Number.isSafeInteger(noteId) ? prepared<[number], NoteDbRow & { group_id: number | null }>(ctx.db, 'SELECT * FROM notes WHERE id = ?').get(noteId) : undefined
+    const note = Number.isSafeInteger(noteId)
+      ? prepared<[number], NoteDbRow & { group_id: number | null }>(ctx.db, 'SELECT * FROM notes WHERE id = ?').get(noteId)
+      : undefined
     if (!note) throw new TestHookError(404, `no note ${query.noteId}`)
     const supplies = prepared<[number], SupplyRow>(ctx.db, 'SELECT * FROM note_supplies WHERE note_id = ? ORDER BY id').all(note.id)
     return {
@@ -189,7 +201,8 @@ export function register(api: Api, ctx: ServerContext): void {
   // Moves a note's first post time, or a supplement's time, back by `ms`: { noteId | supplyId, ms }.
   api.testHook('POST', '/notes/age', ({ body }) => {
     const ms = body.ms
-    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 365 * 86_400_000) throw new TestHookError(400, 'ms must be a whole number of milliseconds')
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 365 * 86_400_000)
+      throw new TestHookError(400, 'ms must be a whole number of milliseconds')
     const id = body.noteId ?? body.supplyId
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new TestHookError(400, 'noteId or supplyId must be given')
     const result =
