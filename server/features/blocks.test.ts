@@ -21,7 +21,16 @@ async function scene(): Promise<Scene> {
   const a = await server.seedUser({ nickname: '甲', joinedBars: [{ barId: bar.barId, level: 2 }] })
   const b = await server.seedUser({ nickname: '乙', joinedBars: [{ barId: bar.barId, level: 2 }] })
   const note = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: bar.barId, authorId: a.userId })
-  const comment = await server.call('POST', '/comment', [['content', '甲的评论'], ['noteId', note.noteId], ['barId', bar.barId]], a.token)
+  const comment = await server.call(
+    'POST',
+    '/comment',
+    [
+      ['content', '甲的评论'],
+      ['noteId', note.noteId],
+      ['barId', bar.barId],
+    ],
+    a.token,
+  )
   return { a, b, noteId: note.noteId, barId: bar.barId, commentId: (comment.noteComment as Json).commentId as number }
 }
 
@@ -37,15 +46,97 @@ async function blockStatus(viewer: SeededUser, of: SeededUser): Promise<number> 
 /** What B tries on A's things: [name, method, path, params]. */
 function interactions(s: Scene): Array<[string, 'GET' | 'POST', string, Params]> {
   return [
-    ['follow', 'POST', '/follow', [['followUserId', s.a.userId], ['type', 1]]],
-    ['comment', 'POST', '/comment', [['content', '乙的评论'], ['noteId', s.noteId], ['barId', s.barId]]],
-    ['reply', 'POST', '/reply', [['content', '乙的回复'], ['noteId', s.noteId], ['barId', s.barId], ['commentId', s.commentId]]],
-    ['note like', 'POST', '/note/like', [['noteId', s.noteId], ['barId', s.barId], ['type', 1]]],
-    ['note dislike', 'POST', '/note/like', [['noteId', s.noteId], ['barId', s.barId], ['type', 2]]],
-    ['comment like', 'POST', '/comment/like', [['commentId', s.commentId], ['noteId', s.noteId], ['barId', s.barId], ['type', 1]]],
-    ['opinion', 'POST', '/note/opinion', [['noteId', s.noteId], ['barId', s.barId], ['type', 1]]],
-    ['notes list', 'GET', '/visit/author/note/list', [['offset', 0], ['limit', 10], ['authorId', s.a.userId]]],
-    ['bars list', 'GET', '/visit/join/bar/list', [['offset', 0], ['limit', 10], ['authorId', s.a.userId]]],
+    [
+      'follow',
+      'POST',
+      '/follow',
+      [
+        ['followUserId', s.a.userId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'comment',
+      'POST',
+      '/comment',
+      [
+        ['content', '乙的评论'],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+      ],
+    ],
+    [
+      'reply',
+      'POST',
+      '/reply',
+      [
+        ['content', '乙的回复'],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['commentId', s.commentId],
+      ],
+    ],
+    [
+      'note like',
+      'POST',
+      '/note/like',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'note dislike',
+      'POST',
+      '/note/like',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 2],
+      ],
+    ],
+    [
+      'comment like',
+      'POST',
+      '/comment/like',
+      [
+        ['commentId', s.commentId],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'opinion',
+      'POST',
+      '/note/opinion',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'notes list',
+      'GET',
+      '/visit/author/note/list',
+      [
+        ['offset', 0],
+        ['limit', 10],
+        ['authorId', s.a.userId],
+      ],
+    ],
+    [
+      'bars list',
+      'GET',
+      '/visit/join/bar/list',
+      [
+        ['offset', 0],
+        ['limit', 10],
+        ['authorId', s.a.userId],
+      ],
+    ],
   ]
 }
 
@@ -62,7 +153,20 @@ describe('a block', () => {
     const notices = await server.hook<{ notices: Json[] }>('GET', `/notices?userId=${s.a.userId}`)
     expect(notices.notices).toEqual([])
     // The blocker is not held back.
-    expect(codeOf(await server.call('GET', '/visit/author/note/list', [['offset', 0], ['limit', 10], ['authorId', s.b.userId]], s.a.token))).toBeNull()
+    expect(
+      codeOf(
+        await server.call(
+          'GET',
+          '/visit/author/note/list',
+          [
+            ['offset', 0],
+            ['limit', 10],
+            ['authorId', s.b.userId],
+          ],
+          s.a.token,
+        ),
+      ),
+    ).toBeNull()
   })
 
   it('lifted, gives everything back', async () => {
@@ -77,9 +181,26 @@ describe('a block', () => {
 
   it('ends the blocked person following the blocker, and the blocker own block shows first', async () => {
     const s = await scene()
-    await server.call('POST', '/follow', [['followUserId', s.a.userId], ['type', 1]], s.b.token)
+    await server.call(
+      'POST',
+      '/follow',
+      [
+        ['followUserId', s.a.userId],
+        ['type', 1],
+      ],
+      s.b.token,
+    )
     await block(s.a, s.b.userId)
-    const fans = await server.call('GET', '/fans/list', [['limit', 10], ['offset', 0], ['orderType', 1]], s.a.token)
+    const fans = await server.call(
+      'GET',
+      '/fans/list',
+      [
+        ['limit', 10],
+        ['offset', 0],
+        ['orderType', 1],
+      ],
+      s.a.token,
+    )
     expect(fans).toMatchObject({ fansCount: 0, userInfos: [] })
     await block(s.b, s.a.userId)
     expect(await blockStatus(s.a, s.b)).toBe(1)
@@ -111,7 +232,15 @@ describe('the block list', () => {
   }
 
   async function page(owner: SeededUser, offset: number): Promise<Json[]> {
-    const answer = await server.call('GET', '/user/block', [['offset', offset], ['limit', 10]], owner.token)
+    const answer = await server.call(
+      'GET',
+      '/user/block',
+      [
+        ['offset', offset],
+        ['limit', 10],
+      ],
+      owner.token,
+    )
     expect(codeOf(answer)).toBeNull()
     return answer.list as Json[]
   }
@@ -150,8 +279,38 @@ describe('the block list', () => {
   it('caps the limit', async () => {
     const owner = await server.seedUser()
     await blockMany(owner, 3)
-    const answer = await server.call('GET', '/user/block', [['offset', 0], ['limit', 1_000_000]], owner.token)
+    const answer = await server.call(
+      'GET',
+      '/user/block',
+      [
+        ['offset', 0],
+        ['limit', 1_000_000],
+      ],
+      owner.token,
+    )
     expect((answer.list as Json[]).length).toBe(3)
-    expect(codeOf(await server.call('GET', '/user/block', [['offset', -5], ['limit', 10]], owner.token))).toBe(ApiCodes.badRequest)
+    expect(
+      codeOf(
+        await server.call(
+          'GET',
+          '/user/block',
+          [
+            ['offset', -5],
+            ['limit', 10],
+          ],
+          owner.token,
+        ),
+      ),
+    ).toBe(ApiCodes.badRequest)
+  })
+
+  it('can be filled by the test hook, newest first', async () => {
+    const owner = await server.seedUser()
+    const { blockUserIds } = await server.hook<{ blockUserIds: number[] }>('POST', '/seed/blocks', { userId: owner.userId, count: 12 })
+    const listed = [...(await page(owner, 0)), ...(await page(owner, 10))]
+    expect(listed.map((e) => e.blockUserId)).toEqual([...blockUserIds].reverse())
+    expect((listed[0]!.blockUserInfo as Json).nickName).toBe('拉黑12')
+    await unblock(owner, blockUserIds[0]!)
+    expect((await server.hook<{ blockUserIds: number[] }>('GET', `/blocks?userId=${owner.userId}`)).blockUserIds).toEqual(blockUserIds.slice(1))
   })
 })

@@ -7,11 +7,12 @@
 // list. So a lifted block keeps its row, marked lifted, and still takes its place in the order
 // the list pages by; the marks are swept when the caller next asks for the list's first page.
 import { ApiCodes } from '../../src/app/api_codes'
-import { ApiError, ok, pathIdOf, type Api, type ApiRequest } from '../api'
+import { ApiError, TestHookError, ok, pathIdOf, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { callerOf, findFullUser, intParam } from './people'
 import { publicUserJson } from './public_user'
+import { createUser } from '../users'
 
 export const BLOCK_PAGE = 10
 export const MAX_BLOCK_PAGE = 50
@@ -20,10 +21,10 @@ const MAX_OFFSET = 1_000_000_000
 /** Whether `ownerId` has blocked `actorId` (a live block). */
 export function hasBlocked(db: Database, ownerId: number, actorId: number): boolean {
   return (
-    prepared<[number, number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM user_blocks WHERE user_id = ? AND block_user_id = ? AND lifted_at IS NULL',
-    ).get(ownerId, actorId)!.n > 0
+    prepared<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM user_blocks WHERE user_id = ? AND block_user_id = ? AND lifted_at IS NULL').get(
+      ownerId,
+      actorId,
+    )!.n > 0
   )
 }
 
@@ -102,5 +103,42 @@ export function register(api: Api, ctx: ServerContext): void {
     const targetId = targetOf(req)
     prepared(ctx.db, 'UPDATE user_blocks SET lifted_at = ? WHERE user_id = ? AND block_user_id = ? AND lifted_at IS NULL').run(req.now, userId, targetId)
     return ok({ blockStatus: blockStatusOf(ctx.db, userId, targetId) })
+  })
+
+  /**
+   * body: userId, blockUserIds (people to block), count (that many new people, named "拉黑1" …,
+   * blocked one after another): blocks as the person's own. Gives {blockUserIds}, oldest first.
+   */
+  api.testHook('POST', '/seed/blocks', ({ body }) => {
+    const db = ctx.db
+    const now = ctx.now()
+    const userId = body.userId
+    if (typeof userId !== 'number' || !findFullUser(db, userId)) throw new TestHookError(404, 'userId must name a user')
+    const listed = body.blockUserIds ?? []
+    const count = body.count ?? 0
+    if (!Array.isArray(listed) || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 500) {
+      throw new TestHookError(400, 'blockUserIds must be a list and count 0 to 500')
+    }
+    return db.transaction(() => {
+      const ids = listed.map((id) => {
+        if (typeof id !== 'number' || id === userId || !findFullUser(db, id)) throw new TestHookError(400, `cannot block ${String(id)}`)
+        return id
+      })
+      for (let i = 1; i <= count; i++) ids.push(createUser(db, { nickname: `拉黑${i}` }, now).id)
+      const insert = prepared(db, 'INSERT OR IGNORE INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, ?)')
+      ids.forEach((id, i) => insert.run(userId, id, now + i))
+      return { blockUserIds: ids }
+    })()
+  })
+
+  // ?userId=: the person's live blocks, so tests can check what was stored.
+  api.testHook('GET', '/blocks', ({ query }) => {
+    const userId = Number(query.userId)
+    if (!Number.isSafeInteger(userId) || userId < 1) throw new TestHookError(400, 'userId must be a user id')
+    const rows = prepared<[number], { block_user_id: number }>(
+      ctx.db,
+      'SELECT block_user_id FROM user_blocks WHERE user_id = ? AND lifted_at IS NULL ORDER BY id',
+    ).all(userId)
+    return { blockUserIds: rows.map((r) => r.block_user_id) }
   })
 }

@@ -3,7 +3,7 @@
 // follows and fans. A person who has been blocked sees the blocker's record but not their lists.
 // Paging is by offset with a capped limit; ids are positive integers.
 import { ApiCodes } from '../../src/app/api_codes'
-import { ApiError, ok, type Api, type ApiRequest } from '../api'
+import { ApiError, TestHookError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { FEED_PAGE, MAX_FEED_PAGE, barPageJson } from './bar_feeds'
@@ -13,6 +13,7 @@ import type { NoteDbRow } from './note_json'
 import { NOTE_COLUMNS } from './note_json'
 import { callerOf, findFullUser, intParam, type FullUserRow } from './people'
 import { publicUserJson } from './public_user'
+import { createUser } from '../users'
 
 const MAX_OFFSET = 1_000_000_000
 const DAY_MS = 86_400_000
@@ -177,4 +178,39 @@ export function register(api: Api, ctx: ServerContext): void {
   api.get('/follow/list', relationList(PROFILE_SQL.follows, true))
   api.get('/follow/each/list', relationList(PROFILE_SQL.mutual, false))
   api.get('/fans/list', relationList(PROFILE_SQL.fans, true))
+
+  /**
+   * body: userId, follows and fans (counts of new people, named "关注1" … and "粉丝1" …, one
+   * second apart), mutual (how many of the followed follow back): relations without notices.
+   * Gives {followIds, fanIds}, oldest first.
+   */
+  api.testHook('POST', '/seed/relations', ({ body }) => {
+    const db = ctx.db
+    const now = ctx.now()
+    const userId = body.userId
+    if (typeof userId !== 'number' || !findFullUser(db, userId)) throw new TestHookError(404, 'userId must name a user')
+    const count = (name: string): number => {
+      const value = body[name] ?? 0
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 500) throw new TestHookError(400, `${name} must be 0 to 500`)
+      return value
+    }
+    const [follows, fans, mutual] = [count('follows'), count('fans'), count('mutual')]
+    return db.transaction(() => {
+      const insert = prepared(db, 'INSERT OR IGNORE INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?)')
+      const followIds: number[] = []
+      const fanIds: number[] = []
+      for (let i = 1; i <= follows; i++) {
+        const id = createUser(db, { nickname: `关注${i}` }, now).id
+        insert.run(userId, id, now - (follows - i) * 1000)
+        if (i <= mutual) insert.run(id, userId, now - (follows - i) * 1000)
+        followIds.push(id)
+      }
+      for (let i = 1; i <= fans; i++) {
+        const id = createUser(db, { nickname: `粉丝${i}` }, now).id
+        insert.run(id, userId, now - (fans - i) * 1000)
+        fanIds.push(id)
+      }
+      return { followIds, fanIds }
+    })()
+  })
 }
