@@ -24,11 +24,16 @@ async function scene(): Promise<Scene> {
 }
 
 async function list(path: string, token: string, offset = 0): Promise<Json[]> {
-  const answer = await server.call('GET', path, [
-    ['offset', offset],
-    ['limit', 10],
-    ['barId', null],
-  ], token)
+  const answer = await server.call(
+    'GET',
+    path,
+    [
+      ['offset', offset],
+      ['limit', 10],
+      ['barId', null],
+    ],
+    token,
+  )
   expect(codeOf(answer), JSON.stringify(answer)).toBeNull()
   return answer.notices as Json[]
 }
@@ -41,17 +46,97 @@ async function unread(token: string): Promise<Record<string, number>> {
 /** B likes, dislikes (the comment), comments on, replies to, gives an opinion on A's note and follows A. */
 async function actOn(s: Scene): Promise<{ commentId: number; replyId: number }> {
   const t = s.b.token
-  expect(codeOf(await server.call('POST', '/note/like', [['noteId', s.noteId], ['barId', s.barId], ['type', 1]], t))).toBeNull()
-  expect(codeOf(await server.call('POST', '/note/opinion', [['noteId', s.noteId], ['barId', s.barId], ['type', 1]], t))).toBeNull()
-  const comment = await server.call('POST', '/comment', [['content', '乙的评论'], ['noteId', s.noteId], ['barId', s.barId]], t)
+  expect(
+    codeOf(
+      await server.call(
+        'POST',
+        '/note/like',
+        [
+          ['noteId', s.noteId],
+          ['barId', s.barId],
+          ['type', 1],
+        ],
+        t,
+      ),
+    ),
+  ).toBeNull()
+  expect(
+    codeOf(
+      await server.call(
+        'POST',
+        '/note/opinion',
+        [
+          ['noteId', s.noteId],
+          ['barId', s.barId],
+          ['type', 1],
+        ],
+        t,
+      ),
+    ),
+  ).toBeNull()
+  const comment = await server.call(
+    'POST',
+    '/comment',
+    [
+      ['content', '乙的评论'],
+      ['noteId', s.noteId],
+      ['barId', s.barId],
+    ],
+    t,
+  )
   expect(codeOf(comment)).toBeNull()
   // A comments; B replies to that comment and dislikes it.
-  const own = await server.call('POST', '/comment', [['content', '甲的评论'], ['noteId', s.noteId], ['barId', s.barId]], s.a.token)
+  const own = await server.call(
+    'POST',
+    '/comment',
+    [
+      ['content', '甲的评论'],
+      ['noteId', s.noteId],
+      ['barId', s.barId],
+    ],
+    s.a.token,
+  )
   const ownId = (own.noteComment as Json).commentId as number
-  const reply = await server.call('POST', '/reply', [['content', '乙的回复'], ['noteId', s.noteId], ['barId', s.barId], ['commentId', ownId]], t)
+  const reply = await server.call(
+    'POST',
+    '/reply',
+    [
+      ['content', '乙的回复'],
+      ['noteId', s.noteId],
+      ['barId', s.barId],
+      ['commentId', ownId],
+    ],
+    t,
+  )
   expect(codeOf(reply)).toBeNull()
-  expect(codeOf(await server.call('POST', '/comment/like', [['commentId', ownId], ['noteId', s.noteId], ['barId', s.barId], ['type', 2]], t))).toBeNull()
-  expect(codeOf(await server.call('POST', '/follow', [['followUserId', s.a.userId], ['type', 1]], t))).toBeNull()
+  expect(
+    codeOf(
+      await server.call(
+        'POST',
+        '/comment/like',
+        [
+          ['commentId', ownId],
+          ['noteId', s.noteId],
+          ['barId', s.barId],
+          ['type', 2],
+        ],
+        t,
+      ),
+    ),
+  ).toBeNull()
+  expect(
+    codeOf(
+      await server.call(
+        'POST',
+        '/follow',
+        [
+          ['followUserId', s.a.userId],
+          ['type', 1],
+        ],
+        t,
+      ),
+    ),
+  ).toBeNull()
   return { commentId: (comment.noteComment as Json).commentId as number, replyId: (reply.noteCommentReply as Json).replyId as number }
 }
 
@@ -107,7 +192,17 @@ describe('the received-notice lists', () => {
   it('a liked comment shows the receiver own like on the notice', async () => {
     const s = await scene()
     const { commentId } = await actOn(s)
-    await server.call('POST', '/comment/like', [['commentId', commentId], ['noteId', s.noteId], ['barId', s.barId], ['type', 1]], s.a.token)
+    await server.call(
+      'POST',
+      '/comment/like',
+      [
+        ['commentId', commentId],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+      s.a.token,
+    )
     const comments = await list('/notice/comment/list', s.a.token)
     expect(comments.find((n) => (n.noteComment as Json).commentId === commentId)!.likeStatus).toBe(1)
   })
@@ -115,13 +210,30 @@ describe('the received-notice lists', () => {
   it('pages by offset with the limit capped, and refuses bad paging', async () => {
     const s = await scene()
     const fans = await Promise.all(Array.from({ length: 12 }, () => server.seedUser()))
-    for (const fan of fans) await server.call('POST', '/follow', [['followUserId', s.a.userId], ['type', 1]], fan.token)
+    for (const fan of fans)
+      await server.call(
+        'POST',
+        '/follow',
+        [
+          ['followUserId', s.a.userId],
+          ['type', 1],
+        ],
+        fan.token,
+      )
     const first = await list('/notice/follow/list', s.a.token)
     const second = await list('/notice/follow/list', s.a.token, 10)
     expect(first).toHaveLength(10)
     expect(second).toHaveLength(2)
     expect(new Set([...first, ...second].map((n) => n.sendUserId)).size).toBe(12)
-    const big = await server.call('GET', '/notice/follow/list', [['offset', 0], ['limit', 100000]], s.a.token)
+    const big = await server.call(
+      'GET',
+      '/notice/follow/list',
+      [
+        ['offset', 0],
+        ['limit', 100000],
+      ],
+      s.a.token,
+    )
     expect((big.notices as Json[]).length).toBe(12)
     for (const params of [[['offset', -1]], [['offset', 'x']], [['limit', 0]]] as Array<Array<[string, string | number]>>) {
       expect(codeOf(await server.call('GET', '/notice/like/list', params, s.a.token)), JSON.stringify(params)).toBe(ApiCodes.badRequest)
@@ -130,7 +242,15 @@ describe('the received-notice lists', () => {
 
   it('need a session', async () => {
     for (const path of ['/notice/like/list', '/notice/follow/list', '/notice/admin/list']) {
-      expect(codeOf(await server.call('GET', path, [['offset', 0], ['limit', 10]])), path).toBe(ApiCodes.loginRequired)
+      expect(
+        codeOf(
+          await server.call('GET', path, [
+            ['offset', 0],
+            ['limit', 10],
+          ]),
+        ),
+        path,
+      ).toBe(ApiCodes.loginRequired)
     }
   })
 })
@@ -146,13 +266,27 @@ describe('system notices', () => {
 
   it('the administration notices reach their person only, link their note and clear the system count', async () => {
     const s = await scene()
-    await server.hook('POST', '/notice/admin', { userId: s.a.userId, noticeTitle: '帖子被移出', reviewContent: '内容不符合规范', noteId: s.noteId, hasMoreButton: 1 })
+    await server.hook('POST', '/notice/admin', {
+      userId: s.a.userId,
+      noticeTitle: '帖子被移出',
+      reviewContent: '内容不符合规范',
+      noteId: s.noteId,
+      hasMoreButton: 1,
+    })
     await server.hook('POST', '/notice/admin', { userId: s.a.userId, noticeTitle: '欢迎', reviewContent: '你好' })
     expect((await unread(s.a.token)).system).toBe(2)
     const notices = await list('/notice/admin/list', s.a.token)
     expect(notices).toMatchObject([
       { noticeTitle: '欢迎', reviewContent: '你好', hasMoreButton: 0, objectType: 0, noteTitle: '' },
-      { noticeTitle: '帖子被移出', reviewContent: '内容不符合规范', hasMoreButton: 1, objectType: 1, objectId: s.noteId, barId: s.barId, noteTitle: '甲的帖子' },
+      {
+        noticeTitle: '帖子被移出',
+        reviewContent: '内容不符合规范',
+        hasMoreButton: 1,
+        objectType: 1,
+        objectId: s.noteId,
+        barId: s.barId,
+        noteTitle: '甲的帖子',
+      },
     ])
     expect((await unread(s.a.token)).system).toBe(0)
     expect(await list('/notice/admin/list', s.b.token)).toEqual([])
