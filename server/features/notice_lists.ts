@@ -159,6 +159,9 @@ export function addSystemNotice(db: Database, content: string, now: number, type
 
 /** The demo community's notices: a welcome on the message tab and one for each person. */
 export function seedSystemNotices(db: Database, now: number): void {
+  // A database of an earlier schema (seeded before its upgrade) has no place for them yet.
+  const ready = prepared<[], { n: number }>(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'system_notices'").get()!.n
+  if (ready === 0) return
   const any = prepared<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM system_notices').get()!.n
   if (any > 0) return
   addSystemNotice(db, '欢迎来到墨屿：关注喜欢的吧，和同好一起聊聊吧', now)
