@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { prepared } from '../db'
 import { codeOf, useTestServer, type SeededUser } from '../test_support'
+import { addChannelVote } from './bar_feeds'
 import { PRIVATE_USER_KEYS } from './public_user'
 
 const server = useTestServer()
@@ -48,6 +49,22 @@ describe('GET /visit/user/info', () => {
       expect(codeOf(await server.call('GET', '/visit/user/info', [['authorId', id]], b.token)), String(id)).toBe(ApiCodes.badRequest)
     }
     expect(codeOf(await server.call('GET', '/visit/user/info', [['authorId', 999999]], b.token))).toBe(ApiCodes.notFound)
+  })
+})
+
+describe('the proposer records of a bar page', () => {
+  it('carry nothing private of the proposer, to the proposer too', async () => {
+    const bar = await server.hook<{ barId: number }>('POST', '/seed/note', {})
+    const proposer = await server.seedUser({ youthPwd: '4321', joinedBars: [bar.barId] })
+    const now = server.ctx.now()
+    addChannelVote(server.ctx.db, { barId: bar.barId, userId: proposer.userId, content: '新频道', endTime: now + 3_600_000 }, now)
+    const reader = await server.seedUser()
+    for (const token of [reader.token, proposer.token, undefined]) {
+      const answer = await server.call('GET', '/bar/info', [['barId', bar.barId]], token)
+      const record = (answer.activityList as Json[])[0]!.userInfo as Json
+      expect(record.userId).toBe(proposer.userId)
+      for (const key of PRIVATE_USER_KEYS) expect(record, key).not.toHaveProperty(key)
+    }
   })
 })
 
