@@ -133,8 +133,17 @@ export class Api {
     this.routes.set(key, { method, path, handler, session: options.session })
   }
 
+  /**
+   * The route of a path. A route registered with a last segment ":id" (such as
+   * "/user/block/:id") takes the paths whose last segment is a positive decimal integer; the
+   * handler reads it with `pathId`.
+   */
   find(method: string, path: string): ApiRoute | undefined {
-    return this.routes.get(`${method} ${path}`)
+    const exact = this.routes.get(`${method} ${path}`)
+    if (exact) return exact
+    const slash = path.lastIndexOf('/')
+    if (slash < 1 || pathIdOf(path) === undefined) return undefined
+    return this.routes.get(`${method} ${path.slice(0, slash)}/:id`)
   }
 
   /** Adds a test hook at "/__test" + path; does nothing outside test mode. */
@@ -149,6 +158,14 @@ export class Api {
   get testHooks(): TestHookRoute[] {
     return [...this.hooks.values()]
   }
+}
+
+/** The positive integer a path ends in ("/user/block/12" gives 12); undefined for anything else. */
+export function pathIdOf(path: string): number | undefined {
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  if (!/^[1-9][0-9]{0,15}$/.test(last)) return undefined
+  const id = Number(last)
+  return Number.isSafeInteger(id) ? id : undefined
 }
 
 function lastValue(entries: Entries, key: string): string | null | undefined {

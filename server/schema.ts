@@ -605,4 +605,55 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX note_likes_user_status ON note_likes(user_id, status, created_at);
     `,
   },
+  {
+    // Blocks between people. A lifted block keeps its row (lifted_at set) until its owner next
+    // opens the block list from the top, so the positions the list pages by do not move under a
+    // list that is open; blocking the same person again revives the row in its place.
+    version: 160,
+    sql: `
+      CREATE TABLE user_blocks (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        block_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at    INTEGER NOT NULL,
+        lifted_at     INTEGER,
+        UNIQUE (user_id, block_user_id)
+      );
+      CREATE INDEX user_blocks_target ON user_blocks(block_user_id, user_id);
+    `,
+  },
+  {
+    // The administration's notices to one person (kept with the other notices, so the "system"
+    // unread count covers them), the notices every person sees on the message tab, and the
+    // nicknames a person has given up (written by the trigger, whichever path renames).
+    version: 161,
+    sql: `
+      ALTER TABLE notices ADD COLUMN notice_title TEXT NOT NULL DEFAULT '';
+      ALTER TABLE notices ADD COLUMN has_more_button INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE notices ADD COLUMN object_type INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE notices ADD COLUMN object_id INTEGER;
+      CREATE TABLE system_notices (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        type       INTEGER NOT NULL,
+        content    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE nickname_versions (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        nickname   TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX nickname_versions_user ON nickname_versions(user_id, id);
+      CREATE TRIGGER users_nickname_version AFTER UPDATE OF nickname ON users
+        WHEN OLD.nickname <> NEW.nickname
+      BEGIN
+        INSERT INTO nickname_versions (user_id, nickname, created_at)
+          VALUES (OLD.id, OLD.nickname, CAST(unixepoch('subsec') * 1000 AS INTEGER));
+      END;
+      CREATE INDEX follows_user_time ON follows(user_id, created_at);
+      CREATE INDEX follows_target_time ON follows(follow_user_id, created_at);
+      CREATE INDEX notes_user_time ON notes(user_id, post_time);
+    `,
+  },
 ]

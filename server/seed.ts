@@ -7,6 +7,7 @@ import { seedCommunity } from './features/community_seed'
 import { seedGeneratedCommunity } from './features/demo_community'
 import { seedGroups } from './features/groups'
 import { seedDemoAccounts } from './features/auth'
+import { seedSystemNotices } from './features/notice_lists'
 
 export interface SeedOptions {
   demoScale: number
@@ -33,4 +34,5 @@ export function seed(db: Database, now: number, options: SeedOptions = { demoSca
   seedGroups(db, now)
   // After the community: its people become demo accounts with a password.
   seedDemoAccounts(db, now)
+  seedSystemNotices(db, now)
 }

@@ -9,7 +9,8 @@ import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
-import { findFullUser, intParam, userInfoJson } from './people'
+import { findFullUser, intParam } from './people'
+import { publicUserJson } from './public_user'
 import { recordBarVisit } from './tracks'
 
 export const FEED_PAGE = 10
@@ -42,7 +43,7 @@ type UserCache = Map<number, Record<string, unknown> | null>
 function authorJson(db: Database, userId: number, viewerId: number | null, users: UserCache): Record<string, unknown> | null {
   if (!users.has(userId)) {
     const row = findFullUser(db, userId)
-    users.set(userId, row ? userInfoJson(db, row, viewerId) : null)
+    users.set(userId, row ? publicUserJson(db, row, viewerId) : null)
   }
   return users.get(userId) ?? null
 }

@@ -13,6 +13,7 @@ import { AnswerBuilder, findNoteRow, type CommentDbRow, type NoteDbRow, type Rep
 import { checkLength } from './note_text'
 import { findComment, findReply } from './notes'
 import { notifyComment, notifyReply } from './notices'
+import { requireNotBlocked } from './blocks'
 import { callerOf, findFullUser, intParam, optionalIntParam } from './people'
 import { checkPostPictures } from './post_pictures'
 
@@ -75,6 +76,7 @@ export function register(api: Api, ctx: ServerContext): void {
   api.post('/comment', (req) => {
     const userId = callerOf(req)
     const note = noteOf(ctx, req)
+    requireNotBlocked(ctx.db, userId, note.user_id)
     requirePoster(ctx.db, note, userId)
     const { content, pictures } = postingOf(ctx, req, userId, 'comment')
     const id = ctx.db.transaction(() => {
@@ -121,6 +123,8 @@ export function register(api: Api, ctx: ServerContext): void {
       beReply = findReply(ctx.db, beReplyId)
       if (!beReply || beReply.status !== 0 || beReply.comment_id !== comment.id) throw new ApiError(ApiCodes.notFound, '回复不存在')
     }
+    requireNotBlocked(ctx.db, userId, note.user_id)
+    requireNotBlocked(ctx.db, userId, beReply?.user_id ?? comment.user_id)
     requirePoster(ctx.db, note, userId)
     const { content, pictures } = postingOf(ctx, req, userId, 'reply')
     const id = ctx.db.transaction(() => {

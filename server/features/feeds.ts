@@ -74,7 +74,7 @@ function pageOf(req: ApiRequest): Page {
 }
 
 /** Writes the cards of one answer, each with its bar's record (looked up once a bar). */
-class CardWriter {
+export class CardWriter {
   private readonly builder: AnswerBuilder
   private readonly bars = new Map<number, Record<string, unknown> | null>()
 

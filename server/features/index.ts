@@ -24,6 +24,9 @@ import * as feeds from './feeds'
 import * as seedHooks from './seed_hooks'
 import * as reports from './reports'
 import * as groups from './groups'
+import * as blocks from './blocks'
+import * as profiles from './profiles'
+import * as noticeLists from './notice_lists'
 import * as review from '../review'
 
 export const features: readonly Feature[] = [
@@ -50,6 +53,9 @@ export const features: readonly Feature[] = [
   feeds,
   reports,
   groups,
+  blocks,
+  profiles,
+  noticeLists,
   review,
   seedHooks,
 ]

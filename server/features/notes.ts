@@ -11,6 +11,7 @@ import { AnswerBuilder, COMMENT_COLUMNS, REPLY_COLUMNS, findNoteRow, type Commen
 import { memberLevel, requireMemberLevel } from './bars'
 import { Codes, callerOf, intParam, optionalIntParam } from './people'
 import { notifyOpinion, notifyReaction } from './notices'
+import { requireNotBlocked } from './blocks'
 
 export interface NoteRow {
   id: number
@@ -176,6 +177,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const userId = callerOf(req)
     const status = likeKind(req)
     const note = noteOf(ctx, req)
+    if (add) requireNotBlocked(ctx.db, userId, note.user_id)
     const level = requireMemberLevel(ctx.db, note.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, NOTE, note.id, userId, status, add, level, req.now))()
     if (add && result.weight > 0) notifyReaction(ctx.db, note.user_id, userId, status, { noteId: note.id }, req.now)
@@ -194,6 +196,7 @@ export function register(api: Api, ctx: ServerContext): void {
     ).get(commentId)
     const noteId = req.int('noteId')
     if (!comment || (noteId !== undefined && noteId !== comment.note_id)) throw new ApiError(Codes.notFound, '评论不存在')
+    if (add) requireNotBlocked(ctx.db, userId, comment.user_id)
     const level = requireMemberLevel(ctx.db, comment.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, COMMENT, comment.id, userId, status, add, level, req.now))()
     if (add && result.weight > 0) notifyReaction(ctx.db, comment.user_id, userId, status, { noteId: comment.note_id, commentId: comment.id }, req.now)
@@ -215,6 +218,7 @@ export function register(api: Api, ctx: ServerContext): void {
     if (!reply || (commentId !== undefined && commentId !== reply.comment_id) || (noteId !== undefined && noteId !== reply.note_id)) {
       throw new ApiError(Codes.notFound, '回复不存在')
     }
+    if (add) requireNotBlocked(ctx.db, userId, reply.user_id)
     const level = requireMemberLevel(ctx.db, reply.bar_id, userId)
     const result = ctx.db.transaction(() => changeLike(ctx.db, REPLY, reply.id, userId, status, add, level, req.now))()
     if (add && result.weight > 0)
@@ -231,6 +235,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const note = noteOf(ctx, req)
     const type = intParam(req, 'type')
     if (!OPINION_TYPES.has(type)) throw new ApiError(Codes.badRequest, '锐评类型不存在')
+    requireNotBlocked(ctx.db, userId, note.user_id)
     const level = requireMemberLevel(ctx.db, note.bar_id, userId)
     const weight = ctx.db.transaction(() => {
       const existing = prepared<[number, number], { weight: number }>(ctx.db, 'SELECT weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(

@@ -6,6 +6,7 @@ import { prepared } from '../db'
 import { findUser } from '../users'
 import { callerOf, followStatusOf, intParam } from './people'
 import { notifyFollow } from './notices'
+import { requireNotBlocked } from './blocks'
 
 export function register(api: Api, ctx: ServerContext): void {
   api.post('/follow', (req) => {
@@ -15,6 +16,7 @@ export function register(api: Api, ctx: ServerContext): void {
     if (targetId === userId) throw new ApiError(ApiCodes.badRequest, '不能关注自己')
     if (!findUser(ctx.db, targetId)) throw new ApiError(ApiCodes.notFound, '用户不存在')
     if (type === 1) {
+      requireNotBlocked(ctx.db, userId, targetId)
       const added = prepared(ctx.db, 'INSERT OR IGNORE INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, req.now)
       if (added.changes > 0) notifyFollow(ctx.db, targetId, userId, req.now)
     } else {

@@ -57,6 +57,8 @@ export const ApiCodes = {
   activityRunning: 5233,
   /** Content review refused a text or a picture. */
   reviewRefused: 5250,
+  /** The person acted on has blocked the caller: no following, commenting, replying or liking. */
+  blocked: 5240,
 } as const
 
 export type ApiCodeName = keyof typeof ApiCodes

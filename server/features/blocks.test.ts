@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest'
+import { ApiCodes } from '../../src/app/api_codes'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
+import type { Params } from '../testing'
+
+const server = useTestServer()
+
+type Json = Record<string, unknown>
+
+interface Scene {
+  a: SeededUser
+  b: SeededUser
+  noteId: number
+  barId: number
+  commentId: number
+}
+
+/** A's note with A's comment, in a bar both joined. */
+async function scene(): Promise<Scene> {
+  const bar = await server.hook<{ barId: number }>('POST', '/seed/note', {})
+  const a = await server.seedUser({ nickname: '甲', joinedBars: [{ barId: bar.barId, level: 2 }] })
+  const b = await server.seedUser({ nickname: '乙', joinedBars: [{ barId: bar.barId, level: 2 }] })
+  const note = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: bar.barId, authorId: a.userId })
+  const comment = await server.call(
+    'POST',
+    '/comment',
+    [
+      ['content', '甲的评论'],
+      ['noteId', note.noteId],
+      ['barId', bar.barId],
+    ],
+    a.token,
+  )
+  return { a, b, noteId: note.noteId, barId: bar.barId, commentId: (comment.noteComment as Json).commentId as number }
+}
+
+const block = (by: SeededUser, userId: number | string) => server.call('POST', `/user/block/${userId}`, [], by.token)
+const unblock = (by: SeededUser, userId: number | string) => server.call('DELETE', `/user/block/${userId}`, [], by.token)
+
+async function blockStatus(viewer: SeededUser, of: SeededUser): Promise<number> {
+  const answer = await server.call('GET', '/visit/user/info', [['authorId', of.userId]], viewer.token)
+  expect(codeOf(answer)).toBeNull()
+  return answer.blockStatus as number
+}
+
+/** What B tries on A's things: [name, method, path, params]. */
+function interactions(s: Scene): Array<[string, 'GET' | 'POST', string, Params]> {
+  return [
+    [
+      'follow',
+      'POST',
+      '/follow',
+      [
+        ['followUserId', s.a.userId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'comment',
+      'POST',
+      '/comment',
+      [
+        ['content', '乙的评论'],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+      ],
+    ],
+    [
+      'reply',
+      'POST',
+      '/reply',
+      [
+        ['content', '乙的回复'],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['commentId', s.commentId],
+      ],
+    ],
+    [
+      'note like',
+      'POST',
+      '/note/like',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'note dislike',
+      'POST',
+      '/note/like',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 2],
+      ],
+    ],
+    [
+      'comment like',
+      'POST',
+      '/comment/like',
+      [
+        ['commentId', s.commentId],
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'opinion',
+      'POST',
+      '/note/opinion',
+      [
+        ['noteId', s.noteId],
+        ['barId', s.barId],
+        ['type', 1],
+      ],
+    ],
+    [
+      'notes list',
+      'GET',
+      '/visit/author/note/list',
+      [
+        ['offset', 0],
+        ['limit', 10],
+        ['authorId', s.a.userId],
+      ],
+    ],
+    [
+      'bars list',
+      'GET',
+      '/visit/join/bar/list',
+      [
+        ['offset', 0],
+        ['limit', 10],
+        ['authorId', s.a.userId],
+      ],
+    ],
+  ]
+}
+
+describe('a block', () => {
+  it('keeps the blocked person from A lists and from following, commenting on, replying to and liking what is A', async () => {
+    const s = await scene()
+    expect(await block(s.a, s.b.userId)).toMatchObject({ success: true, blockStatus: 1 })
+    expect(await blockStatus(s.a, s.b)).toBe(1)
+    expect(await blockStatus(s.b, s.a)).toBe(2)
+    for (const [name, method, path, params] of interactions(s)) {
+      expect(codeOf(await server.call(method, path, params, s.b.token)), name).toBe(ApiCodes.blocked)
+    }
+    // Nothing was written, so A was told nothing.
+    const notices = await server.hook<{ notices: Json[] }>('GET', `/notices?userId=${s.a.userId}`)
+    expect(notices.notices).toEqual([])
+    // The blocker is not held back.
+    expect(
+      codeOf(
+        await server.call(
+          'GET',
+          '/visit/author/note/list',
+          [
+            ['offset', 0],
+            ['limit', 10],
+            ['authorId', s.b.userId],
+          ],
+          s.a.token,
+        ),
+      ),
+    ).toBeNull()
+  })
+
+  it('lifted, gives everything back', async () => {
+    const s = await scene()
+    await block(s.a, s.b.userId)
+    expect(await unblock(s.a, s.b.userId)).toMatchObject({ success: true, blockStatus: 0 })
+    expect(await blockStatus(s.b, s.a)).toBe(0)
+    for (const [name, method, path, params] of interactions(s)) {
+      expect(codeOf(await server.call(method, path, params, s.b.token)), name).toBeNull()
+    }
+  })
+
+  it('ends the blocked person following the blocker, and the blocker own block shows first', async () => {
+    const s = await scene()
+    await server.call(
+      'POST',
+      '/follow',
+      [
+        ['followUserId', s.a.userId],
+        ['type', 1],
+      ],
+      s.b.token,
+    )
+    await block(s.a, s.b.userId)
+    const fans = await server.call(
+      'GET',
+      '/fans/list',
+      [
+        ['limit', 10],
+        ['offset', 0],
+        ['orderType', 1],
+      ],
+      s.a.token,
+    )
+    expect(fans).toMatchObject({ fansCount: 0, userInfos: [] })
+    await block(s.b, s.a.userId)
+    expect(await blockStatus(s.a, s.b)).toBe(1)
+    expect(await blockStatus(s.b, s.a)).toBe(1)
+  })
+
+  it('names its person by a positive id in the path only', async () => {
+    const s = await scene()
+    for (const id of ['0', '-1', '01', 'abc', '1.5', '99999999999999999']) {
+      expect(codeOf(await block(s.a, id)), id).toBe(ApiCodes.notFound)
+    }
+    expect(codeOf(await block(s.a, s.a.userId))).toBe(ApiCodes.badRequest)
+    expect(codeOf(await block(s.a, 987654))).toBe(ApiCodes.notFound)
+    expect(codeOf(await server.call('POST', `/user/block/${s.b.userId}`, []))).toBe(ApiCodes.loginRequired)
+    // Lifting a block that is not there is fine.
+    expect(await unblock(s.a, s.b.userId)).toMatchObject({ success: true, blockStatus: 0 })
+  })
+})
+
+describe('the block list', () => {
+  async function blockMany(owner: SeededUser, n: number): Promise<SeededUser[]> {
+    const people: SeededUser[] = []
+    for (let i = 0; i < n; i++) {
+      const person = await server.seedUser({ nickname: `被拉黑${i}` })
+      await block(owner, person.userId)
+      people.push(person)
+    }
+    return people
+  }
+
+  async function page(owner: SeededUser, offset: number): Promise<Json[]> {
+    const answer = await server.call(
+      'GET',
+      '/user/block',
+      [
+        ['offset', offset],
+        ['limit', 10],
+      ],
+      owner.token,
+    )
+    expect(codeOf(answer)).toBeNull()
+    return answer.list as Json[]
+  }
+
+  it('lists the blocks newest first with the blocked person public record', async () => {
+    const owner = await server.seedUser()
+    const [first, second] = await blockMany(owner, 2)
+    const list = await page(owner, 0)
+    expect(list.map((e) => e.blockUserId)).toEqual([second!.userId, first!.userId])
+    expect(list[0]).toMatchObject({ ub_id: expect.any(Number), blockUserInfo: { userId: second!.userId, nickName: '被拉黑1' } })
+    expect(list[0]!.blockUserInfo).not.toHaveProperty('mobilePhone')
+    expect(await page(await server.seedUser(), 0)).toEqual([])
+  })
+
+  it('does not skip a row on the next page after a block is lifted from the rows shown, and forgets it on a new first page', async () => {
+    const owner = await server.seedUser()
+    const people = await blockMany(owner, 25)
+    const first = await page(owner, 0)
+    const second = await page(owner, 10)
+    await unblock(owner, first[3]!.blockUserId as number)
+    await unblock(owner, second[9]!.blockUserId as number)
+    // The client keeps its offset (20) after lifting from the list.
+    const third = await page(owner, 20)
+    const seen = [...first, ...second, ...third].map((e) => e.blockUserId)
+    expect(third).toHaveLength(5)
+    expect(new Set(seen).size).toBe(25)
+    expect(new Set(seen)).toEqual(new Set(people.map((p) => p.userId)))
+    // Opened anew, the list holds the 23 blocks left.
+    const again = [...(await page(owner, 0)), ...(await page(owner, 10)), ...(await page(owner, 20))]
+    expect(again).toHaveLength(23)
+    // Blocking a lifted person again brings the block back.
+    await block(owner, first[3]!.blockUserId as number)
+    expect((await page(owner, 0)).length + (await page(owner, 10)).length + (await page(owner, 20)).length).toBe(24)
+  })
+
+  it('caps the limit', async () => {
+    const owner = await server.seedUser()
+    await blockMany(owner, 3)
+    const answer = await server.call(
+      'GET',
+      '/user/block',
+      [
+        ['offset', 0],
+        ['limit', 1_000_000],
+      ],
+      owner.token,
+    )
+    expect((answer.list as Json[]).length).toBe(3)
+    expect(
+      codeOf(
+        await server.call(
+          'GET',
+          '/user/block',
+          [
+            ['offset', -5],
+            ['limit', 10],
+          ],
+          owner.token,
+        ),
+      ),
+    ).toBe(ApiCodes.badRequest)
+  })
+
+  it('can be filled by the test hook, newest first', async () => {
+    const owner = await server.seedUser()
+    const { blockUserIds } = await server.hook<{ blockUserIds: number[] }>('POST', '/seed/blocks', { userId: owner.userId, count: 12 })
+    const listed = [...(await page(owner, 0)), ...(await page(owner, 10))]
+    expect(listed.map((e) => e.blockUserId)).toEqual([...blockUserIds].reverse())
+    expect((listed[0]!.blockUserInfo as Json).nickName).toBe('拉黑12')
+    await unblock(owner, blockUserIds[0]!)
+    expect((await server.hook<{ blockUserIds: number[] }>('GET', `/blocks?userId=${owner.userId}`)).blockUserIds).toEqual(blockUserIds.slice(1))
+  })
+})
