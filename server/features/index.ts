@@ -6,6 +6,7 @@ import * as account from './account'
 import * as auth from './auth'
 import * as bars from './bars'
 import * as notes from './notes'
+import * as comments from './comments'
 import * as social from './social'
 import * as emoji from './emoji'
 import * as notice from './notice'
@@ -16,4 +17,4 @@ import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, notes, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, notes, comments, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
