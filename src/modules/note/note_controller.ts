@@ -16,8 +16,16 @@ import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 import { AliYunImageUtil } from '@/utils/aliyun_image_util'
+import { PopupUtil } from '@/utils/popup_util'
+import { RouteUtil } from '@/utils/route_util'
+import { ShareUtils } from '@/utils/share_utils'
+import type { NoteComment, NoteReply } from '@/models/note_comment'
+import { Clipboard } from '@capacitor/clipboard'
+import { bodyPlainText } from '@/modules/quill/widgets/note_body_blocks'
+import { showReportDialog } from '@/modules/settings/widgets/report_controller'
 import { NoteCommentListSource, CommentOrder } from './note_comment_list_source'
-import { decodeNoteParams } from './note_share_link'
+import { decodeNoteParams, noteShareLink, type ShareAction } from './note_share_link'
+import NoteShareSheet from './widgets/NoteShareSheet.vue'
 import { MAX_BODY_UNITS, MAX_NAME_UNITS, MAX_TITLE_UNITS, clipText } from './text_bounds'
 
 /** What the controller needs of the app beyond the stores; the page hands in the real ones. */
@@ -66,6 +74,10 @@ export class NoteController extends Controller {
   commentId: number | null = null
   replyId: number | null = null
   ui: NotePageUi = silentUi
+  /** Opens the comment composer; set where publishing is wired in. */
+  composer: ((request: { kind: 'comment' | 'reply' | 'edit'; comment?: NoteComment }) => void) | null = null
+  /** Opens a comment's reply thread; set where the thread is wired in. */
+  replyThread: ((comment: NoteComment, options: { replyId?: number | null; reply?: NoteReply }) => void) | null = null
   /** The newest note load; an answer of an older one is dropped. */
   private loadSeq = 0
   private scrollTimer: ReturnType<typeof setTimeout> | null = null
@@ -211,6 +223,82 @@ export class NoteController extends Controller {
       return false
     }
     return true
+  }
+
+  /** The comment bar's entry: the gate first; the composer opens where publishing is wired in. */
+  startNewComment(_fromHint: boolean): void {
+    if (!this.commentClickCheck()) return
+    this.composer?.({ kind: 'comment' })
+  }
+
+  /** A tap on a comment answers it; the composer checks login and real name itself. */
+  replyToComment(comment: NoteComment): void {
+    this.composer?.({ kind: 'reply', comment })
+  }
+
+  /** The author's "编辑" link of a comment still in its edit window. */
+  editComment(comment: NoteComment): void {
+    if (!this.commentClickCheck()) return
+    this.composer?.({ kind: 'edit', comment })
+  }
+
+  /** Opens a comment's reply thread (at `replyId` when given) where the thread is wired in. */
+  moreReplyClick(comment: NoteComment, options: { replyId?: number | null; reply?: NoteReply } = {}): void {
+    this.replyThread?.(comment, options)
+  }
+
+  onShareButtonClicked(): void {
+    this.onMoreClick(this.noteId ?? 0)
+  }
+
+  /** The share-and-more sheet of the note. */
+  onMoreClick(noteId: number): void {
+    const note = this.noteModel.value
+    const link = noteShareLink(noteId, note?.barId ?? 0)
+    const title = note?.title ?? ''
+    const description = bodyPlainText(note?.content ?? '', note?.img ?? [])
+    const first = note?.img?.[0]
+    const thumbnail = first ? first.avifUrl : null
+    const onAction = (action: ShareAction) => {
+      switch (action) {
+        case 'wechat':
+          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 0, title, link)
+        case 'moments':
+          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 1, title, link)
+        case 'qq':
+          return void ShareUtils.instance.shareWebPageToQQ(0, description, title, link)
+        case 'qzone':
+          return void ShareUtils.instance.shareWebPageToQQ(1, description, title, link)
+        case 'link':
+          return void Clipboard.write({ string: link }).then(
+            () => PopupUtil.showToast('复制成功'),
+            () => PopupUtil.showToast('复制失败'),
+          )
+        case 'report':
+          if (!NoteController.signedIn()) return
+          RouteUtil.back()
+          return void showReportDialog(noteId, 2)
+        case 'top':
+          if (!NoteController.signedIn()) return
+          return void this.voteTop()
+      }
+    }
+    void PopupUtil.show(NoteShareSheet, { alignment: 'bottom', listeners: { action: onAction, close: () => RouteUtil.back() } })
+  }
+
+  private async voteTop(): Promise<void> {
+    const note = this.noteModel.value
+    const result = await NotesApi.voteTop(note?.noteId ?? 0, note?.barId ?? 0)
+    if (result.ok) PopupUtil.showToast('投票成功')
+    else HttpUtil.showErrorMsg(result.answer, { toast: '投票失败' })
+  }
+
+  /** Logged out: the login page (with nothing to repeat) and false. */
+  private static signedIn(): boolean {
+    const user = Locator.tryFind(UserStore)
+    if (user?.isLogin.value) return true
+    void user?.toLoginPage({ callBack: () => undefined })
+    return false
   }
 
   /** The bar id likes and publishing use: the loaded note's, else the one the route gave. */

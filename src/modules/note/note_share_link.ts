@@ -3,6 +3,9 @@
 // page reads the same Base64 text back from its `params` argument.
 import { Settings } from '@/app/settings'
 
+/** The items of the note's share-and-more sheet. */
+export type ShareAction = 'wechat' | 'moments' | 'qq' | 'qzone' | 'link' | 'report' | 'top'
+
 export interface NoteLinkIds {
   noteId: number | null
   barId: number | null
@@ -24,7 +27,7 @@ export function encodeNoteParams(noteId: number, barId: number): string {
 }
 
 export function noteShareLink(noteId: number, barId: number): string {
-  return `${Settings.webBase()}/note?params=${encodeURIComponent(encodeNoteParams(noteId, barId))}`
+  return `${Settings.mobileWebBase()}/note?params=${encodeURIComponent(encodeNoteParams(noteId, barId))}`
 }
 
 /**

@@ -2,6 +2,7 @@
 // draws as plain elements — lines of text runs, pictures and dividers. Text stays text: nothing
 // here becomes markup.
 import type Delta from 'quill-delta'
+import { QuillConverter, type ImageAttachLike } from '../quill_converter'
 
 export interface BodyRun {
   text: string
@@ -45,4 +46,9 @@ export function bodyBlocks(delta: Delta): BodyBlock[] {
   if (runs.length > 0) endLine()
   // The document's closing line break gives no empty line of its own.
   return blocks
+}
+
+/** The plain text of a body (pictures and dividers give none), for share descriptions. */
+export function bodyPlainText(html: string, images: readonly ImageAttachLike[] | null): string {
+  return QuillConverter.htmlToPlainText(html, images)
 }
