@@ -37,7 +37,7 @@ export interface NotePageUi {
 }
 
 const silentUi: NotePageUi = {
-  toast: () => undefined,
+  toast: (text) => PopupUtil.showToast(text),
   askRealName: () => undefined,
   scrollToComments: () => undefined,
 }
