@@ -99,3 +99,90 @@ test('a reader opens a note from a bar-less share link and reads title, body, pi
   await expect(gallery).toBeVisible()
   await expect(gallery.locator('img').first()).toHaveAttribute('src', /demo\/note_1\.png/)
 })
+
+/** The floors of the comments on screen, top to bottom. */
+async function floors(page: Page): Promise<number[]> {
+  const texts = await notePage(page).getByTestId('comment-floor').allTextContents()
+  return texts.map((t) => Number(t.split('楼')[0]))
+}
+
+test('the four comment orders, also while a slow answer of the old order is on its way', async ({ page, hooks }) => {
+  const author = await seedUser(hooks, { nickname: '楼主本人' })
+  const note = await seedNote(hooks, { authorId: author.userId, title: '排序' })
+  // Floors 2 to 6; likes make the hot order 4, 2, 6, 3, 5; the author wrote floors 3 and 5.
+  await seedComments(hooks, note.noteId, {
+    comments: [
+      { content: 'A', likeCount: 5 },
+      { content: 'B', likeCount: 1, authorId: author.userId },
+      { content: 'C', likeCount: 9 },
+      { content: 'D', likeCount: 0, authorId: author.userId },
+      { content: 'E', likeCount: 3 },
+    ],
+  })
+  await openApp(page)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  const view = notePage(page)
+  await expect.poll(() => floors(page)).toEqual([4, 2, 6, 3, 5])
+  await expect(view.getByTestId('comment-area-bar')).toContainText('评论（共5条）')
+
+  const chip = (text: string) => view.getByTestId('comment-area-bar').getByRole('tab', { name: text })
+  await hooks.clearRequests()
+  await chip('热门').click()
+  await chip('楼主').click()
+  await expect.poll(() => floors(page)).toEqual([3, 5])
+  await expect(view.getByTestId('comment-item').first().locator('.comment-item__badge')).toHaveText('楼主')
+  // Tapping the hot chip while hot was shown sent nothing; the author chip sent one request.
+  expect((await hooks.requests()).filter((r) => r.path === '/comment/list').map((r) => r.params.orderType)).toEqual(['4'])
+
+  await chip('正序').click()
+  await expect.poll(() => floors(page)).toEqual([2, 3, 4, 5, 6])
+
+  // The oldest-first answer is held back 1.5 s; the reader switches to newest-first meanwhile.
+  await hooks.fault({ path: '/comment/list', kind: 'delay', ms: 1500 })
+  await chip('热门').click()
+  await expect(view.getByTestId('comment-item')).toHaveCount(0)
+  await chip('倒序').click()
+  await expect.poll(() => floors(page)).toEqual([6, 5, 4, 3, 2])
+  await expect(chip('倒序')).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(1800)
+  expect(await floors(page)).toEqual([6, 5, 4, 3, 2])
+})
+
+test('likes and dislikes of the note and of a comment, and their undo, agree with the server', async ({ page, hooks, server }) => {
+  const note = await seedNote(hooks, { likeCount: 2, dislikeCount: 1 })
+  const { commentIds } = await seedComments(hooks, note.noteId, { comments: [{ content: '一楼', likeCount: 4, dislikeCount: 0 }] })
+  const reader = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 3 }] })
+  await openApp(page)
+  await signIn(page, reader.login)
+  // Opened without a bar id: the likes still go to the note's bar.
+  await openRoute(page, '/note', { id: note.noteId })
+  const view = notePage(page)
+  const bar = view.getByTestId('comment-bar')
+  const item = view.getByTestId('comment-item').first()
+  const count = (scope: typeof bar, kind: 'like' | 'dislike') => scope.getByTestId(`${kind}-button`).textContent().then((t) => Number(t?.trim() || 0))
+
+  const noteRow = () => server.ctx.db.prepare('SELECT like_count AS l, dislike_count AS d FROM notes WHERE id = ?').get(note.noteId) as { l: number; d: number }
+  const commentRow = () => server.ctx.db.prepare('SELECT like_count AS l, dislike_count AS d FROM comments WHERE id = ?').get(commentIds[0]) as { l: number; d: number }
+
+  await expect.poll(() => count(bar, 'like')).toBe(2)
+  await bar.getByTestId('like-button').click()
+  await expect.poll(() => count(bar, 'like')).toBe(5)
+  await expect(bar.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true')
+  await bar.getByTestId('dislike-button').click()
+  await expect.poll(async () => [await count(bar, 'like'), await count(bar, 'dislike')]).toEqual([2, 4])
+  await bar.getByTestId('dislike-button').click()
+  await expect.poll(async () => [await count(bar, 'like'), await count(bar, 'dislike')]).toEqual([2, 1])
+  expect(noteRow()).toEqual({ l: 2, d: 1 })
+
+  await item.getByTestId('like-button').click()
+  await expect.poll(() => count(item, 'like')).toBe(7)
+  expect(commentRow()).toEqual({ l: 7, d: 0 })
+  await item.getByTestId('dislike-button').click()
+  await expect.poll(async () => [await count(item, 'like'), await count(item, 'dislike')]).toEqual([4, 3])
+  expect(commentRow()).toEqual({ l: 4, d: 3 })
+  await item.getByTestId('dislike-button').click()
+  await expect.poll(() => count(item, 'dislike')).toBe(0)
+  expect(commentRow()).toEqual({ l: 4, d: 0 })
+  const likes = (await hooks.requests()).filter((r) => r.path === '/comment/like')
+  expect(likes.every((r) => r.code === null || r.accepted)).toBe(true)
+})
