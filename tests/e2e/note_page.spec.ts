@@ -186,3 +186,90 @@ test('likes and dislikes of the note and of a comment, and their undo, agree wit
   const likes = (await hooks.requests()).filter((r) => r.path === '/comment/like')
   expect(likes.every((r) => r.code === null || r.accepted)).toBe(true)
 })
+
+test('a reader gives an opinion, changes its kind and takes it back through the opinion grid', async ({ page, hooks, server }) => {
+  const note = await seedNote(hooks, {})
+  const reader = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 2 }] })
+  await openApp(page)
+  await signIn(page, reader.login)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  const grid = notePage(page).getByTestId('opinion-grid')
+  const cell = (name: string) => grid.getByTestId('opinion-cell').filter({ hasText: name })
+  await expect(cell('好活')).toContainText('0评价')
+  await expect(grid).not.toContainText('（共')
+
+  await cell('好活').click()
+  await expect(page.getByText('锐评成功')).toBeVisible()
+  await expect(cell('好活')).toContainText('2评价')
+  await expect(cell('好活')).toHaveClass(/is-mine/)
+  await expect(grid).toContainText('锐评（共2条）')
+
+  await cell('离谱').click()
+  await expect(cell('离谱')).toContainText('2评价')
+  await expect(cell('好活')).toContainText('0评价')
+  await expect(cell('离谱')).toHaveClass(/is-mine/)
+  await expect(grid).toContainText('锐评（共2条）')
+  const mine = () => server.ctx.db.prepare('SELECT type, weight FROM note_opinions WHERE note_id = ? AND user_id = ?').get(note.noteId, reader.userId)
+  expect(mine()).toEqual({ type: 3, weight: 2 })
+
+  await cell('离谱').click()
+  await expect(cell('离谱')).toContainText('0评价')
+  await expect(cell('离谱')).not.toHaveClass(/is-mine/)
+  await expect(grid).not.toContainText('（共')
+  expect(mine()).toBeUndefined()
+})
+
+test('a hidden comment and a hidden reply show their hidden forms and open on tap without a request', async ({ page, hooks }) => {
+  const note = await seedNote(hooks, { hideLimit: 5 })
+  await seedComments(hooks, note.noteId, {
+    comments: [
+      { content: '被踩下去的评论', likeCount: 0, dislikeCount: 9 },
+      { content: '正常评论', likeCount: 1, replies: [{ content: '正常回复' }, { content: '被踩的回复', dislikeCount: 8 }] },
+    ],
+  })
+  await openApp(page)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  const view = notePage(page)
+  const hidden = view.getByTestId('comment-hidden')
+  // The hot order puts the liked comment (floor 3) first, the hidden one (floor 2) second.
+  await expect(hidden).toHaveText('2楼评论已隐藏，点击可查看')
+  await expect(view.getByText('被踩下去的评论')).toHaveCount(0)
+  await expect(view.getByTestId('reply-hidden')).toHaveText('该回复已隐藏，点击可查看')
+  await expect(view.getByText('正常回复')).toBeVisible()
+
+  await hidden.locator('img').click()
+  await expect(page.getByText('评论隐藏说明')).toBeVisible()
+  await expect(page.getByText('当评论/回复净踩值达到投票数值时，将被隐藏，点击可查看')).toBeVisible()
+  await page.getByText('我知道了').click()
+  await expect(page.getByText('评论隐藏说明')).toHaveCount(0)
+
+  await hooks.clearRequests()
+  await hidden.getByText('2楼评论已隐藏，点击可查看').click()
+  await expect(view.getByText('被踩下去的评论')).toBeVisible()
+  await view.getByTestId('reply-hidden').getByText('该回复已隐藏，点击可查看').click()
+  await expect(view.getByText('被踩的回复')).toBeVisible()
+  expect(await hooks.requests()).toEqual([])
+})
+
+test('a notice jump puts its comment on top and highlights it for about 5 s', async ({ page, hooks }) => {
+  const note = await seedNote(hooks, {})
+  const { commentIds } = await seedComments(hooks, note.noteId, {
+    comments: Array.from({ length: 14 }, (_, i) => ({ content: `评论${i + 2}`, likeCount: 20 - i })),
+  })
+  const target = commentIds[12]!
+  await openApp(page)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId, commentId: target, scrollToTab: true })
+  const view = notePage(page)
+  const first = view.getByTestId('comment-item').first()
+  await expect(first).toHaveAttribute('data-comment-id', String(target))
+  await expect(first).toHaveClass(/comment-item--notice/)
+  const shownAt = Date.now()
+  // Shown once only, although the first page holds it too when it is loaded further.
+  await expect(view.locator(`[data-comment-id="${target}"]`)).toHaveCount(1)
+  await page.waitForTimeout(3_500)
+  await expect(first).toHaveClass(/comment-item--notice/)
+  await expect(first).not.toHaveClass(/comment-item--notice/, { timeout: 4_000 })
+  expect(Date.now() - shownAt).toBeGreaterThan(3_500)
+  const jumps = (await hooks.requests()).filter((r) => r.path === '/comment/notice/jump')
+  expect(jumps.map((r) => r.params)).toEqual([expect.objectContaining({ objectId: String(target), type: '1' })])
+})
