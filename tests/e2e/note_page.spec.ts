@@ -273,3 +273,58 @@ test('a notice jump puts its comment on top and highlights it for about 5 s', as
   const jumps = (await hooks.requests()).filter((r) => r.path === '/comment/notice/jump')
   expect(jumps.map((r) => r.params)).toEqual([expect.objectContaining({ objectId: String(target), type: '1' })])
 })
+
+test('hostile note text, nickname and comment show as text and pictures only, run nothing, and the page stays responsive', async ({ page, hooks, server, pageErrors }) => {
+  const attack = '<script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned = 3">链接</a><iframe src="javascript:window.__pwned = 4"></iframe><marquee>跑马灯</marquee><svg onload="window.__pwned = 5"></svg>'
+  const nested = '<strong>'.repeat(10_000) + '深处' + '</strong>'.repeat(10_000)
+  const author = await seedUser(hooks, { nickname: '<img src=x onerror="window.__pwned = 6">坏人' })
+  const note = await seedNote(hooks, {
+    authorId: author.userId,
+    title: '<b onclick="window.__pwned = 7">标题</b><script>window.__pwned = 8</script>',
+    supplies: [{ content: `${nested}${attack}` }],
+  })
+  const { commentIds } = await seedComments(hooks, note.noteId, {
+    comments: [{ authorId: author.userId, content: attack }, { content: nested.slice(0, 50_000) }],
+  })
+  // Beyond what a request body may carry: written straight into the stored rows.
+  const db = server.ctx.db
+  db.prepare('UPDATE notes SET content = ? WHERE id = ?').run(`<p>开头</p>${attack}<p>${'长'.repeat(1_000_000)}</p>${nested}`, note.noteId)
+  db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(`${attack}${'评'.repeat(1_000_000)}`, commentIds[0])
+  await openApp(page)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  const view = notePage(page)
+  await expect(view.getByTestId('note-title')).toContainText('<b onclick="window.__pwned = 7">标题</b>', { timeout: 10_000 })
+  await expect(view.getByTestId('note-author')).toHaveText('<img src=x onerror="window.__pwned = 6">坏人')
+  await expect(view.getByTestId('note-body')).toContainText('开头')
+  await expect(view.getByTestId('note-body')).toContainText('链接跑马灯')
+  // The comments lie below the long body.
+  await view.getByTestId('note-scroll').evaluate((box) => box.scrollTo(0, (box.querySelector('[data-testid="comment-list"]') as HTMLElement).offsetTop))
+  await expect(view.getByTestId('comment-content').first()).toContainText('<script>window.__pwned = 1</script>')
+
+  // Nothing but our own elements: no script, frame, link, unknown tag or event handler from the server.
+  const foreign = await view.evaluate((root) => {
+    const found: string[] = []
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const tag = el.tagName.toLowerCase()
+      if (['script', 'iframe', 'a', 'marquee', 'b', 'object', 'embed'].includes(tag)) found.push(tag)
+      for (const attr of Array.from(el.attributes)) if (attr.name.startsWith('on')) found.push(`${tag}[${attr.name}]`)
+      if (tag === 'img' && /^(javascript:|x$)/.test(el.getAttribute('src') ?? '')) found.push('img[src]')
+    }
+    return found
+  })
+  expect(foreign).toEqual([])
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+
+  // Still responsive: a chip answers at once, and the main thread is free between tasks.
+  const started = Date.now()
+  await view.getByRole('tab', { name: '倒序' }).click()
+  await expect(view.getByRole('tab', { name: '倒序' })).toHaveAttribute('aria-selected', 'true')
+  expect(Date.now() - started).toBeLessThan(2_000)
+  const gap = await page.evaluate(() => new Promise<number>((resolve) => {
+    const at = performance.now()
+    setTimeout(() => resolve(performance.now() - at), 0)
+  }))
+  expect(gap).toBeLessThan(200)
+  expect(pageErrors).toEqual([])
+})
