@@ -328,3 +328,28 @@ test('hostile note text, nickname and comment show as text and pictures only, ru
   expect(gap).toBeLessThan(200)
   expect(pageErrors).toEqual([])
 })
+
+test('leaving by the top-bar back deletes the unsent comment pictures, a favourite emoji excepted', async ({ page, hooks }) => {
+  const note = await seedNote(hooks, {})
+  const reader = await seedUser(hooks, { joinedBars: [note.barId] })
+  await openApp(page)
+  await signIn(page, reader.login)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  await expect(notePage(page).getByTestId('note-title')).toBeVisible()
+  // What the composer would have left behind: two uploads and a favourite picture.
+  await page.evaluate(() => {
+    const m = (window as unknown as { __moyu: MoyuStores & { models: { ImageAttach: new () => Record<string, unknown> } } }).__moyu
+    const user = m.Locator.find<{ commentDraftImages: unknown[]; commentDraftText: string }>(m.UserStore)
+    const picture = (url: string, isEmoji: boolean) => Object.assign(new m.models.ImageAttach(), { url, suffix: 'png', w: 1, h: 1, isEmoji })
+    user.commentDraftImages = [picture('/u/a.avif', false), picture('/u/b.avif', false), picture('/u/emoji.avif', true)]
+    user.commentDraftText = '还没发'
+  })
+  await hooks.clearRequests()
+  await notePage(page).getByTestId('note-back').click()
+  await expect(page.locator('[data-route="/note"]')).toHaveCount(0)
+  await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/img/urls').length).toBe(1)
+  const sent = (await hooks.requests()).find((r) => r.path === '/img/urls')!
+  const urls = JSON.parse(sent.params.urls!) as string[]
+  expect(urls).toHaveLength(4)
+  expect(urls.some((u) => u.includes('emoji'))).toBe(false)
+})

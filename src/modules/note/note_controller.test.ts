@@ -26,7 +26,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-function controllerOf(args: unknown): NoteController {
+function controllerOf(args: Record<string, unknown> | null): NoteController {
   return Locator.put(new NoteController(args), { tag: 't' + Math.random() })
 }
 
