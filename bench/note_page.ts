@@ -85,7 +85,15 @@ async function openPage(browser: Browser, url: string, renderer: Renderer): Prom
 async function openNote(page: Page, args: Record<string, unknown>): Promise<OpenSample> {
   const since = await page.evaluate(() => performance.now())
   await page.evaluate(`${OPEN_SCRIPT}(${JSON.stringify(args)})`)
-  await page.waitForFunction(() => (window as unknown as { __bench: { first: number } }).__bench.first > 0, undefined, { timeout: 60_000 })
+  await page.waitForFunction(() => (window as unknown as { __bench: { first: number } }).__bench.first > 0, undefined, { timeout: 60_000 }).catch(async (e) => {
+    console.log(await page.evaluate(() => {
+      const root = document.querySelector('[data-route="/note"]')
+      const box = root?.querySelector('[data-testid="note-scroll"]') as HTMLElement | null
+      const item = root?.querySelector('[data-testid="comment-item"]')
+      return JSON.stringify({ list: (() => { const v = root?.querySelector('.paged-list__body > div') as HTMLElement; const l = root?.querySelector('[data-testid="comment-list"]') as HTMLElement; return { vh: v?.style.height, kids: v?.children.length, listTop: l?.offsetTop, html: v?.outerHTML.slice(0, 300) } })(), route: !!root, scrollTop: box?.scrollTop, scrollHeight: box?.scrollHeight, item: item?.getBoundingClientRect(), text: root?.textContent?.slice(0, 200) })
+    }))
+    throw e
+  })
   return page.evaluate((from) => {
     const b = (window as unknown as { __bench: { t0: number; first: number; title: number; longTasks: Array<{ start: number; duration: number }> } }).__bench
     const tasks = b.longTasks.filter((t) => t.start >= from)
@@ -98,15 +106,17 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
   }, since)
 }
 
-/** Scrolls the comment list down a screen at a time, as a reader flicks, until it has no more. */
+/** Scrolls the comment list with the mouse wheel, most of a screen at a time, until it has no more. */
 async function scrollToEnd(page: Page): Promise<ScrollSample> {
   const since = await page.evaluate(() => performance.now())
   const started = Date.now()
+  await page.mouse.move(195, 400)
   for (let i = 0; i < 2_000; i++) {
+    await page.mouse.wheel(0, 700)
+    await page.waitForTimeout(60)
     const done = await page.evaluate(() => {
       const root = document.querySelector('[data-route="/note"]')!
       const box = root.querySelector('[data-testid="note-scroll"]') as HTMLElement
-      box.scrollBy(0, 700)
       return root.querySelector('[data-testid="list-no-more"]') !== null && box.scrollTop + box.clientHeight >= box.scrollHeight - 2
     })
     if (done) break

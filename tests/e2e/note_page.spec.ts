@@ -173,6 +173,13 @@ test('likes and dislikes of the note and of a comment, and their undo, agree wit
   await bar.getByTestId('dislike-button').click()
   await expect.poll(async () => [await count(bar, 'like'), await count(bar, 'dislike')]).toEqual([2, 1])
   expect(noteRow()).toEqual({ l: 2, d: 1 })
+  // A card of the note reads the same cached counts.
+  const cached = await page.evaluate((n) => {
+    const m = (window as unknown as { __moyu: MoyuStores }).__moyu
+    const s = m.Locator.find<{ getNoteLikeModel(id: number): { likeStatus: number; likeCount: number; dislikeCount: number } }>(m.NoteStore).getNoteLikeModel(n)
+    return [s.likeStatus, s.likeCount, s.dislikeCount]
+  }, note.noteId)
+  expect(cached).toEqual([0, 2, 1])
 
   await item.getByTestId('like-button').click()
   await expect.poll(() => count(item, 'like')).toBe(7)
@@ -352,4 +359,24 @@ test('leaving by the top-bar back deletes the unsent comment pictures, a favouri
   const urls = JSON.parse(sent.params.urls!) as string[]
   expect(urls).toHaveLength(4)
   expect(urls.some((u) => u.includes('emoji'))).toBe(false)
+})
+
+test('a comment like on a note opened without its bar joins the note bar first when asked', async ({ page, hooks, server }) => {
+  const note = await seedNote(hooks, {})
+  const { commentIds } = await seedComments(hooks, note.noteId, { comments: [{ content: '要点赞的评论', likeCount: 0 }] })
+  const reader = await seedUser(hooks, {})
+  await openApp(page)
+  await signIn(page, reader.login)
+  await openRoute(page, '/note', { id: note.noteId })
+  const item = notePage(page).getByTestId('comment-item').first()
+  await item.getByTestId('like-button').click()
+  await expect(page.getByText('点赞点踩操作需先加入该吧，是否加入该吧并点赞此条内容')).toBeVisible()
+  await page.getByText('加入并点赞').click()
+  await expect(item.getByTestId('like-button')).toHaveAttribute('aria-pressed', 'true')
+  const member = server.ctx.db.prepare('SELECT bar_id AS barId FROM bar_members WHERE user_id = ?').all(reader.userId)
+  expect(member).toEqual([{ barId: note.barId }])
+  const joins = (await hooks.requests()).filter((r) => r.path === '/bar/join')
+  expect(joins.map((r) => r.params.barId)).toEqual([String(note.barId)])
+  const liked = server.ctx.db.prepare('SELECT like_count AS l FROM comments WHERE id = ?').get(commentIds[0]) as { l: number }
+  expect(liked.l).toBeGreaterThan(0)
 })
