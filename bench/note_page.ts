@@ -26,6 +26,8 @@ type Renderer = 'plain' | 'quill'
 interface OpenSample {
   firstComment: number
   title: number
+  /** The body's text laid out. */
+  body: number
   longTasks: number
   longestTask: number
 }
@@ -52,6 +54,7 @@ const OPEN_SCRIPT = `(function (args) {
   const b = window.__bench;
   b.t0 = performance.now();
   b.title = 0;
+  b.body = 0;
   b.first = 0;
   window.__moyu.RouteUtil.toNamed('/note', { arguments: args, preventDuplicates: false });
   (function check() {
@@ -61,12 +64,16 @@ const OPEN_SCRIPT = `(function (args) {
       const t = page.querySelector('[data-testid="note-title"]');
       if (t && t.getBoundingClientRect().height > 0) b.title = now;
     }
+    if (page && !b.body) {
+      const body = page.querySelector('[data-testid="note-body"]');
+      if (body && (body.textContent || '').trim().length > 0 && body.getBoundingClientRect().height > 0) b.body = now;
+    }
     const item = page && page.querySelector('[data-testid="comment-item"]');
     if (item) {
       const r = item.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && r.bottom > 0) b.first = now;
     }
-    if (!b.first) requestAnimationFrame(check);
+    if (!b.first || !b.body) requestAnimationFrame(check);
   })();
 })`
 
@@ -85,7 +92,10 @@ async function openPage(browser: Browser, url: string, renderer: Renderer): Prom
 async function openNote(page: Page, args: Record<string, unknown>): Promise<OpenSample> {
   const since = await page.evaluate(() => performance.now())
   await page.evaluate(`${OPEN_SCRIPT}(${JSON.stringify(args)})`)
-  await page.waitForFunction(() => (window as unknown as { __bench: { first: number } }).__bench.first > 0, undefined, { timeout: 60_000 }).catch(async (e) => {
+  await page.waitForFunction(() => {
+    const b = (window as unknown as { __bench: { first: number; body: number } }).__bench
+    return b.first > 0 && b.body > 0
+  }, undefined, { timeout: 60_000 }).catch(async (e) => {
     console.log(await page.evaluate(() => {
       const root = document.querySelector('[data-route="/note"]')
       const box = root?.querySelector('[data-testid="note-scroll"]') as HTMLElement | null
@@ -95,11 +105,12 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
     throw e
   })
   return page.evaluate((from) => {
-    const b = (window as unknown as { __bench: { t0: number; first: number; title: number; longTasks: Array<{ start: number; duration: number }> } }).__bench
+    const b = (window as unknown as { __bench: { t0: number; first: number; title: number; body: number; longTasks: Array<{ start: number; duration: number }> } }).__bench
     const tasks = b.longTasks.filter((t) => t.start >= from)
     return {
       firstComment: b.first - b.t0,
       title: b.title ? b.title - b.t0 : NaN,
+      body: b.body - b.t0,
       longTasks: tasks.length,
       longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
     }
@@ -162,8 +173,9 @@ async function main(): Promise<void> {
   })
   const result: Record<Renderer, { open: OpenSample[]; scroll: ScrollSample | null }> = { plain: { open: [], scroll: null }, quill: { open: [], scroll: null } }
   try {
-    for (const renderer of ['plain', 'quill'] as const) {
-      for (let run = 0; run <= RUNS; run++) {
+    // The two renderers take turns, so that a change of the machine's load hits both alike.
+    for (let run = 0; run <= RUNS; run++) {
+      for (const renderer of run % 2 ? (['quill', 'plain'] as const) : (['plain', 'quill'] as const)) {
         const { page, close } = await openPage(browser, url, renderer)
         const sample = await openNote(page, { id: note.id, barId: note.barId, scrollToTab: true })
         if (run > 0) result[renderer].open.push(sample)
@@ -184,6 +196,7 @@ async function main(): Promise<void> {
       renderer,
       firstCommentMs: fix(median(r.open.map((s) => s.firstComment))),
       titleMs: fix(median(r.open.map((s) => s.title))),
+      bodyMs: fix(median(r.open.map((s) => s.body))),
       openLongestTaskMs: fix(median(r.open.map((s) => s.longestTask))),
       scrollComments: r.scroll?.comments ?? 0,
       scrollLongTasks: r.scroll?.longTasks ?? 0,
@@ -192,10 +205,10 @@ async function main(): Promise<void> {
     }
   })
   console.log(`\nNote page, long thread (note ${note.id}: ${note.comments} comments, body ${note.body} chars), 4× CPU throttling, median of ${RUNS} after a warm-up\n`)
-  console.log('| body renderer | first comment on screen | title on screen | longest task while opening | long tasks while scrolling to the end | longest of them | heap after |')
-  console.log('|---|---|---|---|---|---|---|')
+  console.log('| body renderer | first comment on screen | title on screen | body on screen | longest task while opening | long tasks while scrolling to the end | longest of them | heap after |')
+  console.log('|---|---|---|---|---|---|---|---|')
   for (const r of table) {
-    console.log(`| ${r.renderer} | ${r.firstCommentMs} ms | ${r.titleMs} ms | ${r.openLongestTaskMs} ms | ${r.scrollLongTasks} | ${r.scrollLongestTaskMs} ms | ${r.heapAfterMb} MB |`)
+    console.log(`| ${r.renderer} | ${r.firstCommentMs} ms | ${r.titleMs} ms | ${r.bodyMs} ms | ${r.openLongestTaskMs} ms | ${r.scrollLongTasks} | ${r.scrollLongestTaskMs} ms | ${r.heapAfterMb} MB |`)
   }
   console.log('(a long task is one over 50 ms; 0 means none was seen)')
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
