@@ -44,7 +44,9 @@ export function bodyBlocks(delta: Delta): BodyBlock[] {
     else if ('divider' in embed) blocks.push({ kind: 'divider' })
   }
   if (runs.length > 0) endLine()
-  // The document's closing line break gives no empty line of its own.
+  // The document's closing line break after a picture or divider gives no empty line of its own.
+  const last = blocks[blocks.length - 1]
+  if (last && last.kind === 'line' && last.runs.length === 0) blocks.pop()
   return blocks
 }
 
