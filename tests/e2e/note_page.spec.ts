@@ -380,3 +380,28 @@ test('a comment like on a note opened without its bar joins the note bar first w
   const liked = server.ctx.db.prepare('SELECT like_count AS l FROM comments WHERE id = ?').get(commentIds[0]) as { l: number }
   expect(liked.l).toBeGreaterThan(0)
 })
+
+test('the share sheet copies the note link with the note bar, and a member votes the note to the top once', async ({ page, hooks, server, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const note = await seedNote(hooks, {})
+  const member = await seedUser(hooks, { joinedBars: [note.barId] })
+  await openApp(page)
+  await signIn(page, member.login)
+  // Opened from a link without a bar: the copied link still names the note's bar.
+  await openRoute(page, `/note?params=${encodeURIComponent(shareParams(note.noteId, 0))}`)
+  const view = notePage(page)
+  await view.getByTestId('note-more').click()
+  const sheet = page.getByTestId('note-share-sheet')
+  await sheet.getByText('复制链接').click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  const params = new URL(link).searchParams.get('params')!
+  expect(JSON.parse(Buffer.from(params, 'base64').toString('utf8'))).toEqual({ noteId: note.noteId, barId: note.barId })
+
+  await sheet.getByText('投票置顶').click()
+  await expect(page.getByText('投票成功')).toBeVisible()
+  await sheet.getByText('投票置顶').click()
+  await expect(page.getByText(/投票失败-\[每位用户仅限一票\]/)).toBeVisible()
+  const votes = server.ctx.db.prepare('SELECT note_id AS noteId, vote_count AS n FROM top_votes WHERE bar_id = ?').all(note.barId)
+  expect(votes).toEqual([{ noteId: note.noteId, n: 1 }])
+})
