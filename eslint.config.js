@@ -150,8 +150,8 @@ export default tseslint.config(
     files: [
       'src/modules/search/widgets/select_group_controller.ts',
       'src/modules/search/widgets/SelectGroupDialog.vue',
-      'src/modules/settings/widgets/report_controller.ts',
-      'src/modules/settings/widgets/ReportDialog.vue',
+      'src/widgets/report/report_controller.ts',
+      'src/widgets/report/ReportDialog.vue',
     ],
     rules: {
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
 import type { Op } from 'quill-delta'
-import { QuillConverter, type ImageAttachLike } from '../src/modules/quill/quill_converter'
+import { QuillConverter, type ImageAttachLike } from '../src/utils/quill_converter'
 
 const RUNS = 20
 const WARM_UP = 3

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Delta from 'quill-delta'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { QuillConverter } from '../../src/modules/quill/quill_converter'
+import { QuillConverter } from '../../src/utils/quill_converter'
 import { MAX_BODY_DEPTH, sanitiseNoteBody, type PictureRule } from './note_html'
 
 const IMG = (name: string) => `<img src="/${name}.avif" style="width: 100%; display: block"/>`

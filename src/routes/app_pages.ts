@@ -56,7 +56,10 @@ export class AppPages {
       route('/barActivity', pending()),
       route('/noteDraft', pending()),
       route('/noteCreate', pending()),
-      route('/note', pending()),
+      route(
+        '/note',
+        defineAsyncComponent(() => import('../modules/note/NotePage.vue')),
+      ),
       route('/barCreate', pending()),
       route('/barSearchPage', pending()),
       route('/me', pending()),

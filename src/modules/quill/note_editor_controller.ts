@@ -6,7 +6,7 @@ import Quill, { Parchment, Range } from 'quill/core'
 import Bold from 'quill/formats/bold'
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
-import { QuillConverter, type ImageAttachLike } from './quill_converter'
+import { QuillConverter, type ImageAttachLike } from '../../utils/quill_converter'
 import { QuillCustomDividerEmbed, QuillCustomDividerEmbedBuilder } from './customEmbed/quill_custom_divider_embed_builder'
 import { IMAGE_EMBED, QuillCustomImageEmbedBuilder, type ImageEmbedOptions } from './customEmbed/quill_custom_image_embed_builder'
 

@@ -44,7 +44,7 @@ export interface PageHooks {
   NoteStore: unknown
   MinorsManager: { ins: MinorsLike }
   models: {
-    ImageAttach: { fromJson(json: unknown): unknown }
+    ImageAttach: { new (): Record<string, unknown>; fromJson(json: unknown): unknown }
     NoteOpinion: { fromJson(json: unknown): unknown }
     NoteComment: unknown
     NoteReply: unknown

@@ -7,7 +7,7 @@ import Quill from 'quill/core'
 import type { BlockEmbed } from 'quill/blots/block'
 import { createApp, h, type App } from 'vue'
 import MultiTypeNetworkImage from '@/widgets/MultiTypeNetworkImage.vue'
-import { pictureAddress } from './picture_address'
+import { pictureAddress } from '../../../utils/picture_address'
 import { buildLocalFileImage, isLocalFile } from './io_helper_io'
 
 const BlockEmbedBlot = Quill.import('blots/block/embed') as typeof BlockEmbed
