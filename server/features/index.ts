@@ -24,6 +24,11 @@ import * as feeds from './feeds'
 import * as seedHooks from './seed_hooks'
 import * as reports from './reports'
 import * as groups from './groups'
+import * as votes from './votes'
+import * as levelVotes from './level_votes'
+import * as channelVotes from './channel_votes'
+import * as barInfoPages from './bar_info_pages'
+import * as governanceSeed from './governance_seed'
 import * as review from '../review'
 
 export const features: readonly Feature[] = [
@@ -50,6 +55,11 @@ export const features: readonly Feature[] = [
   feeds,
   reports,
   groups,
+  votes,
+  levelVotes,
+  channelVotes,
+  barInfoPages,
+  governanceSeed,
   review,
   seedHooks,
 ]
