@@ -106,8 +106,10 @@ function ensureFixedOptions(db: Database, barId: number, kind: number, now: numb
   const any = prepared<[number, number], { id: number }>(db, 'SELECT id FROM bar_votes WHERE bar_id = ? AND kind = ? LIMIT 1').get(barId, kind)
   if (any) return
   const insert = prepared(db, 'INSERT INTO bar_votes (bar_id, kind, content, open_value, created_at) VALUES (?, ?, ?, ?, ?)')
-  if (kind === VoteKind.rule) for (const t of RULE_THRESHOLDS) insert.run(barId, kind, t, 0, now)
-  else for (const o of OPEN_OPTIONS) insert.run(barId, kind, o.content, o.openValue, now)
+  db.transaction(() => {
+    if (kind === VoteKind.rule) for (const t of RULE_THRESHOLDS) insert.run(barId, kind, t, 0, now)
+    else for (const o of OPEN_OPTIONS) insert.run(barId, kind, o.content, o.openValue, now)
+  })()
 }
 
 /** Writes the leading option of a property or public-recommendation vote into the bar. */
