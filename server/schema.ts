@@ -606,6 +606,58 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Governance: the options of a bar's property votes (kinds 1 to 5: head picture,
+    // background, brief, post and mute rule, related keyword), of its public-recommendation vote
+    // (kind 6) and of its level-title votes (kind 7, one vote per level range: the scope), with
+    // the members' one agreement per vote and the weight (their level) it counted for. Top notes
+    // are one model: the top-note options and their agreements, now weighted; the bar's top
+    // notes are read from them, so the former list of top notes goes. Rewards paid to sponsor
+    // the service, in cents.
+    version: 150,
+    sql: `
+      ALTER TABLE top_vote_agrees ADD COLUMN weight INTEGER NOT NULL DEFAULT 1;
+      INSERT INTO top_votes (bar_id, note_id, vote_count, created_at)
+        SELECT bar_id, note_id, 1, created_at FROM bar_top_notes WHERE true
+        ON CONFLICT (bar_id, note_id) DO UPDATE SET vote_count = MAX(vote_count, 1);
+      DROP TABLE bar_top_notes;
+      CREATE INDEX top_votes_rank ON top_votes(bar_id, vote_count DESC, id);
+      CREATE INDEX top_votes_user ON top_votes(user_id, bar_id);
+      CREATE TABLE bar_votes (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id        INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        kind          INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 7),
+        scope         INTEGER NOT NULL DEFAULT 0,
+        user_id       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        content       TEXT NOT NULL DEFAULT '',
+        content_color TEXT NOT NULL DEFAULT '',
+        open_value    INTEGER NOT NULL DEFAULT 0,
+        vote_count    INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX bar_votes_rank ON bar_votes(bar_id, kind, scope, vote_count DESC, id);
+      CREATE INDEX bar_votes_user ON bar_votes(user_id, bar_id, kind, scope);
+      CREATE TABLE bar_vote_agrees (
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        kind       INTEGER NOT NULL,
+        scope      INTEGER NOT NULL,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        vote_id    INTEGER NOT NULL REFERENCES bar_votes(id) ON DELETE CASCADE,
+        weight     INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, kind, scope, user_id)
+      );
+      CREATE INDEX bar_vote_agrees_vote ON bar_vote_agrees(vote_id);
+      CREATE TABLE rewards (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        order_number TEXT NOT NULL,
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX rewards_user ON rewards(user_id, created_at DESC, id DESC);
+    `,
+  },
+  {
     // Blocks between people. A lifted block keeps its row (lifted_at set) until its owner next
     // opens the block list from the top, so the positions the list pages by do not move under a
     // list that is open; blocking the same person again revives the row in its place.

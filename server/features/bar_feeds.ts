@@ -7,6 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
+import { settleChannelVotes } from './channel_votes'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { findFullUser, intParam } from './people'
@@ -231,6 +232,12 @@ function channelVotes(db: Database, barId: number, activityType: number, type: 0
   return prepared<unknown[], ActivityRow>(db, ACTIVITY_SQL[type]).all(...params)
 }
 
+/**
+ * The bar's top notes are the top-note options with the most votes (at least one), the two
+ * leading ones, as the top-note vote's rules say.
+ */
+export const TOP_NOTES_SHOWN = 2
+
 /** Running channel votes shown in the bar header. */
 const HEADER_ACTIVITIES = 20
 
@@ -305,7 +312,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const activities = channelVotes(ctx.db, bar.id, 1, 1, req.now, HEADER_ACTIVITIES, 0)
       const tops = prepared<[number], NoteCardRow>(
         ctx.db,
-        `SELECT ${CARD_N} FROM bar_top_notes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? ORDER BY t.created_at DESC, t.note_id DESC LIMIT 10`,
+        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count > 0 ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
       ).all(bar.id)
       return ok({
         barInfo,
@@ -384,6 +391,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const activityType = req.param('activityType') === undefined ? 1 : intParam(req, 'activityType', 1, 1)
       const type = (req.param('type') === undefined ? 0 : intParam(req, 'type', 0, 2)) as 0 | 1 | 2
       const bar = findBarPage(ctx.db, page.barId)
+      settleChannelVotes(ctx.db, bar.id, req.now)
       const list = channelVotes(ctx.db, bar.id, activityType, type, req.now, page.limit, page.offset)
       const users: UserCache = new Map()
       return ok({ barActivities: list.map((a) => activityJson(ctx.db, a, req.userId, users)) })
@@ -479,9 +487,12 @@ export function fileNoteUnder(db: Database, noteId: number, groupId: number | nu
   prepared(db, 'UPDATE notes SET group_id = ? WHERE id = ?').run(groupId, noteId)
 }
 
-/** For seeding and tests: makes a note one of its bar's top notes. */
+/** For seeding and tests: makes a note one of its bar's top notes (a top-note option with one vote). */
 export function addTopNote(db: Database, barId: number, noteId: number, now: number): void {
-  prepared(db, 'INSERT OR IGNORE INTO bar_top_notes (bar_id, note_id, created_at) VALUES (?, ?, ?)').run(barId, noteId, now)
+  prepared(
+    db,
+    'INSERT INTO top_votes (bar_id, note_id, vote_count, created_at) VALUES (?, ?, 1, ?) ON CONFLICT (bar_id, note_id) DO UPDATE SET vote_count = MAX(vote_count, 1)',
+  ).run(barId, noteId, now)
 }
 
 /** For seeding and tests: a channel vote of the bar ending at `endTime`. */

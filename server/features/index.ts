@@ -27,6 +27,11 @@ import * as groups from './groups'
 import * as blocks from './blocks'
 import * as profiles from './profiles'
 import * as noticeLists from './notice_lists'
+import * as votes from './votes'
+import * as levelVotes from './level_votes'
+import * as channelVotes from './channel_votes'
+import * as barInfoPages from './bar_info_pages'
+import * as governanceSeed from './governance_seed'
 import * as review from '../review'
 
 export const features: readonly Feature[] = [
@@ -56,6 +61,11 @@ export const features: readonly Feature[] = [
   blocks,
   profiles,
   noticeLists,
+  votes,
+  levelVotes,
+  channelVotes,
+  barInfoPages,
+  governanceSeed,
   review,
   seedHooks,
 ]

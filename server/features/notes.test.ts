@@ -430,7 +430,8 @@ describe('POST /vote/top', () => {
       ],
       member.token,
     )
-    expect(first).toMatchObject({ success: true, beVoteCount: 1 })
+    // The vote counts with the member's level in the bar.
+    expect(first).toMatchObject({ success: true, beVoteCount: 2 })
     const second = await server.call(
       'POST',
       '/vote/top',
@@ -467,7 +468,7 @@ describe('POST /vote/top', () => {
         ],
         friend.token,
       ),
-    ).toMatchObject({ voteId: first.voteId, beVoteCount: 2 })
+    ).toMatchObject({ voteId: first.voteId, beVoteCount: 3 })
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM top_votes WHERE bar_id = ?').get(barId)).toEqual({ n: 1 })
   })
 

@@ -12,6 +12,7 @@ import { memberLevel, requireMemberLevel } from './bars'
 import { Codes, callerOf, intParam, optionalIntParam } from './people'
 import { notifyOpinion, notifyReaction } from './notices'
 import { requireNotBlocked } from './blocks'
+import { voteTop } from './votes'
 
 export interface NoteRow {
   id: number
@@ -44,24 +45,6 @@ export function opinionCounts(db: Database, noteId: number): Record<string, numb
   for (const o of DEFAULT_OPINIONS) counts[String(o.type)] = 0
   for (const row of rows) counts[String(row.type)] = row.w
   return counts
-}
-
-/**
- * The caller's top-note vote for a note of a bar they have joined: the note becomes a top-note
- * option of its bar (once), and the vote counts for it. A member has one such vote per bar.
- */
-export function voteTop(db: Database, noteId: number, barId: number, userId: number, now: number): { voteId: number; beVoteCount: number } {
-  return db.transaction(() => {
-    if (prepared<[number, number], { n: number }>(db, 'SELECT 1 AS n FROM top_vote_agrees WHERE bar_id = ? AND user_id = ?').get(barId, userId)) {
-      throw new ApiError(ApiCodes.alreadyVoted, '每位用户仅限一票')
-    }
-    prepared(db, 'INSERT OR IGNORE INTO top_votes (bar_id, note_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(barId, noteId, userId, now)
-    const vote = prepared<[number, number], { id: number }>(db, 'SELECT id FROM top_votes WHERE bar_id = ? AND note_id = ?').get(barId, noteId)!
-    prepared(db, 'INSERT INTO top_vote_agrees (vote_id, bar_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(vote.id, barId, userId, now)
-    prepared(db, 'UPDATE top_votes SET vote_count = vote_count + 1 WHERE id = ?').run(vote.id)
-    const count = prepared<[number], { vote_count: number }>(db, 'SELECT vote_count FROM top_votes WHERE id = ?').get(vote.id)!.vote_count
-    return { voteId: vote.id, beVoteCount: count }
-  })()
 }
 
 /** One kind of likeable thing: its table, its like table and the key column there (fixed SQL only). */
@@ -169,8 +152,8 @@ export function register(api: Api, ctx: ServerContext): void {
     const note = noteOf(ctx, req)
     const barId = optionalIntParam(req, 'barId') ?? 0
     if (barId !== 0 && barId !== note.bar_id) throw new ApiError(ApiCodes.notFound, '帖子不存在')
-    requireMemberLevel(ctx.db, note.bar_id, userId)
-    return ok(voteTop(ctx.db, note.id, note.bar_id, userId, req.now))
+    const level = requireMemberLevel(ctx.db, note.bar_id, userId)
+    return ok(voteTop(ctx.db, note.id, note.bar_id, userId, level, req.now))
   })
 
   const noteLike = (add: boolean) => (req: ApiRequest) => {

@@ -55,6 +55,10 @@ export const ApiCodes = {
   barNameTaken: 5232,
   /** The caller's channel proposal in the bar is still being voted on. */
   activityRunning: 5233,
+  /** The caller's own proposal in that vote stands; they withdraw it before proposing another. */
+  proposalExists: 5234,
+  /** The channel vote has ended, or the caller has already voted on it. */
+  activityClosed: 5235,
   /** Content review refused a text or a picture. */
   reviewRefused: 5250,
   /** The person acted on has blocked the caller: no following, commenting, replying or liking. */
