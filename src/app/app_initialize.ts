@@ -12,6 +12,8 @@ import { UserStore } from '../stores/user_store'
 import { MinorsManager } from '../managers/minors_manager'
 import { AppStore } from '../stores/app_store'
 import { NoteStore } from '../stores/note_store'
+import { StoreUi } from '../stores/store_ui'
+import { appStoreUi } from '../widgets/store_ui_impl'
 
 let secondDone: Promise<void> | null = null
 
@@ -42,6 +44,8 @@ export class AppInitialize {
     await HttpUtil.getInstance().init({ buildNumber })
     // The saved user is decrypted first, so that UserStore reads it as it registers.
     if (!Locator.isRegistered(UserStore)) await UserStore.prepareSavedUser()
+    // The stores show their toasts and dialogs through the app's UI port.
+    StoreUi.install(appStoreUi)
     if (!Locator.isRegistered(AppStore)) Locator.put(new AppStore(), { owner: null })
     if (!Locator.isRegistered(UserStore)) Locator.put(new UserStore(), { owner: null })
     if (!Locator.isRegistered(NoteStore)) Locator.put(new NoteStore(), { owner: null })

@@ -1,15 +1,14 @@
 // Minors mode: switching it on and off with the server (guardian PIN), the daily minute budget
 // counted while the app is in the foreground, the night lock and the once-a-day notice.
 import { ref } from 'vue'
-import { Locator } from '../platform/locator'
 import { Prefs } from '../platform/preferences'
 import { AppNavigator } from '../platform/navigator'
-import { HttpUtil } from '../utils/http_util'
-import { PopupUtil } from '../utils/popup_util'
+import { messageOrCode } from '../utils/http_util'
+import { setYouthPassword } from '../api/account'
 import { RouteUtil } from '../utils/route_util'
 import { ValueUtil } from '../utils/value_util'
 import { Log } from '../app/logger'
-import { UserStore, messageOrCode } from '../stores/user_store'
+import { StoreUi } from '../stores/store_ui'
 
 export const KEY_REMAINING_TIME = 'minors_mode_remaining_time'
 export const KEY_LAST_LOGIN_TIME = 'minors_mode_last_login_time'
@@ -17,7 +16,7 @@ export const KEY_LAST_DIALOG_TIME = 'last_minors_mode_dialog_open_time'
 export const ROUTE_LOCK_PAGE = '/settingsMinorsModePage'
 export const ROUTE_TIMEOUT_PAGE = '/minorsModeTimeout'
 export const MINUTE_MS = 60_000
-/** Sent with "/user/youth/password": 1 switches the mode on, 0 off. */
+/** Sent with the guardian PIN: 1 switches the mode on, 0 off. */
 const SWITCH_ON = 1
 const SWITCH_OFF = 0
 
@@ -51,6 +50,13 @@ export function isValidPin(pin: string): boolean {
   return /^\d{4}$/.test(pin)
 }
 
+/** The signed-in account as the manager needs it; the user store hands itself over as it registers. */
+export interface MinorsAccount {
+  readonly isLogin: { readonly value: boolean }
+  readonly currentUser: { userId: number | null; minorsModeStatus: number; youthPwd: string | null }
+  updateUser(): Promise<void>
+}
+
 /** Shows the daily minors notice; installed by the view that draws it. */
 export type MinorsNoticePresenter = () => void
 
@@ -80,8 +86,11 @@ export class MinorsManager {
   private lockEntryKey: string | null = null
   private timeoutEntryKey: string | null = null
 
-  private static store(): UserStore | undefined {
-    return Locator.tryFind(UserStore)
+  /** The registered account (set by the user store in its `onInit`, cleared in its `onClose`). */
+  static account: MinorsAccount | null = null
+
+  private static store(): MinorsAccount | undefined {
+    return MinorsManager.account ?? undefined
   }
 
   private static signedInUserId(): string | null {
@@ -223,12 +232,12 @@ export class MinorsManager {
   /** Switches minors mode on with the confirmed PIN (as typed); true on success. */
   async postMinorsMode(pin: string): Promise<boolean> {
     if (!isValidPin(pin)) {
-      PopupUtil.showToast('密码格式错误')
+      StoreUi.toast('密码格式错误')
       return false
     }
-    const answer = await HttpUtil.post('/user/youth/password', { params: { youthPwd: pin, type: SWITCH_ON } })
-    if (!HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast('设置未成年模式失败')
+    const result = await setYouthPassword(pin, SWITCH_ON)
+    if (!result.ok) {
+      StoreUi.toast('设置未成年模式失败')
       return false
     }
     const store = MinorsManager.store()
@@ -249,7 +258,7 @@ export class MinorsManager {
     this.isTimeUp.value = false
     void store?.updateUser()
     await this.minorsModeHandle()
-    PopupUtil.showToast('已开启未成年模式')
+    StoreUi.toast('已开启未成年模式')
     RouteUtil.back()
     RouteUtil.back()
     return true
@@ -257,9 +266,9 @@ export class MinorsManager {
 
   /** Switches minors mode off; the server checks the PIN the guardian typed. True on success. */
   async cancelMinorsMode(pin: string): Promise<boolean> {
-    const answer = await HttpUtil.post('/user/youth/password', { params: { youthPwd: pin, type: SWITCH_OFF } })
-    if (!HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast('取消未成年模式失败[' + messageOrCode(answer) + ']')
+    const result = await setYouthPassword(pin, SWITCH_OFF)
+    if (!result.ok) {
+      StoreUi.toast('取消未成年模式失败[' + messageOrCode(result.answer) + ']')
       return false
     }
     const store = MinorsManager.store()
@@ -271,7 +280,7 @@ export class MinorsManager {
     await this.minorsModeHandle()
     this.stopTimer()
     void store?.updateUser()
-    PopupUtil.showToast('关闭未成年模式成功')
+    StoreUi.toast('关闭未成年模式成功')
     RouteUtil.back()
     this.closeOwnPages()
     return true

@@ -4,10 +4,11 @@ import { ref } from 'vue'
 import { Controller } from '../platform/controller'
 import { Locator } from '../platform/locator'
 import { packageInfo } from '../platform/device'
-import { HttpUtil } from '../utils/http_util'
+import * as ConfigApi from '../api/config'
+import * as HomeApi from '../api/home'
 import { Log } from '../app/logger'
 import { setImageReadBase, setImageWriteBase } from '../models/image_base'
-import { isJsonMap, type JsonMap } from '../models/json_reader'
+import type { JsonMap } from '../models/json_reader'
 import { NoteOpinion } from '../models/note_model'
 import { HomeRecommendModel } from '../models/home_recommend_model'
 import { MinorsManager } from '../managers/minors_manager'
@@ -68,9 +69,8 @@ export class AppStore extends Controller {
       Log.e('package info unreadable', String(error))
       this.appBuildNumber = 0
     }
-    const answer = await HttpUtil.get('/app/config')
-    const map: JsonMap = isJsonMap(answer) ? answer : {}
-    this.appConfigLoaded.value = HttpUtil.isSuccess(answer)
+    const { loaded, map } = await ConfigApi.appConfig()
+    this.appConfigLoaded.value = loaded
     this.debugVersion = intOf(map.debugVersion) ?? 0
     MinorsManager.ins.youthTime = intOf(map.youthTime) ?? DEFAULT_YOUTH_MINUTES
     setImageReadBase(textOf(map.imgAddress))
@@ -81,9 +81,9 @@ export class AppStore extends Controller {
   }
 
   async fetchHomeRecommend(): Promise<void> {
-    const answer = await HttpUtil.get('/home/recommend')
-    if (!HttpUtil.isSuccess(answer)) return
-    const map = answer as JsonMap
+    const result = await HomeApi.homeRecommend()
+    if (!result.ok) return
+    const map = result.value
     if (!('homeRecommends' in map) || map.homeRecommends === null || map.homeRecommends === undefined) return
     const list = map.homeRecommends
     const models: HomeRecommendModel[] = []

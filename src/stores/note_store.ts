@@ -5,15 +5,18 @@ import { ref } from 'vue'
 import { Controller } from '../platform/controller'
 import { Locator } from '../platform/locator'
 import { HttpUtil, type Answer, type Params } from '../utils/http_util'
-import { PopupUtil } from '../utils/popup_util'
+import { Session } from '../app/session'
+import { ApiCodes } from '../app/api_codes'
+import * as NotesApi from '../api/notes'
+import type { LikeTarget } from '../api/notes'
 import { Log } from '../app/logger'
 import { LikeModel } from '../models/like_model'
 import { ModelBase } from '../models/model_base'
 import type { NoteOpinion } from '../models/note_model'
 import type { NoteComment, NoteReply } from '../models/note_comment'
 import type { JsonMap } from '../models/json_reader'
-import ConfirmDialog from '../widgets/ConfirmDialog.vue'
 import { UserStore } from './user_store'
+import { StoreUi } from './store_ui'
 
 /** The signed-in user's opinion on a note (its `type`, 0 = none) and the note's opinion count. */
 export class OpinionStatus extends ModelBase {
@@ -24,9 +27,6 @@ export class OpinionStatus extends ModelBase {
     super()
   }
 }
-
-/** The not-joined answer: the user must join the note's bar first. */
-export const CODE_NOT_JOINED = 5216
 
 /** The word of a like request in its dialogs. */
 export function likeVerb(type: number): string {
@@ -85,6 +85,17 @@ export class NoteStore extends Controller {
   readonly noteLikes = ref(new Map<number, LikeModel>())
   readonly noteOpinions = ref(new Map<number, OpinionStatus>())
   readonly noteCommentCounts = ref(new Map<number, number>())
+  private stopSession: (() => void) | null = null
+
+  override onInit(): void {
+    this.stopSession = Session.onChange((change) => {
+      if (change === 'accountEnded') this.clear()
+    })
+  }
+
+  override onClose(): void {
+    this.stopSession?.()
+  }
 
   getNoteLikeModel(noteId: number | null | undefined): LikeModel {
     return (hasId(noteId) ? this.noteLikes.value.get(noteId) : undefined) ?? new LikeModel(0, 0, 0)
@@ -141,14 +152,14 @@ export class NoteStore extends Controller {
     if (!user) return
     const old = this.getNoteLikeModel(noteId)
     const seq = user.sessionSeq
-    const answer = await NoteStore.sendLike('/note/like', type, { noteId })
+    const result = await NoteStore.sendLike('/note/like', type, { noteId })
     if (seq !== user.sessionSeq) return
-    if (HttpUtil.isSuccess(answer)) {
-      const next = applyLike(old, type, intOf((answer as JsonMap).barLevel) ?? 0)
+    if (result.ok) {
+      const next = applyLike(old, type, intOf(result.value.barLevel) ?? 0)
       if (next) this.changeNoteLikeModel(noteId, next.likeStatus, next.likeCount, next.dislikeCount)
       return
     }
-    NoteStore.onLikeFailure(answer, type, barId, '此条帖子', again)
+    NoteStore.onLikeFailure(result.answer, type, barId, '此条帖子', again)
   }
 
   /** The same protocol for a comment; the caller updates the comment's counts from the answer. */
@@ -157,14 +168,14 @@ export class NoteStore extends Controller {
     const user = NoteStore.signedInUser(again)
     if (!user) return
     const seq = user.sessionSeq
-    const answer = await NoteStore.sendLike('/comment/like', type, {
+    const result = await NoteStore.sendLike('/comment/like', type, {
       noteId,
       commentId: comment.commentId,
       commentUserId: comment.userInfo?.userId ?? null,
     })
     if (seq !== user.sessionSeq) return
-    if (HttpUtil.isSuccess(answer)) onSuccess(answer as JsonMap)
-    else NoteStore.onLikeFailure(answer, type, barId, '此条内容', again)
+    if (result.ok) onSuccess(result.value)
+    else NoteStore.onLikeFailure(result.answer, type, barId, '此条内容', again)
   }
 
   /** The same protocol for a reply. */
@@ -180,27 +191,27 @@ export class NoteStore extends Controller {
     const user = NoteStore.signedInUser(again)
     if (!user) return
     const seq = user.sessionSeq
-    const answer = await NoteStore.sendLike('/reply/like', type, {
+    const result = await NoteStore.sendLike('/reply/like', type, {
       noteId,
       commentId,
       replyId: reply.replyId,
       replyUserId: reply.userId,
     })
     if (seq !== user.sessionSeq) return
-    if (HttpUtil.isSuccess(answer)) onSuccess(answer as JsonMap)
-    else NoteStore.onLikeFailure(answer, type, barId, '此条内容', again)
+    if (result.ok) onSuccess(result.value)
+    else NoteStore.onLikeFailure(result.answer, type, barId, '此条内容', again)
   }
 
   /** Gives an opinion; the weight the server counted it with, 0 on failure. */
   async postNoteOpinion(noteId: number, opinion: NoteOpinion): Promise<number> {
-    const answer = await HttpUtil.post('/note/opinion', { params: { noteId, type: opinion.type } })
-    if (!HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast('锐评失败')
+    const result = await NotesApi.postOpinion(noteId, opinion.type)
+    if (!result.ok) {
+      StoreUi.toast('锐评失败')
       return 0
     }
-    PopupUtil.showToast('锐评成功')
+    StoreUi.toast('锐评成功')
     const old = this.getNoteOpinion(noteId)
-    const w = NoteStore.opinionWeight(answer)
+    const w = NoteStore.opinionWeight(result.value)
     const count = old.hasOpinion > 0 ? old.opinionCount : old.opinionCount + w
     this.changeNoteOpinion(noteId, count, opinion.type ?? 0)
     return w
@@ -208,20 +219,20 @@ export class NoteStore extends Controller {
 
   /** Takes the user's opinion back; the weight removed, 0 on failure. */
   async cancelNoteOpinion(noteId: number): Promise<number> {
-    const answer = await HttpUtil.post('/note/opinion/cancel', { params: { noteId } })
-    if (!HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast('取消锐评失败')
+    const result = await NotesApi.cancelOpinion(noteId)
+    if (!result.ok) {
+      StoreUi.toast('取消锐评失败')
       return 0
     }
     const old = this.getNoteOpinion(noteId)
-    const w = NoteStore.opinionWeight(answer)
+    const w = NoteStore.opinionWeight(result.value)
     this.changeNoteOpinion(noteId, Math.max(0, old.opinionCount - w), 0)
     return w
   }
 
   /** The answer's "level": 1 when missing; a value that is not an integer counts 0. */
-  private static opinionWeight(answer: Answer): number {
-    const level = (answer as JsonMap).level
+  private static opinionWeight(answer: JsonMap): number {
+    const level = answer.level
     if (level === undefined || level === null) return 1
     if (typeof level === 'number' && Number.isInteger(level)) return level
     Log.e('opinion level is not an integer', String(level))
@@ -236,33 +247,30 @@ export class NoteStore extends Controller {
     return null
   }
 
-  private static sendLike(path: string, type: number, params: Params): Promise<Answer> {
-    if (type >= 1) return HttpUtil.post(path, { params: { ...params, type } })
-    return HttpUtil.delete(path, { params: { ...params, type: Math.abs(type) } })
+  private static sendLike(path: LikeTarget, type: number, params: Params) {
+    return NotesApi.sendLike(path, type, params)
   }
 
   /** Not joined: offer to join the bar and repeat; any other failure: a toast. */
   private static onLikeFailure(answer: Answer, type: number, barId: number, what: string, again: () => void): void {
-    if (HttpUtil.getErrorCode(answer) !== CODE_NOT_JOINED) {
+    if (HttpUtil.getErrorCode(answer) !== ApiCodes.notJoined) {
       HttpUtil.showErrorMsg(answer, { toast: '操作失败' })
       return
     }
     const verb = likeVerb(type)
-    void PopupUtil.show(ConfirmDialog, {
-      props: {
+    StoreUi.confirm(
+      {
         title: '操作提示',
         content: '点赞点踩操作需先加入该吧，是否加入该吧并' + verb + what,
         confirmText: '加入并' + verb,
         buttonAlignment: 'centerLeft',
       },
-      listeners: {
-        confirm: () => {
-          void (async () => {
-            const user = Locator.tryFind(UserStore)
-            if (user && (await user.joinBar(barId, 1))) again()
-          })()
-        },
+      () => {
+        void (async () => {
+          const user = Locator.tryFind(UserStore)
+          if (user && (await user.joinBar(barId, 1))) again()
+        })()
       },
-    })
+    )
   }
 }

@@ -11,6 +11,9 @@ import { MinorsManager } from '../managers/minors_manager'
 import { UserStore } from './user_store'
 import { AppStore } from './app_store'
 import { NoteStore } from './note_store'
+import { StoreUi } from './store_ui'
+import { Session } from '../app/session'
+import { appStoreUi } from '../widgets/store_ui_impl'
 
 export class MemoryKeyHolder implements KeyHolder {
   key: CryptoKey | undefined
@@ -70,6 +73,8 @@ export function freshApp(options: { register?: boolean } = {}): { toasts: string
   Locator.resetForTests()
   AppNavigator.resetForTests()
   MinorsManager.resetForTests()
+  Session.resetForTests()
+  StoreUi.install(appStoreUi)
   AppNavigator.setRoutes([{ name: '/', page: Blank, transition: 'none' }], { name: '/unknown', page: Blank })
   void AppNavigator.toNamed('/')
   UserStore.secrets = new SecureStore(new MemoryKeyHolder())

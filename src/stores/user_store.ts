@@ -1,7 +1,7 @@
 // The session store: the signed-in user and the login flag, unread counts, join and follow
 // states, favourite emojis and the unsent comment draft, and the account requests every
 // feature needs. The saved user is kept encrypted under the preference `user`.
-import { ref } from 'vue'
+import { ref, watch, type WatchStopHandle } from 'vue'
 import { Preferences } from '@capacitor/preferences'
 import { Controller } from '../platform/controller'
 import { Locator } from '../platform/locator'
@@ -9,7 +9,15 @@ import { Prefs } from '../platform/preferences'
 import { SecureStore, secureStore } from '../platform/secure_store'
 import { RouteUtil } from '../utils/route_util'
 import { PopupUtil } from '../utils/popup_util'
-import { HttpUtil, type Answer } from '../utils/http_util'
+import { HttpUtil, messageOrCode } from '../utils/http_util'
+import * as AccountApi from '../api/account'
+import * as AuthApi from '../api/auth'
+import * as BarsApi from '../api/bars'
+import * as ConfigApi from '../api/config'
+import * as EmojiApi from '../api/emoji'
+import * as NoticeApi from '../api/notice'
+import * as SocialApi from '../api/social'
+import { Session } from '../app/session'
 import { Log } from '../app/logger'
 import { User } from '../models/user'
 import { ImageAttach } from '../models/image_attach'
@@ -17,14 +25,9 @@ import { NoteOpinion } from '../models/note_model'
 import { defaultAvatarUrl } from '../models/image_base'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
 import defaultBackgroundAsset from '../assets/default_background.png'
-import ConfirmDialog from '../widgets/ConfirmDialog.vue'
 import { MinorsManager } from '../managers/minors_manager'
-import { HomeController } from '../modules/home/home_controller'
-import { MeController } from '../modules/me/me_controller'
-import { MessageController } from '../modules/message/message_controller'
-import { MainController } from '../modules/main/main_controller'
 import { AppStore } from './app_store'
-import { NoteStore } from './note_store'
+import { StoreUi } from './store_ui'
 
 export const KEY_USER = 'user'
 /** The purpose the saved user is encrypted for; a text encrypted for another purpose does not decrypt. */
@@ -47,19 +50,20 @@ export interface SessionUser {
   token?: string | null
 }
 
-/** What the home page keeps after it set up the push service. */
-interface PushRegistrationHolder {
-  registrationId?: string
+/** The push registration id, read from the home page's controller while it is registered; '' otherwise. */
+export const PushRegistration: { source: (() => string) | null; readonly id: string } = {
+  source: null,
+  get id(): string {
+    const id = this.source?.()
+    return typeof id === 'string' ? id : ''
+  },
 }
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)
 }
 
-/** The server message of a failed answer, or its code when it carries none. */
-export function messageOrCode(answer: Answer): string {
-  return HttpUtil.getErrorMsg(answer) || String(HttpUtil.getErrorCode(answer))
-}
+export { messageOrCode }
 
 /** The favourite-picture list text: JSON of a list, possibly encoded twice. */
 function decodeEmojiList(text: string): unknown[] | null {
@@ -102,10 +106,15 @@ export class UserStore extends Controller {
   /** Person id → 0 none, 1 following, 2 follows me, 3 mutual. */
   readonly followStatuses = ref(new Map<number, number>())
   /**
-   * Changes with every change of session. An answer that arrives after the session it was
-   * asked for has ended is dropped, so nothing of one account reaches the next.
+   * Changes with every change of session (the session holder's sequence). An answer that arrives
+   * after the session it was asked for has ended is dropped, so nothing of one account reaches the next.
    */
-  sessionSeq = 0
+  get sessionSeq(): number {
+    return Session.seq
+  }
+
+  private stopSessionSync: WatchStopHandle | null = null
+  private stopSessionListener: (() => void) | null = null
   /** Changes with every save and removal of the saved user; an older save never lands after a newer one. */
   private saveSeq = 0
 
@@ -118,12 +127,18 @@ export class UserStore extends Controller {
   set currentUser(value: User | SessionUser) {
     if (value instanceof User) {
       this.user = value
-      return
+    } else {
+      const user = new User()
+      user.userId = value.userId ?? null
+      user.token = value.token ?? null
+      this.user = user
     }
-    const user = new User()
-    user.userId = value.userId ?? null
-    user.token = value.token ?? null
-    this.user = user
+    this.publishSession()
+  }
+
+  /** What requests carry: the session holder follows the login flag and the user's token and id. */
+  private publishSession(): void {
+    Session.set({ isLogin: this.isLogin.value, token: this.user.token, userId: this.user.userId })
   }
 
   /**
@@ -159,11 +174,33 @@ export class UserStore extends Controller {
 
   override onInit(): void {
     this.loginUserId = 0
+    this.stopSessionSync = watch(this.isLogin, () => this.publishSession(), { flush: 'sync' })
+    this.stopSessionListener = Session.onChange((change) => {
+      if (change === 'expired') return this.onSessionExpired()
+    })
+    MinorsManager.account = this
     const saved = UserStore.savedUser
     this._loadUserFromLocal()
     this.isLogin.value = !!this.currentUser.token
+    this.publishSession()
     // A plain value of an older start is replaced by its encrypted form.
     if (saved?.plain && this.isLogin.value) void this.updateUser()
+  }
+
+  override onClose(): void {
+    this.stopSessionSync?.()
+    this.stopSessionListener?.()
+    if (MinorsManager.account === this) MinorsManager.account = null
+  }
+
+  /**
+   * The server said the session expired: signed out at once; the rest of the logout runs after
+   * the request client has put up its alert.
+   */
+  private async onSessionExpired(): Promise<void> {
+    this.isLogin.value = false
+    await Promise.resolve()
+    await this.logout({ withRequest: false })
   }
 
   _loadUserFromLocal(): void {
@@ -180,6 +217,7 @@ export class UserStore extends Controller {
     } catch (error) {
       Log.e('refreshUserFromJson error: ', String(error))
     }
+    this.publishSession()
     this.syncMirrors()
   }
 
@@ -241,9 +279,9 @@ export class UserStore extends Controller {
     this.clearAccountState()
   }
 
-  /** Everything that belonged to the account that is leaving. */
+  /** Everything of the account that is leaving; the other holders clear theirs on `accountEnded`. */
   private clearAccountState(): void {
-    this.sessionSeq++
+    Session.bump()
     this.unreadTotal.value = 0
     this.unreadCounts.value = new Map()
     this.joinedBars.value = new Map()
@@ -252,31 +290,28 @@ export class UserStore extends Controller {
     this.commentDraftImages = []
     this.commentDraftText = ''
     this.syncMirrors()
-    Locator.tryFind(NoteStore)?.clear()
+    void Session.emit('accountEnded')
   }
 
   /** After a password login, with its answer map; true when the answer held a user and a token. */
   login(answer: unknown): boolean {
-    const root = isJsonMap(answer) ? answer : {}
-    const userInfo = isJsonMap(root.userInfo) ? root.userInfo : null
-    const session = isJsonMap(root.session) ? root.session : null
-    const token = typeof session?.token === 'string' ? session.token : ''
+    const read = AuthApi.readLoginAnswer(answer)
     // Without a user map or a token nothing changes, not even the current session.
-    if (!userInfo || UserStore.userIdOf(userInfo) === null || token === '') return false
+    if (!read || UserStore.userIdOf(read.userInfo) === null) return false
+    const { userInfo, token } = read
     this.beginAccount(UserStore.userIdOf(userInfo))
     this.refreshUserFromJson(userInfo, { token })
     if (!this.currentUser.token) return false
-    this.sessionSeq++
+    Session.bump()
     this.isLogin.value = true
-    PopupUtil.showToast('登录成功')
+    StoreUi.toast('登录成功')
     void this.fetchNoticeUnread()
     void this.fetchLoginConfig()
     void this.fetchPushConfig()
     void this.fetchEmojiList()
     void this.updateUser()
-    if (Locator.isRegistered(HomeController)) Locator.tryFind(HomeController)?.refreshWithLogin()
-    if (Locator.isRegistered(MeController, 'tab')) Locator.tryFind(MeController, 'tab')?.refreshWithLogin()
-    if (Locator.isRegistered(MessageController)) Locator.tryFind(MessageController)?.refreshUnread()
+    // The registered tab controllers reload (they listen while registered).
+    void Session.emit('signedIn')
     PopupUtil.dismiss()
     // The new account's own minors mode applies at once.
     MinorsManager.ins.initMinorsMode()
@@ -291,7 +326,7 @@ export class UserStore extends Controller {
     this.refreshUserFromJson(userInfo, { token: token || undefined })
     this.isLogin.value = !!this.currentUser.token
     if (this.isLogin.value) {
-      if (!wasLogin) this.sessionSeq++
+      if (!wasLogin) Session.bump()
       void this.updateUser()
     }
     return this.isLogin.value
@@ -301,10 +336,11 @@ export class UserStore extends Controller {
   async logout(options: { withRequest?: boolean } = {}): Promise<void> {
     const withRequest = options.withRequest ?? true
     // Sent first, while the request still carries the session it ends.
-    if (withRequest) void HttpUtil.post('/user/logout')
+    if (withRequest) void AccountApi.logout()
     this.saveSeq++
     this.user = new User()
     this.isLogin.value = false
+    this.publishSession()
     this.clearAccountState()
     MinorsManager.ins.cancel()
     await Prefs.remove(KEY_USER)
@@ -323,16 +359,15 @@ export class UserStore extends Controller {
   /** Reloads the signed-in user from the server and saves it. */
   async userInfoChanged(): Promise<void> {
     const seq = this.sessionSeq
-    const answer = await HttpUtil.get('/user/security/info')
+    const result = await AccountApi.securityInfo()
     if (seq !== this.sessionSeq) return
-    if (HttpUtil.isSuccess(answer)) {
-      const userInfo = (answer as JsonMap).userInfo
-      if (isJsonMap(userInfo)) {
-        this.refreshUserFromJson(userInfo)
+    if (result.ok) {
+      if (result.value) {
+        this.refreshUserFromJson(result.value)
         void this.updateUser()
       }
     } else {
-      HttpUtil.showErrorMsg(answer)
+      HttpUtil.showErrorMsg(result.answer)
     }
   }
 
@@ -340,15 +375,16 @@ export class UserStore extends Controller {
 
   async fetchLoginConfig(): Promise<void> {
     const seq = this.sessionSeq
-    const answer = await HttpUtil.get('/config/login', { params: { registrationId: UserStore.pushRegistrationId() } })
-    if (!HttpUtil.isSuccess(answer) || seq !== this.sessionSeq) return
-    const map = answer as JsonMap
+    const result = await ConfigApi.loginConfig(PushRegistration.id)
+    if (!result.ok || seq !== this.sessionSeq) return
+    const map = result.value
     const tokenValid = map.tokenValid === true
     const appStore = Locator.tryFind(AppStore)
     if (appStore) appStore.latestVersion = isInt(map.latestVersion) ? map.latestVersion : 0
     if (!tokenValid) {
       void this.logout({ withRequest: false })
-      if (Locator.isRegistered(MainController)) Locator.tryFind(MainController)?.resetToHome()
+      // The registered shell goes back to its home tab.
+      void Session.emit('invalidated')
       void RouteUtil.offAllNamed('/')
     }
     const opinions = map.defaultOpinion
@@ -362,17 +398,10 @@ export class UserStore extends Controller {
     }
   }
 
-  /** The push registration id the home page obtained; empty until then. */
-  private static pushRegistrationId(): string {
-    if (!Locator.isRegistered(HomeController)) return ''
-    const home = Locator.tryFind(HomeController) as PushRegistrationHolder | undefined
-    return typeof home?.registrationId === 'string' ? home.registrationId : ''
-  }
-
   async fetchPushConfig(): Promise<void> {
-    const answer = await HttpUtil.get('/config/push')
-    if (!HttpUtil.isSuccess(answer)) return
-    const map = answer as JsonMap
+    const result = await ConfigApi.pushConfig()
+    if (!result.ok) return
+    const map = result.value
     for (const [pref, key, fallback] of PUSH_PREFERENCES) {
       const value = map[key]
       void Prefs.setInt(pref, isInt(value) ? value : fallback)
@@ -384,13 +413,13 @@ export class UserStore extends Controller {
   async fetchNoticeUnread(): Promise<void> {
     if (!this.isLogin.value) return
     const seq = this.sessionSeq
-    const answer = await HttpUtil.get('/notice/unread')
+    const result = await NoticeApi.unreadCounts()
     if (seq !== this.sessionSeq) return
-    if (!HttpUtil.isSuccess(answer)) {
-      HttpUtil.showErrorMsg(answer)
+    if (!result.ok) {
+      HttpUtil.showErrorMsg(result.answer)
       return
     }
-    const list = (answer as JsonMap).unreadCount
+    const list = result.value
     if (Array.isArray(list)) {
       const counts = new Map<string, number>()
       for (const entry of list) {
@@ -424,42 +453,40 @@ export class UserStore extends Controller {
       return false
     }
     if (!barId || barId <= 0) {
-      PopupUtil.showToast('参数错误')
+      StoreUi.toast('参数错误')
       return false
     }
     const verb = type === 1 ? '加入' : '取消加入'
     const seq = this.sessionSeq
-    const answer = await HttpUtil.post('/bar/join', { params: { barId, type } })
+    const result = await BarsApi.joinBar(barId, type)
     if (seq !== this.sessionSeq) return false
-    if (HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast(verb + '成功')
+    if (result.ok) {
+      StoreUi.toast(verb + '成功')
       this.joinedBars.value.set(barId, type === 1 ? 1 : 0)
       return true
     }
-    HttpUtil.showErrorMsg(answer, { toast: verb + '失败' })
+    HttpUtil.showErrorMsg(result.answer, { toast: verb + '失败' })
     return false
   }
 
   /** The real-name prompt: "去认证" opens the verification page. */
   static showRealNameDialog(title: string, content: string): void {
-    void PopupUtil.show(ConfirmDialog, {
-      props: { title, content, confirmText: '去认证', cancelText: '再想想', buttonAlignment: 'centerRight' },
-      listeners: { confirm: () => void RouteUtil.toNamed('/settingRealNameVerifyPage') },
-    })
+    StoreUi.confirm({ title, content, confirmText: '去认证', cancelText: '再想想', buttonAlignment: 'centerRight' }, () =>
+      void RouteUtil.toNamed('/settingRealNameVerifyPage'),
+    )
   }
 
   /** Follows (type 1) or unfollows (type 2) a person. */
   async postFollowUser(type: number, followUserId: number): Promise<void> {
     const verb = type === 1 ? '关注' : '取消关注'
     const seq = this.sessionSeq
-    const answer = await HttpUtil.post('/follow', { params: { followUserId, type } })
+    const result = await SocialApi.follow(followUserId, type)
     if (seq !== this.sessionSeq) return
-    if (HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast(verb + '成功')
-      const status = (answer as JsonMap).followStatus
-      this.setFollowStatus(isInt(status) ? status : 0, followUserId)
+    if (result.ok) {
+      StoreUi.toast(verb + '成功')
+      this.setFollowStatus(result.value, followUserId)
     } else {
-      HttpUtil.showErrorMsg(answer, { toast: verb + '失败' })
+      HttpUtil.showErrorMsg(result.answer, { toast: verb + '失败' })
     }
   }
 
@@ -473,12 +500,12 @@ export class UserStore extends Controller {
 
   /** Asks for an SMS code (scenes 1 registration, 2 login, 3 password reset, 4 phone change, 5 cancellation). */
   async fetchVerifyCode(phone: string, scene: number): Promise<boolean> {
-    const answer = await HttpUtil.post('/phone/verify', { params: { phone, scene } })
-    if (HttpUtil.isSuccess(answer)) {
-      PopupUtil.showToast('验证码发送成功')
+    const result = await AccountApi.sendVerifyCode(phone, scene)
+    if (result.ok) {
+      StoreUi.toast('验证码发送成功')
       return true
     }
-    PopupUtil.showToast('获取验证码失败[' + messageOrCode(answer) + ']')
+    StoreUi.toast('获取验证码失败[' + messageOrCode(result.answer) + ']')
     return false
   }
 
@@ -486,14 +513,13 @@ export class UserStore extends Controller {
 
   async fetchEmojiList(): Promise<void> {
     const seq = this.sessionSeq
-    const answer = await HttpUtil.get('/emoji/list')
+    const result = await EmojiApi.emojiList()
     if (seq !== this.sessionSeq) return
-    if (!HttpUtil.isSuccess(answer)) {
-      HttpUtil.showErrorMsg(answer, { toast: '获取表情图片失败' })
+    if (!result.ok) {
+      HttpUtil.showErrorMsg(result.answer, { toast: '获取表情图片失败' })
       return
     }
-    const userEmoji = (answer as JsonMap).userEmoji
-    const text = isJsonMap(userEmoji) ? userEmoji.emoji : null
+    const text = result.value
     if (typeof text !== 'string' || text === '') return
     try {
       const list = decodeEmojiList(text)
@@ -514,29 +540,29 @@ export class UserStore extends Controller {
 
   private async postEmojis(pictures: () => ImageAttach[]): Promise<boolean> {
     try {
-      const answer = await HttpUtil.post('/emoji', { params: { emoji: picturesJson(pictures()) } })
-      if (HttpUtil.isSuccess(answer)) {
-        PopupUtil.showToast('添加表情成功')
+      const result = await EmojiApi.addEmoji(picturesJson(pictures()))
+      if (result.ok) {
+        StoreUi.toast('添加表情成功')
         void this.fetchEmojiList()
         return true
       }
     } catch (error) {
       Log.e('adding emoji failed', String(error))
     }
-    PopupUtil.showToast('添加表情失败')
+    StoreUi.toast('添加表情失败')
     return false
   }
 
   /** Saves the whole favourite list in a new order (or with pictures removed). */
   async updateEmojiList(pictures: readonly ImageAttach[]): Promise<boolean> {
     const seq = this.sessionSeq
-    const answer = await HttpUtil.post('/emoji/update', { params: { emoji: picturesJson(pictures) } })
+    const result = await EmojiApi.updateEmoji(picturesJson(pictures))
     if (seq !== this.sessionSeq) return false
-    if (HttpUtil.isSuccess(answer)) {
+    if (result.ok) {
       this.emojiList.value = [...pictures]
       return true
     }
-    HttpUtil.showErrorMsg(answer, { toast: '更新失败' })
+    HttpUtil.showErrorMsg(result.answer, { toast: '更新失败' })
     return false
   }
 }

@@ -4,7 +4,9 @@
 // as a second object beside the source; the caller gets the AVIF's key and the picture's size.
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { HttpUtil, type Answer } from './http_util'
+import * as OssApi from '../api/oss'
 import { Log } from '../app/logger'
+import { isJsonMap } from '../models/json_reader'
 import { imageReadBase, imageUrl, imageUrlWithSuffix, imageWriteBase, isImageHasSuffix } from '../models/image_base'
 import { PictureDecodeError, getLocalImageSize as decodeLocalImageSize, hasPicture, readPictureBytes } from '../platform/picture_registry'
 
@@ -31,10 +33,6 @@ export { setImageWriteBase, imageWriteBase } from '../models/image_base'
 function removeFirst(text: string, part: string): string {
   const at = text.indexOf(part)
   return at < 0 ? text : text.substring(0, at) + text.substring(at + part.length)
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -125,7 +123,7 @@ export class AliYunImageUtil {
     let keepSource = false
     try {
       const sign = await this._getAliYunImageSign(suffix, { dirName: null })
-      const signUrl = isMap(sign) ? sign.ossSignUrl : undefined
+      const signUrl = isJsonMap(sign) ? sign.ossSignUrl : undefined
       if (!HttpUtil.isSuccess(sign) || typeof signUrl !== 'string' || !signUrl.includes(suffix)) return failure('获取图片链接失败')
 
       const bytes = await readPictureBytes(path)
@@ -146,7 +144,7 @@ export class AliYunImageUtil {
         if (!HttpUtil.isSuccess(review)) {
           sourceAddress = null
           void AliYunImageUtil.deleteImage(objectAddress)
-          return isMap(review) ? review : failure(null)
+          return isJsonMap(review) ? review : failure(null)
         }
       }
 
@@ -162,7 +160,7 @@ export class AliYunImageUtil {
       const keyName = dot < 0 ? withoutBase : withoutBase.substring(0, dot)
 
       const avifSign = await this._getAliYunImageSign('avif', { dirName: keyName })
-      const avifSignUrl = isMap(avifSign) ? avifSign.ossSignUrl : undefined
+      const avifSignUrl = isJsonMap(avifSign) ? avifSign.ossSignUrl : undefined
       if (!HttpUtil.isSuccess(avifSign) || typeof avifSignUrl !== 'string') {
         sourceAddress = null
         void AliYunImageUtil.deleteImage(objectAddress)
@@ -193,15 +191,15 @@ export class AliYunImageUtil {
 
   /** GET "/file/sign": a pre-signed PUT address for a picture with `fileSuffix` (`dirName` null on the first signing). */
   _getAliYunImageSign(fileSuffix: string, options: { dirName: string | null }): Promise<Answer> {
-    return HttpUtil.get('/file/sign', { params: { fileSuffix, dirName: options.dirName } })
+    return OssApi.fileSign(fileSuffix, options.dirName)
   }
 
   /** POST "/v2/img/censor" for the object at `address`; `barId` only when there is one. */
   imageCensor(barId: number | null, address: string, w: number, h: number): Promise<Answer> {
     const url = removeFirst(address, imageWriteBase() + '/')
-    const params: Record<string, string | number> = { url, w, h }
+    const params: { url: string; w: number; h: number; barId?: number } = { url, w, h }
     if (barId !== null && barId !== undefined) params.barId = barId
-    return HttpUtil.post('/v2/img/censor', { params, receiveTimeout: CENSOR_TIMEOUT_MS })
+    return OssApi.imageCensor(params, CENSOR_TIMEOUT_MS)
   }
 
   /** A plain GET of `address` whose body is read as bytes, with no timeout. */
@@ -212,7 +210,7 @@ export class AliYunImageUtil {
   /** Deletes one picture by key or bucket address; true when the server confirms. */
   static async deleteImage(url: string): Promise<boolean> {
     const key = url.startsWith('http') ? removeFirst(url, imageWriteBase() + '/') : url
-    return HttpUtil.isSuccess(await HttpUtil.delete('/img/url', { params: { url: key } }))
+    return OssApi.deleteImage(key)
   }
 
   /**
@@ -223,7 +221,7 @@ export class AliYunImageUtil {
     for (let i = 0; i < urls.length; i++) {
       urls[i] = removeFirst(removeFirst(urls[i]!, imageWriteBase() + '/'), imageReadBase() + '/')
     }
-    return HttpUtil.isSuccess(await HttpUtil.post('/img/urls', { params: { urls: JSON.stringify(urls) } }))
+    return OssApi.deleteImages(JSON.stringify(urls))
   }
 
   /** The address to show for a key; an absolute address is returned unchanged. */

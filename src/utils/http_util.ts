@@ -10,8 +10,10 @@ import { encryptTimestamp, requestIdOf, signParams, type ParamValue } from '../a
 import { encodeForm } from './form_encoding'
 import { Log, maskDeep, maskParams } from '../app/logger'
 import { Prefs } from '../platform/preferences'
-import { Locator } from '../platform/locator'
-import { UserStore } from '../stores/user_store'
+import { Session } from '../app/session'
+import { ApiCodes } from '../app/api_codes'
+import { isJsonMap } from '../models/json_reader'
+import { RouteUtil } from './route_util'
 
 export type Answer = unknown
 export type Params = Record<string, ParamValue>
@@ -33,8 +35,9 @@ const TRANSPORT_ERRORS = {
 
 type Verb = 'get' | 'post' | 'delete'
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** The server message of a failed answer, or its code when it carries none. */
+export function messageOrCode(answer: Answer): string {
+  return HttpUtil.getErrorMsg(answer) || String(HttpUtil.getErrorCode(answer))
 }
 
 export class HttpUtil {
@@ -113,10 +116,9 @@ export class HttpUtil {
   /** The ordered parameter map of one request, signed. */
   buildParams(params: Params | undefined): Map<string, ParamValue> {
     const map = new Map(this.commonParams)
-    const store = Locator.tryFind(UserStore)
-    if (store?.isLogin.value) {
-      map.set('token', store.currentUser.token ?? '')
-      map.set('u', store.currentUser.userId ?? 0)
+    if (Session.isLogin) {
+      map.set('token', Session.token ?? '')
+      map.set('u', Session.userId ?? 0)
     } else {
       map.set('u', 0)
     }
@@ -189,14 +191,14 @@ export class HttpUtil {
     if (HttpUtil.isSuccess(body)) return response
     const code = HttpUtil.getErrorCode(body)
     Log.d('error code = ' + code)
-    if (code === 5209) await this.onSessionExpired()
-    else if (code === 5111) PopupUtil.showToast('服务异常，操作未完成')
+    if (code === ApiCodes.sessionExpired) await this.onSessionExpired()
+    else if (code === ApiCodes.serviceError) PopupUtil.showToast('服务异常，操作未完成')
     return response
   }
 
+  /** The session holder's listeners (the user store) sign out; the alert offers the login page. */
   private async onSessionExpired(): Promise<void> {
-    const store = Locator.tryFind(UserStore)
-    if (store) store.isLogin.value = false
+    const ended = Session.emit('expired')
     Log.d('_isTokenInvalidAlertShow = ' + this._isTokenInvalidAlertShow)
     if (!this._isTokenInvalidAlertShow) {
       this._isTokenInvalidAlertShow = true
@@ -204,7 +206,7 @@ export class HttpUtil {
         '你的登录状态已失效,请重新登录!',
         () => {
           this._isTokenInvalidAlertShow = false
-          void Locator.tryFind(UserStore)?.toLoginPage()
+          void RouteUtil.toNamed('/login').catch(() => PopupUtil.cancelLoading())
         },
         {
           confirmText: '登录',
@@ -215,7 +217,7 @@ export class HttpUtil {
         },
       )
     }
-    if (store) await store.logout({ withRequest: false })
+    await ended
   }
 
   // ---- the answer envelope ----
@@ -223,7 +225,7 @@ export class HttpUtil {
   static isSuccess(answer: Answer): boolean {
     if (answer === null || answer === undefined || typeof answer === 'string') return false
     try {
-      if (!isMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
+      if (!isJsonMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
       return 'success' in answer ? answer.success === true : false
     } catch (e) {
       Log.e('111 3', String(e))
@@ -234,9 +236,9 @@ export class HttpUtil {
   static getErrorCode(answer: Answer): number {
     if (answer === null || answer === undefined || typeof answer === 'string') return 0
     try {
-      if (!isMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
+      if (!isJsonMap(answer)) throw new TypeError(`not a map: ${typeof answer}`)
       const error = answer.error
-      if (!isMap(error) || !('code' in error) || error.code === null || error.code === undefined) return 0
+      if (!isJsonMap(error) || !('code' in error) || error.code === null || error.code === undefined) return 0
       Log.d('response[error][code] = ', error.code)
       if (typeof error.code !== 'number' || !Number.isInteger(error.code)) throw new TypeError(`code is not an integer: ${String(error.code)}`)
       return error.code
@@ -247,11 +249,11 @@ export class HttpUtil {
   }
 
   static getErrorMsg(answer: Answer): string | null {
-    if (!isMap(answer)) return null
+    if (!isJsonMap(answer)) return null
     const code = HttpUtil.getErrorCode(answer)
-    if (code === 5003 || code === 5111) return null
+    if (code === ApiCodes.silent || code === ApiCodes.serviceError) return null
     const error = answer.error
-    if (!isMap(error)) return null
+    if (!isJsonMap(error)) return null
     const msg = 'msg' in error && error.msg !== undefined && error.msg !== null ? error.msg : error.message
     return typeof msg === 'string' ? msg : null
   }

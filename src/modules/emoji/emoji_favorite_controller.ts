@@ -5,7 +5,8 @@ import { shallowRef, type Ref } from 'vue'
 import { ApiState } from '@/app/environment'
 import { Controller } from '@/platform/controller'
 import { ImageAttach } from '@/models/image_attach'
-import { uploadedPicture, REVIEW_REFUSED_CODE, TEXT_UPLOADING } from '@/modules/comment/widgets/comment_input_controller'
+import { ApiCodes } from '@/app/api_codes'
+import { uploadedPicture, TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
 
 export const TEXT_SAVE_BEFORE_ADDING = '保存后可添加'
 export const TEXT_UNSAVED = '修改的内容还未保存，是否要退出？'
@@ -175,7 +176,7 @@ export class EmojiFavoriteController extends Controller {
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === REVIEW_REFUSED_CODE) {
+        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
           const words = (answer as { filterKeywords?: unknown }).filterKeywords
           keywords = typeof words === 'string' ? words : ''
         }

@@ -10,7 +10,7 @@ import { MinorsManager } from '../../managers/minors_manager'
 import { FakeApi, failure, freshApp, loginAnswer, ok, settle } from '../../stores/test_kit'
 import { LoginBinding } from '../../routes/bindings/login_binding'
 import { LoginController, LoginType } from './login_controller'
-import { KEY_INPUT_PHONE } from './account_rules'
+import { KEY_INPUT_PHONE } from '../../widgets/account/account_rules'
 
 const Blank = defineComponent({ render: () => null })
 const ALICE = { userId: 7, nickName: '阿丽', idCardStatus: 1, minorsModeStatus: 0 }

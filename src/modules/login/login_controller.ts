@@ -8,11 +8,13 @@ import { Log } from '../../app/logger'
 import { HttpUtil, type Answer } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
-import { isJsonMap } from '../../models/json_reader'
+import { ApiCodes } from '../../app/api_codes'
+import * as AuthApi from '../../api/auth'
+import { sessionTokenOf } from '../../api/auth'
 import { UserStore } from '../../stores/user_store'
-import { KEY_INPUT_PHONE, PHONE_PATTERN, messageOr } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { KEY_INPUT_PHONE, PHONE_PATTERN, messageOr } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export enum LoginType {
   /** Password login, the default. */
@@ -26,9 +28,7 @@ export const LOGIN_SCENE = 2
 
 /** The session token of a login answer, '' when it has none. */
 export function tokenOf(answer: Answer): string {
-  const session = isJsonMap(answer) ? answer.session : null
-  const token = isJsonMap(session) ? session.token : null
-  return typeof token === 'string' ? token : ''
+  return sessionTokenOf(answer)
 }
 
 export class LoginController extends Controller {
@@ -121,16 +121,16 @@ export class LoginController extends Controller {
     this.loginInFlight.value = true
     try {
       const store = UserStore.to
-      const answer = await HttpUtil.post('/user/password', { params: { phone, password, userId: store.loginUserId } })
+      const result = await AuthApi.passwordLogin(phone, password, store.loginUserId)
       // A page closed meanwhile takes no login: finishing it would close whatever is on top now.
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
-        if (!store.login(answer)) PopupUtil.showToast('密码登录失败')
+      if (result.ok) {
+        if (!store.login(result.value)) PopupUtil.showToast('密码登录失败')
         return
       }
-      const code = HttpUtil.getErrorCode(answer)
-      if (code === 5002) PopupUtil.showToast('密码错误')
-      else PopupUtil.showToast(messageOr(answer, (c) => '密码登录失败 ' + c))
+      const code = HttpUtil.getErrorCode(result.answer)
+      if (code === ApiCodes.passwordWrong) PopupUtil.showToast('密码错误')
+      else PopupUtil.showToast(messageOr(result.answer, (c) => '密码登录失败 ' + c))
     } catch (error) {
       Log.e('password login failed', String(error))
       PopupUtil.showToast('密码登录失败')
@@ -148,16 +148,16 @@ export class LoginController extends Controller {
     this.loginInFlight.value = true
     PopupUtil.showLoading({ text: '验证中' })
     try {
-      const answer = await HttpUtil.post('/phone/verify/login', { params: { phone: this.phoneController.text, verifyCode: code } })
+      const result = await AuthApi.codeLogin(this.phoneController.text, code)
       PopupUtil.cancelLoading()
       if (this.closed) return
-      if (!HttpUtil.isSuccess(answer)) {
-        const errorCode = HttpUtil.getErrorCode(answer)
-        if (errorCode === 5201) PopupUtil.showToast('验证码错误')
-        else PopupUtil.showToast(messageOr(answer, (c) => '验证失败[' + c + ']'))
+      if (!result.ok) {
+        const errorCode = HttpUtil.getErrorCode(result.answer)
+        if (errorCode === ApiCodes.codeWrong) PopupUtil.showToast('验证码错误')
+        else PopupUtil.showToast(messageOr(result.answer, (c) => '验证失败[' + c + ']'))
         return
       }
-      if (tokenOf(answer) === '' || !UserStore.to.login(answer)) PopupUtil.showToast('验证失败')
+      if (tokenOf(result.value) === '' || !UserStore.to.login(result.value)) PopupUtil.showToast('验证失败')
     } catch (error) {
       Log.e('code login failed', String(error))
       PopupUtil.cancelLoading()

@@ -4,15 +4,15 @@
 import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
 import { Log } from '../../app/logger'
-import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { ValueUtil, type RouteArguments } from '../../utils/value_util'
 import { UserStore } from '../../stores/user_store'
-import { passwordLengthProblem, showFailure } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { passwordLengthProblem, showFailure } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const RESET_PASSWORD_SCENE = 3
 export const FORGET_PASSWORD_ROUTE = '/forgetPassword'
@@ -97,15 +97,15 @@ export class LoginForgetPasswordController extends Controller {
     }
     this.resetInFlight.value = true
     try {
-      const answer = await HttpUtil.post('/homepage/reset/password', { params: { phone, password, verifyCode: this.codeController.text } })
+      const result = await AuthApi.resetPassword(phone, password, this.codeController.text)
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('重置密码成功')
         if (RouteUtil.currentRoute === FORGET_PASSWORD_ROUTE) RouteUtil.back()
         return
       }
       // A transport failure says so too, rather than nothing.
-      showFailure(answer, '重置密码失败')
+      showFailure(result.answer, '重置密码失败')
     } catch (error) {
       Log.e('password reset failed', String(error))
       if (!this.closed) PopupUtil.showToast('重置密码失败')

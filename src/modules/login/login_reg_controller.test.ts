@@ -10,7 +10,7 @@ import { PopupUtil } from '../../utils/popup_util'
 import { FakeApi, failure, freshApp, ok } from '../../stores/test_kit'
 import { LoginRegBinding } from '../../routes/bindings/login_reg_binding'
 import { LoginRegController } from './login_reg_controller'
-import { KEY_INPUT_PHONE } from './account_rules'
+import { KEY_INPUT_PHONE } from '../../widgets/account/account_rules'
 
 const Blank = defineComponent({ render: () => null })
 

@@ -5,23 +5,25 @@ import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { Prefs } from '../../platform/preferences'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
+import { ApiCodes } from '../../app/api_codes'
 import { Log } from '../../app/logger'
 import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { ID_CARD_PATTERN, KEY_INPUT_PHONE, messageOr, passwordLengthProblem, showFailure } from './account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from './text_controllers'
-import { VerifyCodeCountdown } from './verify_code_countdown'
+import { ID_CARD_PATTERN, KEY_INPUT_PHONE, messageOr, passwordLengthProblem, showFailure } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const REGISTER_SCENE = 1
 
 /** The toasts of refused registrations, by error code. */
 const REGISTER_REFUSALS: Readonly<Record<number, string>> = {
-  5206: '手机号校验失败',
-  5203: '手机号已存在',
-  5205: '用户身份证已存在',
-  5201: '验证码错误',
+  [ApiCodes.phoneInvalid]: '手机号校验失败',
+  [ApiCodes.phoneTaken]: '手机号已存在',
+  [ApiCodes.idCardTaken]: '用户身份证已存在',
+  [ApiCodes.codeWrong]: '验证码错误',
 }
 
 export class LoginRegController extends Controller {
@@ -169,25 +171,23 @@ export class LoginRegController extends Controller {
   async _fetchRegUser(): Promise<void> {
     this.registerState.value = ApiState.LOADING
     try {
-      const answer = await HttpUtil.post('/user/register', {
-        params: {
-          password: this.passwordController.text,
-          phone: this.phoneController.text,
-          verifyCode: this.codeController.text,
-          idCard: this.idCardController.text,
-          idName: this.idNameController.text,
-        },
-      })
+      const result = await AuthApi.register(
+        this.passwordController.text,
+        this.phoneController.text,
+        this.codeController.text,
+        this.idCardController.text,
+        this.idNameController.text,
+      )
       this.registerState.value = ApiState.DONE
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('注册成功')
         // Back to the login page; the new account logs in there.
         if (RouteUtil.currentRoute === '/userReg') RouteUtil.back()
         return
       }
-      const refusal = REGISTER_REFUSALS[HttpUtil.getErrorCode(answer)]
-      PopupUtil.showToast(refusal ?? messageOr(answer, (code) => '注册失败[' + code + ']'))
+      const refusal = REGISTER_REFUSALS[HttpUtil.getErrorCode(result.answer)]
+      PopupUtil.showToast(refusal ?? messageOr(result.answer, (code) => '注册失败[' + code + ']'))
     } catch (error) {
       Log.e('registration failed', String(error))
       this.registerState.value = ApiState.ERROR
@@ -206,18 +206,16 @@ export class LoginRegController extends Controller {
         PopupUtil.cancelLoading()
         return
       }
-      const answer = await HttpUtil.post('/check/idCard', {
-        params: { idName: this.idNameController.text, idCard: this.idCardController.text },
-      })
+      const result = await AuthApi.checkIdCard(this.idNameController.text, this.idCardController.text)
       PopupUtil.cancelLoading()
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         this.isRealNameVerified.value = true
         this.checkNextButtonValid()
         if (RouteUtil.currentRoute === '/realNameVerify') RouteUtil.back()
         return
       }
-      showFailure(answer, '验证失败')
+      showFailure(result.answer, '验证失败')
     } catch (error) {
       Log.e('real-name check failed', String(error))
       PopupUtil.cancelLoading()

@@ -8,6 +8,7 @@ import { AppNavigator } from '../../platform/navigator'
 import { Prefs } from '../../platform/preferences'
 import { measureInsets, packageInfo } from '../../platform/device'
 import { AppLifecycle } from '../../app/app_lifecycle'
+import { Session } from '../../app/session'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
 import { Environment } from '../../app/environment'
 import { Log } from '../../app/logger'
@@ -66,6 +67,7 @@ export class MainController extends Controller {
   readonly version = shallowRef(0)
 
   private stopLifecycle: (() => void) | null = null
+  private stopSession: (() => void) | null = null
 
   get currentTabIndex(): number {
     return this.tabIndex.value
@@ -76,6 +78,9 @@ export class MainController extends Controller {
   }
 
   override onInit(): void {
+    this.stopSession = Session.onChange((change) => {
+      if (change === 'invalidated') this.resetToHome()
+    })
     this.stopLifecycle = AppLifecycle.listen((state) => {
       if (state === 'resumed') {
         Log.d('onResumed called')
@@ -135,6 +140,7 @@ export class MainController extends Controller {
   override onClose(): void {
     Log.d('onClose called')
     this.stopLifecycle?.()
+    this.stopSession?.()
   }
 
   changeTabIndex(index: number): void {

@@ -1,6 +1,6 @@
 // The one reader of the server's review refusal, and the two dialogs that show it. A posting
 // request (or the review step of a picture upload) that the server refuses answers with error
-// code 5250, a top-level `filterKeywords` and an optional `canReviewCount`:
+// code `ApiCodes.reviewRefused`, a top-level `filterKeywords` and an optional `canReviewCount`:
 //  - a text refusal lists objects whose `keyword` holds one or more words joined by "&";
 //  - a picture refusal gives the reason as a text.
 // Each posting screen decides with its own rule whether an answer is a refusal, and passes its own
@@ -9,8 +9,8 @@ import { defineAsyncComponent } from 'vue'
 import type { BarModel } from '@/models/bar_model'
 import { HttpUtil, type Answer } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
-
-export const REVIEW_REFUSED_CODE = 5250
+import { ApiCodes } from '@/app/api_codes'
+import { isJsonMap } from '@/models/json_reader'
 
 /** The card's margin on each side that every screen passes. */
 export const REFUSAL_DIALOG_MARGIN = 44
@@ -29,10 +29,10 @@ export const ReviewCountDefault = {
 
 /**
  * When an answer counts as a refusal:
- *  - `codeAndKeywords`: code 5250 and a `filterKeywords` (note editors, bar creation; for
+ *  - `codeAndKeywords`: the refusal code and a `filterKeywords` (note editors, bar creation; for
  *    pictures a non-empty one: head, background and favourite pictures too);
  *  - `keywordsOnly`: a non-empty `filterKeywords` list, whatever the code (comments, replies, chat text);
- *  - `codeOnly`: code 5250, even with no reason (the comment composer's pictures).
+ *  - `codeOnly`: the refusal code, even with no reason (the comment composer's pictures).
  */
 export type RefusalRule = 'codeAndKeywords' | 'keywordsOnly' | 'codeOnly'
 
@@ -56,12 +56,8 @@ export interface RefusalOptions {
   defaultCount?: number | null
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function field(answer: Answer, key: string): unknown {
-  return isMap(answer) ? answer[key] : undefined
+  return isJsonMap(answer) ? answer[key] : undefined
 }
 
 /** The count the answer gives (an integer, at least 0), else the screen's default. */
@@ -77,7 +73,7 @@ function keywordTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return []
   const texts: string[] = []
   for (const item of value) {
-    if (isMap(item) && typeof item.keyword === 'string') texts.push(item.keyword)
+    if (isJsonMap(item) && typeof item.keyword === 'string') texts.push(item.keyword)
     else if (typeof item === 'string') texts.push(item)
   }
   return texts
@@ -98,11 +94,11 @@ function isRefusal(answer: Answer, rule: RefusalRule, picture: boolean): boolean
   const keywords = field(answer, 'filterKeywords')
   switch (rule) {
     case 'codeOnly':
-      return code === REVIEW_REFUSED_CODE
+      return code === ApiCodes.reviewRefused
     case 'keywordsOnly':
       return Array.isArray(keywords) ? keywords.length > 0 : typeof keywords === 'string' && keywords.length > 0
     case 'codeAndKeywords':
-      if (code !== REVIEW_REFUSED_CODE || keywords === undefined || keywords === null) return false
+      if (code !== ApiCodes.reviewRefused || keywords === undefined || keywords === null) return false
       if (!picture) return true
       return typeof keywords === 'string' ? keywords.length > 0 : Array.isArray(keywords) && keywords.length > 0
   }

@@ -3,14 +3,14 @@
 import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
 import { Log } from '../../app/logger'
-import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { showFailure } from '../login/account_rules'
-import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../login/text_controllers'
-import { VerifyCodeCountdown } from '../login/verify_code_countdown'
+import { showFailure } from '../../widgets/account/account_rules'
+import { FocusNode, ScrollController, TextController, scrollIntoViewOnFocus } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const CHANGE_PHONE_SCENE = 4
 export const CHANGE_PHONE_ROUTE = '/changePhoneNumber'
@@ -78,13 +78,13 @@ export class ChangePhoneNumberController extends Controller {
     if (this.submitInFlight.value) return
     this.submitInFlight.value = true
     try {
-      const answer = await HttpUtil.post('/user/old/phone/verify', { params: { oldPhone: this.oldPhone, verifyCode: this.oldCodeController.text } })
+      const result = await AuthApi.verifyOldPhone(this.oldPhone, this.oldCodeController.text)
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         this.oldVerified.value = true
         return
       }
-      showFailure(answer)
+      showFailure(result.answer)
     } catch (error) {
       Log.e('verifying the old phone failed', String(error))
       if (!this.closed) PopupUtil.showToast('网络异常，请稍候再试')
@@ -111,17 +111,15 @@ export class ChangePhoneNumberController extends Controller {
     if (this.submitInFlight.value) return
     this.submitInFlight.value = true
     try {
-      const answer = await HttpUtil.post('/user/reset/phone', {
-        params: { newPhone: this.newPhoneController.text, verifyCode: this.newCodeController.text },
-      })
+      const result = await AuthApi.resetPhone(this.newPhoneController.text, this.newCodeController.text)
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('手机号修改成功')
         void UserStore.to.userInfoChanged()
         if (RouteUtil.currentRoute === CHANGE_PHONE_ROUTE) RouteUtil.back()
         return
       }
-      showFailure(answer)
+      showFailure(result.answer)
     } catch (error) {
       Log.e('changing the phone failed', String(error))
       if (!this.closed) PopupUtil.showToast('网络异常，请稍候再试')

@@ -4,13 +4,13 @@
 import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
 import { Log } from '../../app/logger'
-import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { ID_CARD_PATTERN, showFailure } from '../login/account_rules'
-import { TextController } from '../login/text_controllers'
+import { ID_CARD_PATTERN, showFailure } from '../../widgets/account/account_rules'
+import { TextController } from '../../widgets/account/text_controllers'
 
 export const SETTINGS_REAL_NAME_ROUTE = '/settingRealNameVerifyPage'
 
@@ -37,18 +37,16 @@ export class SettingsRealNameVerifyController extends Controller {
         this.loadState.value = ApiState.ERROR
         return
       }
-      const answer = await HttpUtil.post('/user/card/verify', {
-        params: { idName: this.idNameController.text, idCard: this.idCardController.text },
-      })
+      const result = await AuthApi.verifyIdCard(this.idNameController.text, this.idCardController.text)
       PopupUtil.cancelLoading()
       if (this.closed) return
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         UserStore.to.currentUser.idCardStatus.value = 1
         this.loadState.value = ApiState.DONE
         if (RouteUtil.currentRoute === SETTINGS_REAL_NAME_ROUTE) RouteUtil.back()
         return
       }
-      showFailure(answer, '验证失败')
+      showFailure(result.answer, '验证失败')
       this.loadState.value = ApiState.ERROR
     } catch (error) {
       Log.e('real-name verification failed', String(error))

@@ -2,17 +2,16 @@
 // the account's own phone, then the cancellation itself.
 import { ref } from 'vue'
 import { Controller } from '../../platform/controller'
-import { Locator } from '../../platform/locator'
 import { ApiState } from '../../app/environment'
+import * as AuthApi from '../../api/auth'
+import { Session } from '../../app/session'
 import { Log } from '../../app/logger'
-import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
 import { RouteUtil } from '../../utils/route_util'
 import { UserStore } from '../../stores/user_store'
-import { MainController } from '../main/main_controller'
-import { showFailure } from '../login/account_rules'
-import { TextController } from '../login/text_controllers'
-import { VerifyCodeCountdown } from '../login/verify_code_countdown'
+import { showFailure } from '../../widgets/account/account_rules'
+import { TextController } from '../../widgets/account/text_controllers'
+import { VerifyCodeCountdown } from '../../widgets/account/verify_code_countdown'
 
 export const CANCEL_SCENE = 5
 
@@ -73,15 +72,16 @@ export class UserCancelController extends Controller {
     if (this.cancelInFlight.value) return
     this.cancelInFlight.value = true
     try {
-      const answer = await HttpUtil.post('/user/cancel', { params: { verifyCode: this.codeController.text } })
+      const result = await AuthApi.cancelAccount(this.codeController.text)
       if (this.closed) return
-      if (!HttpUtil.isSuccess(answer)) {
-        showFailure(answer, '注销失败')
+      if (!result.ok) {
+        showFailure(result.answer, '注销失败')
         return
       }
       PopupUtil.showToast('注销成功')
       void UserStore.to.logout({ withRequest: false })
-      if (Locator.isRegistered(MainController)) Locator.tryFind(MainController)?.resetToHome()
+      // The registered shell goes back to its home tab.
+      void Session.emit('invalidated')
       void RouteUtil.offAllNamed('/')
     } catch (error) {
       Log.e('cancellation failed', String(error))

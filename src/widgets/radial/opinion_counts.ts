@@ -2,6 +2,8 @@
 // from "/note/opinion/status".
 import { NoteOpinion } from '@/models/note_model'
 import { HttpUtil, type Answer } from '@/utils/http_util'
+import { isJsonMap } from '@/models/json_reader'
+import * as NotesApi from '@/api/notes'
 
 /** Copies of the kinds (type, name, colour) with their counts unset. */
 export function copyOpinions(opinions: readonly NoteOpinion[]): NoteOpinion[] {
@@ -15,10 +17,6 @@ export function copyOpinions(opinions: readonly NoteOpinion[]): NoteOpinion[] {
   })
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * Writes the counts of a status answer into `opinions`: the value under each kind's type as
  * decimal text, 0 when the map lacks it. Gives false and changes nothing unless the answer
@@ -27,7 +25,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 export function applyOpinionCounts(answer: Answer, opinions: NoteOpinion[]): boolean {
   if (!HttpUtil.isSuccess(answer)) return false
   const info = (answer as Record<string, unknown>).opinionInfo
-  if (!isMap(info) || Object.keys(info).length === 0) return false
+  if (!isJsonMap(info) || Object.keys(info).length === 0) return false
   for (const opinion of opinions) {
     const value = info[String(opinion.type)]
     opinion.count = typeof value === 'number' && Number.isInteger(value) ? value : 0
@@ -36,5 +34,5 @@ export function applyOpinionCounts(answer: Answer, opinions: NoteOpinion[]): boo
 }
 
 export function fetchOpinionStatus(noteId: number): Promise<Answer> {
-  return HttpUtil.get('/note/opinion/status', { params: { noteId } })
+  return NotesApi.opinionStatus(noteId)
 }

@@ -11,6 +11,8 @@ import type { PanelChange } from '@/platform/keyboard'
 import { SpecialTextController } from '@/modules/specialText/special_text_controller'
 import { MySpecialTextSpanBuilderExtension } from '@/modules/specialText/my_special_text'
 import type { StickerName } from '@/modules/specialText/sticker_names'
+import { ApiCodes } from '@/app/api_codes'
+import { TEXT_UPLOADING, fieldOf, integerOf, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
 import { PanelType, panelTypeAfter } from './panel_type'
 
 /** At most this many pictures go with one comment or reply. */
@@ -24,8 +26,7 @@ export const TEXT_TOO_MANY_PICTURES = '最多只能上传3张图片'
 export const TEXT_PICKED_TOO_MANY = '最多上传3张图片'
 export const TEXT_EMPTY = '请输入评论/回复内容'
 export const TEXT_UPLOAD_FAILED = '图片上传失败, 请稍后重试'
-export const TEXT_UPLOADING = '图片审核中...'
-export const REVIEW_REFUSED_CODE = 5250
+export { TEXT_UPLOADING, uploadedPicture }
 
 /**
  * What the composer hands its creator when the user sends: the text as typed (not trimmed,
@@ -119,28 +120,6 @@ export function storedFormsOf(picture: ImageAttach): string[] {
   if (!key) return []
   const forms = [imageUrlWithSuffix('avif', key), picture.suffix ? imageUrlWithSuffix(picture.suffix, key) : imageUrl(key)]
   return [...new Set(forms)]
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : null
-}
-
-function integerOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
-}
-
-function fieldOf(answer: unknown, key: string): unknown {
-  return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined
-}
-
-/** The picture an upload answer describes. */
-export function uploadedPicture(answer: unknown): ImageAttach {
-  const picture = new ImageAttach()
-  picture.w = integerOf(fieldOf(answer, 'width'))
-  picture.h = integerOf(fieldOf(answer, 'height'))
-  picture.url = textOf(fieldOf(answer, 'url'))
-  picture.suffix = textOf(fieldOf(answer, 'suffix'))
-  return picture
 }
 
 function copyAsFavourite(source: ImageAttach): ImageAttach {
@@ -292,7 +271,7 @@ export class CommentInputController {
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === REVIEW_REFUSED_CODE) {
+        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
           refused = true
           const count = integerOf(fieldOf(answer, 'canReviewCount')) ?? DEFAULT_REVIEW_COUNT
           reviewCount = Math.min(reviewCount, count)

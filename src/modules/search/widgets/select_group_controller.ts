@@ -7,8 +7,9 @@ import { Controller } from '@/platform/controller'
 import { Locator } from '@/platform/locator'
 import { ApiState } from '@/app/environment'
 import { GroupModel } from '@/models/bar_model'
-import { HttpUtil, type Answer } from '@/utils/http_util'
+import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
+import * as GroupsApi from '@/api/groups'
 import { Log } from '@/app/logger'
 
 export const GROUP_PAGE_SIZE = 10
@@ -145,20 +146,20 @@ export class SelectGroupController extends Controller {
     if (!first) this.refreshController.loading()
     this.isLoading.value = true
     const offset = request.refresh ? 0 : this.receivedCount
-    const answer: Answer = request.search
-      ? await HttpUtil.get('/group/search', { params: { keyword: this.searchedKeyword, barId: this.barId, offset, limit: GROUP_PAGE_SIZE } })
-      : await HttpUtil.get('/bar/group/list', { params: { barId: this.barId, offset, limit: GROUP_PAGE_SIZE } })
+    const result = request.search
+      ? await GroupsApi.searchGroups(this.searchedKeyword, this.barId, offset, GROUP_PAGE_SIZE)
+      : await GroupsApi.barGroups(this.barId, offset, GROUP_PAGE_SIZE)
     if (generation !== this.generation) return
     this.isLoading.value = false
-    if (!HttpUtil.isSuccess(answer)) {
+    if (!result.ok) {
       this.failed = request
-      HttpUtil.showErrorMsg(answer)
+      HttpUtil.showErrorMsg(result.answer)
       if (first) this.apiState.value = ApiState.ERROR
       this.refreshController.loadFailed()
       return
     }
     this.failed = null
-    const list = (answer as Record<string, unknown>).barGroups
+    const list = result.value
     if (!Array.isArray(list)) {
       this.refreshController.loadNoData()
       this.apiState.value = ApiState.DONE

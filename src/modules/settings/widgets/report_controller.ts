@@ -8,11 +8,13 @@ import { AppNavigator } from '@/platform/navigator'
 import { pickImage } from '@/platform/picker'
 import { ReportTypeModel } from '@/models/report_type_model'
 import { ImageAttach } from '@/models/image_attach'
+import { isJsonMap } from '@/models/json_reader'
 import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { AppUtil } from '@/utils/app_util'
 import { HttpUtil, type Params } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
+import * as ReportsApi from '@/api/reports'
 import { Log } from '@/app/logger'
 
 /** The kinds of object that can be reported, as the server numbers them. */
@@ -23,10 +25,6 @@ export const REPORT_CONTENT_MAX = 1000
 export const REPORT_CONTACT_MAX = 500
 /** Shown when a failed report carries no message of its own. */
 export const REPORT_FAILED_TEXT = '举报失败，请稍后重试'
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export class ReportController extends Controller {
   /** The description, as typed. */
@@ -54,9 +52,9 @@ export class ReportController extends Controller {
   }
 
   async getReportTypeList(): Promise<void> {
-    const answer = await HttpUtil.get('/reports/type', { params: { type: this.objectType } })
-    if (!HttpUtil.isSuccess(answer)) return
-    const list = (answer as Record<string, unknown>).reportTypeList
+    const result = await ReportsApi.reportTypes(this.objectType)
+    if (!result.ok) return
+    const list = result.value
     if (!Array.isArray(list) || list.length === 0) return
     const types: ReportTypeModel[] = []
     try {
@@ -116,13 +114,13 @@ export class ReportController extends Controller {
       if (this.selectedTypeIds.value.length > 0) params.reportType = this.selectedTypeIds.value[0]!
       if (this.contactController.value.length > 0) params.userInfo = this.contactController.value
       PopupUtil.showLoading()
-      const answer = await HttpUtil.post('/reports', { params })
+      const result = await ReportsApi.submitReport(params)
       PopupUtil.cancelLoading()
-      if (HttpUtil.isSuccess(answer)) {
+      if (result.ok) {
         PopupUtil.showToast('举报成功')
         this.onDialogClose()
       } else {
-        const message = HttpUtil.getErrorMsg(answer)
+        const message = HttpUtil.getErrorMsg(result.answer)
         PopupUtil.showToast(message ? message : REPORT_FAILED_TEXT)
       }
     } finally {
@@ -138,7 +136,7 @@ export class ReportController extends Controller {
     try {
       for (const path of this.imageList.value) {
         const result = await AliYunImageUtil.instance.uploadImage(path, { needCensor: false })
-        if (!isMap(result) || result.success !== true) {
+        if (!isJsonMap(result) || result.success !== true) {
           PopupUtil.cancelUploadLoading()
           PopupUtil.showToast('上传图片失败')
           this.uploadedImages = []

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LoginInputEditField from './LoginInputEditField.vue'
-import { FocusNode, TextController } from '../text_controllers'
+import { FocusNode, TextController } from './text_controllers'
 
 describe('LoginInputEditField', () => {
   it('stops typing at maxLength, and a field without one takes any length', async () => {

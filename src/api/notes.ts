@@ -1,0 +1,26 @@
+// Notes, comments and replies: likes and opinions (the stand-in's `server/features/notes.ts`).
+import { HttpUtil, type Answer, type Params } from '../utils/http_util'
+import { mapOf, type ApiResult } from './api_result'
+import type { JsonMap } from '../models/json_reader'
+
+export type LikeTarget = '/note/like' | '/comment/like' | '/reply/like'
+
+/** A like (1) or dislike (2) is a POST; taking one back (−1, −2) a DELETE of the positive type. */
+export async function sendLike(path: LikeTarget, type: number, params: Params): Promise<ApiResult<JsonMap>> {
+  const answer =
+    type >= 1 ? await HttpUtil.post(path, { params: { ...params, type } }) : await HttpUtil.delete(path, { params: { ...params, type: Math.abs(type) } })
+  return mapOf(answer)
+}
+
+export async function postOpinion(noteId: number, type: number | null): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/note/opinion', { params: { noteId, type } }))
+}
+
+export async function cancelOpinion(noteId: number): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/note/opinion/cancel', { params: { noteId } }))
+}
+
+/** The per-kind opinion counts of a note; the radial menu reads the answer itself. */
+export function opinionStatus(noteId: number): Promise<Answer> {
+  return HttpUtil.get('/note/opinion/status', { params: { noteId } })
+}
