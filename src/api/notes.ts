@@ -24,3 +24,13 @@ export async function cancelOpinion(noteId: number): Promise<ApiResult<JsonMap>>
 export function opinionStatus(noteId: number): Promise<Answer> {
   return HttpUtil.get('/note/opinion/status', { params: { noteId } })
 }
+
+/** The note with everything its page shows: `noteInfo`, `userCanPost`, `opinionInfo`. */
+export async function getNote(noteId: number, barId: number | null): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.get('/note', { params: { noteId, barId: barId ?? undefined } }))
+}
+
+/** A member's vote to put a note on top of its bar. */
+export async function voteTop(noteId: number, barId: number): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/vote/top', { params: { noteId, barId } }))
+}
