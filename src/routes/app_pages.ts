@@ -28,7 +28,7 @@ export class AppPages {
       route('/userReg', defineAsyncComponent(() => import('../modules/login/LoginRegPage.vue')), LoginRegBinding),
       route('/realNameVerify', defineAsyncComponent(() => import('../modules/login/LoginRegRealNameVerifyPage.vue')), LoginRegBinding),
       route('/forgetPassword', defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')), ForgetPasswordBinding),
-      route('/bar', pending()),
+      route('/bar', defineAsyncComponent(() => import('../modules/bar/BarPage.vue'))),
       route('/barInfo', pending()),
       route('/barVote', pending()),
       route('/barActivity', pending()),
