@@ -85,6 +85,7 @@ export class AppPages {
       extra.push(route('/__editor', defineAsyncComponent(() => import('../modules/test/EditorDemoPage.vue'))))
       extra.push(route('/__dialogs', defineAsyncComponent(() => import('../modules/test/DialogsHarnessPage.vue'))))
       extra.push(route('/__composer', defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue'))))
+      extra.push(route('/__cards', defineAsyncComponent(() => import('../modules/test/NoteCardsHarnessPage.vue'))))
     }
     return extra
   }

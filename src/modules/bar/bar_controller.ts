@@ -2,7 +2,7 @@
 // standing in it, the tab state, the header progress, the channel filter, the posting gate,
 // joining and leaving, and the page's feed sources. Stacked bar pages each register their own
 // under a tag of the bar id and the time; the governance pages find it by that tag.
-import { defineAsyncComponent, ref, shallowRef } from 'vue'
+import { defineAsyncComponent, ref, shallowRef, watch } from 'vue'
 import * as BarsApi from '@/api/bars'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
@@ -98,7 +98,8 @@ export function tenDayIndexOf(date: Date): number {
  * pinned part (the top inset and the top bar). All lengths in CSS px.
  */
 export function headerProgressOf(pixels: number, headerHeight: number, pinnedHeight: number, slack: number): number {
-  if (pixels < 0) return 0
+  // Not measured yet: the header is taken as fully shown.
+  if (pixels < 0 || headerHeight <= 0) return 0
   const c = headerHeight - pinnedHeight - slack
   return pixels < c ? pixels / c : 1
 }
@@ -309,7 +310,10 @@ export class BarController extends Controller {
 
   // ---- header progress ----
 
-  /** Derives `headerProgress` from the page's scroll box; gives the detach. */
+  /**
+   * Derives `headerProgress` from the page's scroll box, on every scroll and whenever the header's
+   * measured height changes; gives the detach.
+   */
   setScrollControllerListener(scroller: HTMLElement): () => void {
     const update = () => {
       const pinned = designToCssPx(topSafeHeight.value + TOP_BAR_HEIGHT)
@@ -317,8 +321,12 @@ export class BarController extends Controller {
       if (next !== this.headerProgress.value) this.headerProgress.value = next
     }
     scroller.addEventListener('scroll', update, { passive: true })
+    const stopHeight = watch(this.headerHeight, update)
     update()
-    return () => scroller.removeEventListener('scroll', update)
+    return () => {
+      scroller.removeEventListener('scroll', update)
+      stopHeight()
+    }
   }
 
   // ---- channel filter ----
