@@ -2,7 +2,6 @@
 // opinions, opening it, reading the feed on screen, and a finger pull.
 import type { Locator as PwLocator, Page } from '@playwright/test'
 import type { MoyuServer, TestHooks } from './fixtures'
-import type { MoyuStores } from './session_helpers'
 
 let barSeq = 0
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiState } from '@/app/environment'
 import { FakeApi, failure, freshApp, loginAnswer, ok, settle } from '@/stores/test_kit'
 import { encodeShareParams } from '@/utils/share_link'
+import type { Params } from '@/utils/http_util'
 import { BarController, headerProgressOf, readBarId, tenDayIndexOf } from './bar_controller'
 import { NoteHotListSource, NoteOpinionListSource } from './bar_feed_sources'
 
@@ -216,7 +217,7 @@ describe('tabs', () => {
 
 describe('feed sources', () => {
   it('the hot feed puts its top-notes row first, gives every note the page bar and writes the note store', async () => {
-    api.on('GET /bar/note/hot', (params) =>
+    api.on('GET /bar/note/hot', (params: Params) =>
       params.offset === 0 ? ok({ barInfo: { barId: 12, name: '页吧' }, noteInfos: [note(1, { barInfo: { barId: 99, name: '别的' } }), note(2)] }) : ok({ noteInfos: [] }),
     )
     const source = new NoteHotListSource()
@@ -252,7 +253,7 @@ describe('feed sources', () => {
 
   it('the opinion ranking asks for channel 0 whatever the channel, and an answer for a replaced type is dropped', async () => {
     const held: Array<(answer: ReturnType<typeof ok>) => void> = []
-    api.on('GET /bar/note/opinion/rank', (params) => new Promise((resolve) => held.push(() => resolve(ok({ noteInfos: [note(Number(params.opinionType))] })))))
+    api.on('GET /bar/note/opinion/rank', (params: Params) => new Promise((resolve) => held.push(() => resolve(ok({ noteInfos: [note(Number(params.opinionType))] })))))
     const source = new NoteOpinionListSource()
     source.barId = 12
     source.groupId = 5
