@@ -108,12 +108,29 @@ test.describe('joining', () => {
     expect(membership()).toEqual({ n: 0 })
   })
 
-  test('a visitor who taps join or the write box is sent to log in', async ({ page, server }) => {
+  test('a visitor who taps join or the write box is sent to log in; the level button asks for a login', async ({ page, server }) => {
     const barId = newBar(server)
     await start(page)
     const bar = await openBar(page, barId)
+    await bar.getByTestId('bar-level').click()
+    await expect(page.getByText('请先登录')).toBeVisible()
     await bar.getByTestId('bar-join').click()
     await expect(page.locator('[data-route="/login"]')).toHaveCount(1)
+    await page.evaluate(() => (window as unknown as { __moyu: { RouteUtil: { back(): void } } }).__moyu.RouteUtil.back())
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(0)
+    await bar.getByTestId('bar-write').click()
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(1)
+  })
+
+  test('a member who is not verified is asked to verify before writing', async ({ page, hooks, server }) => {
+    const barId = newBar(server)
+    const unverified = await seedUser(hooks, { idCardStatus: 0, joinedBars: [barId] })
+    await start(page, unverified)
+    const bar = await openBar(page, barId)
+    await bar.getByTestId('bar-write').click()
+    await expect(page.getByText('发布内容需要实名认证，请先完成实名认证')).toBeVisible()
+    await page.getByText('去认证').click()
+    await expect(page.locator('[data-route="/settingRealNameVerifyPage"]')).toHaveCount(1)
   })
 })
 
