@@ -1,28 +1,10 @@
 // Sign-in, registration, password reset, real-name checks, phone change and cancellation
 // (the stand-in's `server/features/auth.ts`).
 import { HttpUtil } from '../utils/http_util'
-import { isJsonMap, type JsonMap } from '../models/json_reader'
+import type { JsonMap } from '../models/json_reader'
 import { doneOf, mapOf, type ApiResult } from './api_result'
 
-/** A login answer read once: the user map and the session token, or null when either is missing. */
-export interface LoginAnswer {
-  userInfo: JsonMap
-  token: string
-}
-
-/** The session token of a login answer; '' when it has none. */
-export function sessionTokenOf(answer: unknown): string {
-  const session = isJsonMap(answer) ? answer.session : null
-  const token = isJsonMap(session) ? session.token : null
-  return typeof token === 'string' ? token : ''
-}
-
-export function readLoginAnswer(answer: unknown): LoginAnswer | null {
-  const userInfo = isJsonMap(answer) && isJsonMap(answer.userInfo) ? answer.userInfo : null
-  const token = sessionTokenOf(answer)
-  if (!userInfo || token === '') return null
-  return { userInfo, token }
-}
+export { readLoginAnswer, sessionTokenOf, type LoginAnswer } from './login_answer'
 
 /** The login answer map (`UserStore.login` reads it). */
 export async function passwordLogin(phone: string, password: string, userId: number): Promise<ApiResult<JsonMap>> {

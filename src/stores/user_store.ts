@@ -11,7 +11,7 @@ import { RouteUtil } from '../utils/route_util'
 import { PopupUtil } from '../utils/popup_util'
 import { HttpUtil, messageOrCode } from '../utils/http_util'
 import * as AccountApi from '../api/account'
-import * as AuthApi from '../api/auth'
+import { readLoginAnswer } from '../api/login_answer'
 import * as BarsApi from '../api/bars'
 import * as ConfigApi from '../api/config'
 import * as EmojiApi from '../api/emoji'
@@ -295,7 +295,7 @@ export class UserStore extends Controller {
 
   /** After a password login, with its answer map; true when the answer held a user and a token. */
   login(answer: unknown): boolean {
-    const read = AuthApi.readLoginAnswer(answer)
+    const read = readLoginAnswer(answer)
     // Without a user map or a token nothing changes, not even the current session.
     if (!read || UserStore.userIdOf(read.userInfo) === null) return false
     const { userInfo, token } = read
