@@ -8,7 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    env: { TZ: 'Asia/Shanghai' },
+    // Servers built by unit tests start from the small hand-written demo community.
+    env: { TZ: 'Asia/Shanghai', MOYU_DEMO_SCALE: '0' },
   },
   envDir: '.',
 })

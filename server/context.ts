@@ -2,6 +2,7 @@
 // the clock, and (in test mode) the switches the test hooks turn.
 import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, removeDatabaseFiles, type Database } from './db'
+import { demoScaleSetting, type SeedOptions } from './seed'
 import type { ServerSettings } from './settings'
 
 export class ServerContext {
@@ -13,6 +14,8 @@ export class ServerContext {
   clockShiftMs = 0
   /** Whether the VELKOKEY time must lie near the server clock; only the test hooks turn it off. */
   checkTimestamp = true
+  /** Tests always start from the small hand-written community. */
+  private readonly seedOptions: SeedOptions
   private handle: Database
   private readonly resetListeners: Array<() => void> = []
 
@@ -21,7 +24,8 @@ export class ServerContext {
     this.testMode = options.testMode
     this.dbPath = options.dbPath
     this.log = options.log
-    this.handle = openDatabase(this.dbPath, this.now())
+    this.seedOptions = { demoScale: this.testMode ? 0 : demoScaleSetting() }
+    this.handle = openDatabase(this.dbPath, this.now(), this.seedOptions)
   }
 
   /**
@@ -48,7 +52,7 @@ export class ServerContext {
     removeDatabaseFiles(this.dbPath)
     this.clockShiftMs = 0
     this.checkTimestamp = true
-    this.handle = openDatabase(this.dbPath, this.now())
+    this.handle = openDatabase(this.dbPath, this.now(), this.seedOptions)
     for (const listener of this.resetListeners) listener()
   }
 

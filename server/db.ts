@@ -3,7 +3,7 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { migrations, type Migration } from './schema'
-import { seed } from './seed'
+import { seed, type SeedOptions } from './seed'
 
 export type { Database }
 
@@ -30,7 +30,8 @@ export function migrate(db: Database, steps: readonly Migration[] = migrations):
   return start
 }
 
-export function openDatabase(dbPath: string, now: number): Database {
+/** Opens (creating and seeding when new) the database; a new one gets the demo size of `seedOptions`. */
+export function openDatabase(dbPath: string, now: number, seedOptions: SeedOptions = { demoScale: 0 }): Database {
   const db = new BetterSqlite3(dbPath)
   try {
     db.pragma('journal_mode = WAL')
@@ -38,7 +39,7 @@ export function openDatabase(dbPath: string, now: number): Database {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     const startVersion = migrate(db)
-    if (startVersion === 0) db.transaction(() => seed(db, now))()
+    if (startVersion === 0) db.transaction(() => seed(db, now, seedOptions))()
     return db
   } catch (error) {
     db.close()

@@ -1,6 +1,7 @@
 // Starts the stand-in server: `tsx server/main.ts`. Settings from the environment:
 // PORT (8787; 0 picks a free port), HOST (127.0.0.1), MOYU_DB (data/moyu.db),
-// MOYU_TEST_MODE ("1" adds the /__test hooks; loopback hosts only), MOYU_CLIENT_DIR (dist).
+// MOYU_TEST_MODE ("1" adds the /__test hooks; loopback hosts only), MOYU_CLIENT_DIR (dist),
+// MOYU_DEMO_SCALE (the size of the demo community a new database gets: a multiplier, 1 by default).
 import { mkdirSync } from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'

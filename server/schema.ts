@@ -382,6 +382,50 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Reading notes: supplements, the comment-hiding threshold of a bar, the top-note votes
+    // (one vote per member and bar), and the indexes behind every comment and reply order.
+    version: 80,
+    sql: `
+      ALTER TABLE bars ADD COLUMN comment_hide_limit INTEGER NOT NULL DEFAULT 10;
+      CREATE TABLE note_supplies (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        note_id    INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content    TEXT NOT NULL DEFAULT '',
+        img        TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX note_supplies_note ON note_supplies(note_id, id);
+      CREATE INDEX notes_bar_status ON notes(bar_id, status);
+      CREATE INDEX comments_note_hot ON comments(note_id, like_count DESC, floor);
+      CREATE INDEX comments_note_user ON comments(note_id, user_id, floor);
+      CREATE INDEX comments_user ON comments(user_id);
+      CREATE INDEX replies_note ON replies(note_id);
+      CREATE INDEX replies_user ON replies(user_id);
+      CREATE INDEX comment_likes_user ON comment_likes(user_id);
+      CREATE INDEX reply_likes_user ON reply_likes(user_id);
+      CREATE INDEX note_likes_user ON note_likes(user_id);
+      CREATE TABLE top_votes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        note_id    INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+        user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        vote_count INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        UNIQUE (bar_id, note_id)
+      );
+      CREATE TABLE top_vote_agrees (
+        vote_id    INTEGER NOT NULL REFERENCES top_votes(id) ON DELETE CASCADE,
+        bar_id     INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, user_id)
+      );
+      CREATE INDEX top_vote_agrees_vote ON top_vote_agrees(vote_id);
+    `,
+  },
+  {
     // The bar page's feeds: the channel a note is filed under, the indexes behind each feed's
     // order and filter, the bar of each opinion (filled by a trigger, so every writer of
     // opinions keeps it), the bar's own settings the page shows, its top notes, and the channel

@@ -42,7 +42,7 @@ const MEMBERS: Array<Array<[number, number]>> = [
 const NOTES: Array<{ bar: number; author: number; title: string; content: string; hoursAgo: number }> = [
   { bar: 0, author: 1, title: '雨后的老街，随手拍了几张', content: '<p>下午一场雨，街面反光特别好看。</p><p>都是手机拍的，轻微调色。</p>', hoursAgo: 3 },
   { bar: 0, author: 2, title: '新手求问：逆光人像怎么补光？', content: '<p>拍朋友的时候总是脸黑，有没有不用闪光灯的办法？</p>', hoursAgo: 20 },
-  { bar: 1, author: 2, title: '这个月读完的三本书', content: '<p>一本小说，一本随笔，一本讲城市史的。</p><p><b>最推荐随笔那本</b>，适合睡前读。</p>', hoursAgo: 6 },
+  { bar: 1, author: 2, title: '这个月读完的三本书', content: '<p>一本小说，一本随笔，一本讲城市史的。</p><p><strong>最推荐随笔那本</strong>，适合睡前读。</p>', hoursAgo: 6 },
   { bar: 1, author: 3, title: '电子书还是纸质书？', content: '<p>通勤用电子书，在家读纸质书，大家呢？</p>', hoursAgo: 30 },
   { bar: 2, author: 3, title: '最近在玩的一款像素解谜', content: '<p>关卡设计很巧，每关十分钟左右，适合碎片时间。</p>', hoursAgo: 2 },
   { bar: 2, author: 1, title: '独立游戏的配乐有多重要', content: '<p>有些游戏玩完很久，旋律还在脑子里。</p>', hoursAgo: 50 },

@@ -7,6 +7,7 @@ import * as auth from './auth'
 import * as bars from './bars'
 import * as barFeeds from './bar_feeds'
 import * as notes from './notes'
+import * as comments from './comments'
 import * as social from './social'
 import * as emoji from './emoji'
 import * as notice from './notice'
@@ -17,4 +18,4 @@ import * as reports from './reports'
 import * as groups from './groups'
 import * as review from '../review'
 
-export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, social, emoji, notice, minors, home, reports, groups, review, seedHooks]
+export const features: readonly Feature[] = [config, oss, account, auth, bars, barFeeds, notes, comments, social, emoji, notice, minors, home, reports, groups, review, seedHooks]

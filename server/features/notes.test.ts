@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ApiCodes } from '../../src/app/api_codes'
+import { MAX_NOTE_BODY, MAX_NOTE_TITLE } from './note_text'
 import { codeOf, startTestServer, type SeededUser, type TestServer } from './test_server'
 
 let server: TestServer
@@ -143,5 +145,159 @@ describe('opinions', () => {
   it('an unknown kind is refused', async () => {
     const { noteId, member } = await noteWithMember(2)
     expect(codeOf(await server.call('POST', '/note/opinion', [['noteId', noteId], ['type', 99]], member.token))).toBe(1400)
+  })
+})
+
+describe('GET /note', () => {
+  it('answers with the note, its supplements, author, bar, opinion counts and the caller own state', async () => {
+    const author = await server.seedUser({ nickname: '作者甲' })
+    const img = JSON.stringify([{ url: '/demo/note_1.avif', w: 800, h: 600, suffix: 'png' }])
+    const seeded = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {
+      authorId: author.userId,
+      title: '标题',
+      content: '<p>正文<strong>加粗</strong></p><hr>',
+      img,
+      supplies: [{ content: '<p>补充一</p>' }, { content: '<p>补充二</p>', img }],
+    })
+    server.ctx.db.prepare('INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, 5, 0)').run(seeded.barId, author.userId)
+    server.ctx.db.prepare("INSERT INTO bar_levels (bar_id, min_level, max_level, content, content_color) VALUES (?, 4, 6, '常客', '#43B85C')").run(seeded.barId)
+    const reader = await server.seedUser({ joinedBars: [{ barId: seeded.barId, level: 3 }] })
+    const other = await server.seedUser({ joinedBars: [{ barId: seeded.barId, level: 2 }] })
+    await server.call('POST', '/note/like', [['noteId', seeded.noteId], ['type', 2]], reader.token)
+    await server.call('POST', '/note/opinion', [['noteId', seeded.noteId], ['type', 4]], reader.token)
+    await server.call('POST', '/note/opinion', [['noteId', seeded.noteId], ['type', 4]], other.token)
+
+    const answer = await server.call('GET', '/note', [['noteId', seeded.noteId], ['barId', seeded.barId]], reader.token)
+    const note = answer.noteInfo as Record<string, unknown>
+    expect(note).toMatchObject({
+      noteId: seeded.noteId,
+      barId: seeded.barId,
+      userId: author.userId,
+      title: '标题',
+      content: '<p>正文<strong>加粗</strong></p><hr>',
+      img,
+      likeCount: 0,
+      dislikeCount: 3,
+      likeStatus: 2,
+      commentCount: 0,
+      hasOpinion: 4,
+      opinionCount: 5,
+      viewCount: 1,
+      status: 0,
+    })
+    expect(typeof note.firstPostTime).toBe('number')
+    expect(typeof note.postTime).toBe('number')
+    expect((note.supplyList as Array<Record<string, unknown>>).map((s) => [s.content, s.img, s.noteId])).toEqual([
+      ['<p>补充一</p>', '[]', seeded.noteId],
+      ['<p>补充二</p>', img, seeded.noteId],
+    ])
+    expect(note.userInfo).toMatchObject({ userId: author.userId, nickName: '作者甲', level: 5, donateLevel: 0 })
+    expect(note.barInfo).toMatchObject({
+      barId: seeded.barId,
+      joinStatus: 1,
+      userLevel: 3,
+      userCount: 3,
+      noteCount: 1,
+      barVoteLevel: { barVoteLevels: [{ content: '常客', contentColor: '#43B85C', minLevel: 4, maxLevel: 6 }] },
+    })
+    // Weighted per kind, every offered kind present.
+    expect(answer.opinionInfo).toEqual({ '1': 0, '2': 0, '3': 0, '4': 5, '5': 0, '6': 0 })
+    expect(answer.userCanPost).toEqual({ type: 0, msg: '' })
+  })
+
+  it('signed out: no own state and no post status; each reading counts a view', async () => {
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', {})
+    await server.call('GET', '/note', [['noteId', noteId]])
+    const answer = await server.call('GET', '/note', [['noteId', noteId]])
+    expect(answer.noteInfo).toMatchObject({ likeStatus: 0, hasOpinion: 0, viewCount: 2 })
+    expect((answer.noteInfo as { barInfo: Record<string, unknown> }).barInfo.joinStatus).toBe(0)
+    expect(answer.userCanPost).toBeUndefined()
+  })
+
+  it.each<[string, Array<[string, string | number]>, number]>([
+    ['no note id', [], 1400],
+    ['an unknown note', [['noteId', 999999]], 1404],
+    ['a bar id that is not a number', [['noteId', 1], ['barId', 'x']], 1400],
+  ])('%s is refused', async (_name, params, code) => {
+    expect(codeOf(await server.call('GET', '/note', params))).toBe(code)
+  })
+
+  it('a note taken down is not shown', async () => {
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', {})
+    server.ctx.db.prepare('UPDATE notes SET status = 1 WHERE id = ?').run(noteId)
+    expect(codeOf(await server.call('GET', '/note', [['noteId', noteId]]))).toBe(1404)
+  })
+
+  it('hands hostile title, body and nickname back unchanged, and clips oversized ones to their bounds', async () => {
+    const hostile = '<script>alert(1)</script><p onclick="x()">a</p><a href="javascript:y()">b</a><blink>'
+    const author = await server.seedUser({ nickname: hostile })
+    const big = '<p>' + 'x'.repeat(MAX_NOTE_BODY) + '</p>'
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', { authorId: author.userId, title: hostile, content: hostile })
+    const note = (await server.call('GET', '/note', [['noteId', noteId]])).noteInfo as { title: string; content: string; userInfo: { nickName: string } }
+    expect(note.content).toBe(hostile)
+    expect(note.userInfo.nickName).toBe(hostile)
+    expect(note.title).toBe(hostile.slice(0, MAX_NOTE_TITLE))
+    const { noteId: bigId } = await server.hook<{ noteId: number }>('POST', '/seed/note', { title: '长'.repeat(MAX_NOTE_TITLE * 3), content: big, supplies: [{ content: big }] })
+    const bigNote = (await server.call('GET', '/note', [['noteId', bigId]])).noteInfo as { title: string; content: string; supplyList: Array<{ content: string }> }
+    expect(bigNote.content.length).toBe(MAX_NOTE_BODY)
+    expect(bigNote.supplyList[0]!.content.length).toBe(MAX_NOTE_BODY)
+    expect(bigNote.title).toBe('长'.repeat(MAX_NOTE_TITLE))
+  })
+})
+
+describe('POST /vote/top', () => {
+  it('a member votes once per bar; the note becomes an option of its bar once', async () => {
+    const { noteId, barId, member } = await noteWithMember(2)
+    const first = await server.call('POST', '/vote/top', [['noteId', noteId], ['barId', barId]], member.token)
+    expect(first).toMatchObject({ success: true, beVoteCount: 1 })
+    const second = await server.call('POST', '/vote/top', [['noteId', noteId], ['barId', barId]], member.token)
+    expect(codeOf(second)).toBe(ApiCodes.alreadyVoted)
+    // Another note of the same bar: still the one vote.
+    const other = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId })
+    expect(codeOf(await server.call('POST', '/vote/top', [['noteId', other.noteId], ['barId', 0]], member.token))).toBe(ApiCodes.alreadyVoted)
+    const friend = await server.seedUser({ joinedBars: [barId] })
+    expect(await server.call('POST', '/vote/top', [['noteId', noteId], ['barId', 0]], friend.token)).toMatchObject({ voteId: first.voteId, beVoteCount: 2 })
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM top_votes WHERE bar_id = ?').get(barId)).toEqual({ n: 1 })
+  })
+
+  it.each<[string, 'outsider' | 'signedOut' | 'wrongBar', number]>([
+    ['someone who has not joined', 'outsider', 5216],
+    ['a signed-out caller', 'signedOut', 5210],
+    ['a bar the note is not in', 'wrongBar', 1404],
+  ])('%s is refused and nothing is stored', async (_name, who, code) => {
+    const { noteId, barId, member } = await noteWithMember(2)
+    const outsider = await server.seedUser()
+    const token = who === 'outsider' ? outsider.token : who === 'signedOut' ? undefined : member.token
+    const answer = await server.call('POST', '/vote/top', [['noteId', noteId], ['barId', who === 'wrongBar' ? barId + 100 : barId]], token)
+    expect(codeOf(answer)).toBe(code)
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM top_vote_agrees').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('comment and reply like authors', () => {
+  it('are the stored authors, whatever the request names', async () => {
+    const author = await server.seedUser()
+    const replier = await server.seedUser()
+    const { noteId, barId } = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {})
+    const { commentIds, replyIds } = await server.hook<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', {
+      noteId,
+      comments: [{ authorId: author.userId, replies: [{ authorId: replier.userId }] }],
+    })
+    const member = await server.seedUser({ joinedBars: [barId] })
+    const bystander = await server.seedUser()
+    await server.call('POST', '/comment/like', [['noteId', noteId], ['type', 1], ['commentId', commentIds[0]!], ['commentUserId', bystander.userId]], member.token)
+    await server.call('POST', '/reply/like', [['noteId', noteId], ['type', 1], ['commentId', commentIds[0]!], ['replyId', replyIds[0]!], ['replyUserId', bystander.userId]], member.token)
+    const likesOf = async (token: string) => ((await server.call('GET', '/notice/unread', [], token)).unreadCount as Array<{ type: string; num: number }>).find((u) => u.type === 'like')?.num
+    expect([await likesOf(author.token), await likesOf(replier.token), await likesOf(bystander.token)]).toEqual([1, 1, 0])
+  })
+
+  it('from someone who has not joined the bar are refused and count nothing', async () => {
+    const { noteId } = await server.hook<{ noteId: number }>('POST', '/seed/note', {})
+    const { commentIds, replyIds } = await server.hook<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', { noteId, comments: [{ replies: [{}] }] })
+    const outsider = await server.seedUser()
+    expect(codeOf(await server.call('POST', '/comment/like', [['noteId', noteId], ['type', 1], ['commentId', commentIds[0]!]], outsider.token))).toBe(5216)
+    expect(codeOf(await server.call('POST', '/reply/like', [['noteId', noteId], ['type', 2], ['commentId', commentIds[0]!], ['replyId', replyIds[0]!]], outsider.token))).toBe(5216)
+    expect(server.ctx.db.prepare('SELECT like_count + dislike_count AS n FROM comments WHERE id = ?').get(commentIds[0])).toEqual({ n: 0 })
+    expect(server.ctx.db.prepare('SELECT like_count + dislike_count AS n FROM replies WHERE id = ?').get(replyIds[0])).toEqual({ n: 0 })
   })
 })

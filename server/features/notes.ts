@@ -1,12 +1,15 @@
-// Likes and dislikes of notes, comments and replies, and opinions on notes. Each counts with a
-// weight: the member's level in the bar when it was given. Only members of the bar may react
+// A note as its page reads it ("/note"), the top-note vote, likes and dislikes of notes,
+// comments and replies, and opinions on notes. Likes and opinions count with a weight: the
+// member's level in the bar when they were given. Only members of the bar may react or vote
 // (5216 otherwise); the caller is known from the session alone.
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
+import { ApiCodes } from '../../src/app/api_codes'
 import { DEFAULT_OPINIONS } from './config'
+import { AnswerBuilder, COMMENT_COLUMNS, REPLY_COLUMNS, findNoteRow, type CommentDbRow, type ReplyDbRow } from './note_json'
 import { memberLevel, requireMemberLevel } from './bars'
-import { Codes, addNotice, callerOf, intParam } from './people'
+import { Codes, addNotice, callerOf, intParam, optionalIntParam } from './people'
 
 export interface NoteRow {
   id: number
@@ -20,6 +23,41 @@ export interface NoteRow {
 
 export function findNote(db: Database, id: number): NoteRow | undefined {
   return prepared<[number], NoteRow>(db, 'SELECT id, bar_id, user_id, title, like_count, dislike_count, opinion_count FROM notes WHERE id = ?').get(id)
+}
+
+export function findComment(db: Database, id: number): CommentDbRow | undefined {
+  return prepared<[number], CommentDbRow>(db, `SELECT ${COMMENT_COLUMNS} FROM comments WHERE id = ?`).get(id)
+}
+
+export function findReply(db: Database, id: number): ReplyDbRow | undefined {
+  return prepared<[number], ReplyDbRow>(db, `SELECT ${REPLY_COLUMNS} FROM replies WHERE id = ?`).get(id)
+}
+
+/** Weighted opinion counts per kind, keyed by the kind as decimal text; every offered kind is there. */
+export function opinionCounts(db: Database, noteId: number): Record<string, number> {
+  const rows = prepared<[number], { type: number; w: number }>(db, 'SELECT type, SUM(weight) AS w FROM note_opinions WHERE note_id = ? GROUP BY type').all(noteId)
+  const counts: Record<string, number> = {}
+  for (const o of DEFAULT_OPINIONS) counts[String(o.type)] = 0
+  for (const row of rows) counts[String(row.type)] = row.w
+  return counts
+}
+
+/**
+ * The caller's top-note vote for a note of a bar they have joined: the note becomes a top-note
+ * option of its bar (once), and the vote counts for it. A member has one such vote per bar.
+ */
+export function voteTop(db: Database, noteId: number, barId: number, userId: number, now: number): { voteId: number; beVoteCount: number } {
+  return db.transaction(() => {
+    if (prepared<[number, number], { n: number }>(db, 'SELECT 1 AS n FROM top_vote_agrees WHERE bar_id = ? AND user_id = ?').get(barId, userId)) {
+      throw new ApiError(ApiCodes.alreadyVoted, '每位用户仅限一票')
+    }
+    prepared(db, 'INSERT OR IGNORE INTO top_votes (bar_id, note_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(barId, noteId, userId, now)
+    const vote = prepared<[number, number], { id: number }>(db, 'SELECT id FROM top_votes WHERE bar_id = ? AND note_id = ?').get(barId, noteId)!
+    prepared(db, 'INSERT INTO top_vote_agrees (vote_id, bar_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(vote.id, barId, userId, now)
+    prepared(db, 'UPDATE top_votes SET vote_count = vote_count + 1 WHERE id = ?').run(vote.id)
+    const count = prepared<[number], { vote_count: number }>(db, 'SELECT vote_count FROM top_votes WHERE id = ?').get(vote.id)!.vote_count
+    return { voteId: vote.id, beVoteCount: count }
+  })()
 }
 
 /** One kind of likeable thing: its table, its like table and the key column there (fixed SQL only). */
@@ -92,6 +130,37 @@ function noteOf(ctx: ServerContext, req: ApiRequest): NoteRow {
 const OPINION_TYPES = new Set<number>(DEFAULT_OPINIONS.map((o) => o.type))
 
 export function register(api: Api, ctx: ServerContext): void {
+  // The note with everything its page shows; reading it counts a view. `barId` is the bar the
+  // reader came from and is not needed: the note knows its bar.
+  api.get(
+    '/note',
+    (req) => {
+      const noteId = intParam(req, 'noteId')
+      optionalIntParam(req, 'barId')
+      prepared(ctx.db, 'UPDATE notes SET view_count = view_count + 1 WHERE id = ? AND status = 0').run(noteId)
+      const note = findNoteRow(ctx.db, noteId)
+      if (!note || note.status !== 0) throw new ApiError(ApiCodes.notFound, '帖子不存在')
+      const build = new AnswerBuilder(ctx.db, req.userId)
+      return ok({
+        noteInfo: build.note(note),
+        opinionInfo: opinionCounts(ctx.db, note.id),
+        // Nothing in this server limits commenting beyond membership and a real name, which the
+        // comment paths check themselves; a signed-in reader is told so.
+        ...(req.userId !== null ? { userCanPost: { type: 0, msg: '' } } : {}),
+      })
+    },
+    { session: 'optional' },
+  )
+
+  api.post('/vote/top', (req) => {
+    const userId = callerOf(req)
+    const note = noteOf(ctx, req)
+    const barId = optionalIntParam(req, 'barId') ?? 0
+    if (barId !== 0 && barId !== note.bar_id) throw new ApiError(ApiCodes.notFound, '帖子不存在')
+    requireMemberLevel(ctx.db, note.bar_id, userId)
+    return ok(voteTop(ctx.db, note.id, note.bar_id, userId, req.now))
+  })
+
   const noteLike = (add: boolean) => (req: ApiRequest) => {
     const userId = callerOf(req)
     const status = likeKind(req)

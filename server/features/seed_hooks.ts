@@ -101,8 +101,11 @@ export function register(api: Api, ctx: ServerContext): void {
   })
 
   /**
-   * body: barId (a new bar when absent), authorId (a new author when absent), title, likeCount,
-   * dislikeCount, opinionCount. Gives {noteId, barId, authorId}.
+   * body: barId (a new bar when absent), authorId (a new author when absent), title, content
+   * (body HTML), img (a picture-list text), supplies ([{content, img}]), hideLimit (the bar's
+   * comment-hiding threshold), likeCount, dislikeCount, opinionCount. Texts are stored as given,
+   * beyond the writing bounds too, so tests can check what answers make of them.
+   * Gives {noteId, barId, authorId}.
    */
   api.testHook('POST', '/seed/note', ({ body }) => {
     const db = ctx.db
@@ -122,14 +125,91 @@ export function register(api: Api, ctx: ServerContext): void {
         barId,
         authorId,
         text(body, 'title') ?? '测试帖子',
-        '<p>测试内容</p>',
+        text(body, 'content') ?? '<p>测试内容</p>',
         int(body, 'likeCount', 0),
         int(body, 'dislikeCount', 0),
         int(body, 'opinionCount', 0),
         now,
         now,
       )
-      return { noteId: Number(result.lastInsertRowid), barId, authorId }
+      const noteId = Number(result.lastInsertRowid)
+      const img = text(body, 'img')
+      if (img !== undefined) prepared(db, 'UPDATE notes SET img = ? WHERE id = ?').run(img, noteId)
+      if (body.hideLimit !== undefined) prepared(db, 'UPDATE bars SET comment_hide_limit = ? WHERE id = ?').run(int(body, 'hideLimit', 10), barId)
+      const supplies = body.supplies ?? []
+      if (!Array.isArray(supplies)) throw new TestHookError(400, 'supplies must be a list')
+      for (const [i, supply] of supplies.entries()) {
+        const entry = (typeof supply === 'object' && supply !== null ? supply : {}) as Body
+        prepared(db, 'INSERT INTO note_supplies (note_id, bar_id, user_id, content, img, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          noteId,
+          barId,
+          authorId,
+          text(entry, 'content') ?? '',
+          text(entry, 'img') ?? '[]',
+          now + i + 1,
+        )
+      }
+      return { noteId, barId, authorId }
+    })()
+  })
+
+  /**
+   * body: noteId, comments ([{authorId (a new person when absent), content, contentPic,
+   * likeCount, dislikeCount, replies: [{authorId, content, likeCount, dislikeCount}]}]) and/or
+   * count (that many plain comments by new people). Floors follow the note's last one; the
+   * note's comment count grows. Texts are stored as given. Gives {commentIds, replyIds}.
+   */
+  api.testHook('POST', '/seed/comments', ({ body }) => {
+    const db = ctx.db
+    const now = ctx.now()
+    const noteId = requiredInt(body, 'noteId')
+    const note = prepared<[number], { id: number; bar_id: number; user_id: number }>(db, 'SELECT id, bar_id, user_id FROM notes WHERE id = ?').get(noteId)
+    if (!note) throw new TestHookError(404, `no note ${noteId}`)
+    const listed = body.comments ?? []
+    if (!Array.isArray(listed)) throw new TestHookError(400, 'comments must be a list')
+    const count = int(body, 'count', 0, 0, 5_000)
+    const person = (entry: Body): number => {
+      if (entry.authorId === undefined) return createUser(db, { phone: randomPhone(db), nickname: '评论者' }, now).id
+      const id = requiredInt(entry, 'authorId')
+      if (!findFullUser(db, id)) throw new TestHookError(404, `no user ${id}`)
+      return id
+    }
+    return db.transaction(() => {
+      const commentIds: number[] = []
+      const replyIds: number[] = []
+      let floor = prepared<[number], { f: number | null }>(db, 'SELECT MAX(floor) AS f FROM comments WHERE note_id = ?').get(noteId)!.f ?? 1
+      const entries: Body[] = [...listed.map((c) => (typeof c === 'object' && c !== null ? c : {}) as Body), ...Array.from({ length: count }, (): Body => ({}))]
+      let written = 0
+      for (const [i, entry] of entries.entries()) {
+        const authorId = person(entry)
+        const replies = Array.isArray(entry.replies) ? (entry.replies as unknown[]).map((r) => (typeof r === 'object' && r !== null ? r : {}) as Body) : []
+        floor += 1
+        const at = now - (entries.length - i) * 1_000
+        const commentId = Number(
+          prepared(
+            db,
+            'INSERT INTO comments (note_id, bar_id, user_id, content, content_pic, floor, like_count, dislike_count, reply_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(noteId, note.bar_id, authorId, text(entry, 'content') ?? `第${floor}楼`, text(entry, 'contentPic') ?? '', floor, int(entry, 'likeCount', 0), int(entry, 'dislikeCount', 0), replies.length, at)
+            .lastInsertRowid,
+        )
+        commentIds.push(commentId)
+        let previous = authorId
+        for (const [j, reply] of replies.entries()) {
+          const replier = person(reply)
+          replyIds.push(
+            Number(
+              prepared(
+                db,
+                'INSERT INTO replies (comment_id, note_id, bar_id, user_id, be_user_id, content, content_pic, like_count, dislike_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+              ).run(commentId, noteId, note.bar_id, replier, previous, text(reply, 'content') ?? '回复', text(reply, 'contentPic') ?? '', int(reply, 'likeCount', 0), int(reply, 'dislikeCount', 0), at + j + 1).lastInsertRowid,
+            ),
+          )
+          previous = replier
+        }
+        written += 1 + replies.length
+      }
+      prepared(db, 'UPDATE notes SET comment_count = comment_count + ? WHERE id = ?').run(written, noteId)
+      return { commentIds, replyIds }
     })()
   })
 

@@ -28,6 +28,8 @@ export const ApiCodes = {
   realNameRequired: 5217,
   youthPwdWrong: 5218,
   youthPwdLocked: 5219,
+  /** A member's one top-note vote in a bar is already given. */
+  alreadyVoted: 5220,
   /** Content review refused a text or a picture. */
   reviewRefused: 5250,
 } as const

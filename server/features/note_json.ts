@@ -1,0 +1,244 @@
+// The answer shapes of notes, comments and replies as the client's records read them, with the
+// caller's own like state, the author's level in the note's bar and the hidden state that the
+// bar's threshold gives. Texts go out as plain data, clipped to their bounds.
+import { prepared, type Database } from '../db'
+import { clipBody, clipComment, clipTitle } from './note_text'
+
+export interface NoteDbRow {
+  id: number
+  bar_id: number
+  user_id: number
+  title: string
+  content: string
+  img: string
+  status: number
+  like_count: number
+  dislike_count: number
+  opinion_count: number
+  comment_count: number
+  view_count: number
+  first_post_time: number
+  post_time: number
+}
+
+export interface CommentDbRow {
+  id: number
+  note_id: number
+  bar_id: number
+  user_id: number
+  content: string
+  content_pic: string
+  floor: number
+  like_count: number
+  dislike_count: number
+  reply_count: number
+  status: number
+  created_at: number
+}
+
+export interface ReplyDbRow {
+  id: number
+  comment_id: number
+  note_id: number
+  bar_id: number
+  user_id: number
+  be_user_id: number | null
+  content: string
+  content_pic: string
+  like_count: number
+  dislike_count: number
+  status: number
+  created_at: number
+}
+
+export const COMMENT_COLUMNS = 'id, note_id, bar_id, user_id, content, content_pic, floor, like_count, dislike_count, reply_count, status, created_at'
+export const REPLY_COLUMNS = 'id, comment_id, note_id, bar_id, user_id, be_user_id, content, content_pic, like_count, dislike_count, status, created_at'
+
+/** Preview replies that come with each comment of a list. */
+export const PREVIEW_REPLIES = 3
+
+/**
+ * Builds the answers of one request. It remembers the people, bars and thresholds it has
+ * looked up, so a page of comments by a few people costs a few lookups.
+ */
+export class AnswerBuilder {
+  private readonly people = new Map<string, Record<string, unknown> | null>()
+  private readonly hideLimits = new Map<number, number>()
+
+  constructor(
+    private readonly db: Database,
+    /** The caller, from the session; null when signed out. */
+    private readonly viewerId: number | null,
+  ) {}
+
+  /** The person record of comment and note rows: who they are and their level in the bar. */
+  person(userId: number | null, barId: number): Record<string, unknown> | null {
+    if (userId === null) return null
+    const key = `${userId}:${barId}`
+    if (this.people.has(key)) return this.people.get(key)!
+    const row = prepared<[number, number], { id: number; nickname: string; avatar: string; donate_level: number; level: number | null; sex: number }>(
+      this.db,
+      `SELECT u.id, u.nickname, u.avatar, u.donate_level, u.sex, m.level
+         FROM users u LEFT JOIN bar_members m ON m.bar_id = ? AND m.user_id = u.id
+        WHERE u.id = ?`,
+    ).get(barId, userId)
+    const json = row
+      ? { userId: row.id, nickName: row.nickname, sex: row.sex, headUrl: row.avatar, level: row.level ?? 0, donateLevel: row.donate_level }
+      : null
+    this.people.set(key, json)
+    return json
+  }
+
+  /** Net dislikes from which a comment or reply of the bar is hidden; 0 hides nothing. */
+  hideLimit(barId: number): number {
+    let limit = this.hideLimits.get(barId)
+    if (limit === undefined) {
+      limit = prepared<[number], { comment_hide_limit: number }>(this.db, 'SELECT comment_hide_limit FROM bars WHERE id = ?').get(barId)?.comment_hide_limit ?? 0
+      this.hideLimits.set(barId, limit)
+    }
+    return limit
+  }
+
+  private hideStatus(barId: number, likes: number, dislikes: number): number {
+    const limit = this.hideLimit(barId)
+    return limit > 0 && dislikes - likes >= limit ? 2 : 0
+  }
+
+  private likeStatus(sql: string, id: number): number {
+    if (this.viewerId === null) return 0
+    return prepared<[number, number], { status: number }>(this.db, sql).get(id, this.viewerId)?.status ?? 0
+  }
+
+  reply(row: ReplyDbRow, noteAuthorId: number | null): Record<string, unknown> {
+    const author = this.person(row.user_id, row.bar_id)
+    return {
+      replyId: row.id,
+      commentId: row.comment_id,
+      userId: row.user_id,
+      content: clipComment(row.content),
+      barId: row.bar_id,
+      noteId: row.note_id,
+      createTime: row.created_at,
+      replyUserId: row.user_id,
+      replyUserName: (author?.nickName as string | undefined) ?? '',
+      status: row.status,
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+      likeStatus: this.likeStatus('SELECT status FROM reply_likes WHERE reply_id = ? AND user_id = ?', row.id),
+      isAuthor: noteAuthorId !== null && row.user_id === noteAuthorId ? 1 : 0,
+      ...(row.be_user_id !== null ? { beRepliedUserId: row.be_user_id } : {}),
+      hideStatus: this.hideStatus(row.bar_id, row.like_count, row.dislike_count),
+      contentPic: row.content_pic,
+      ...(author ? { userInfo: author } : {}),
+      ...(row.be_user_id !== null && this.person(row.be_user_id, row.bar_id) ? { beUserInfo: this.person(row.be_user_id, row.bar_id) } : {}),
+    }
+  }
+
+  /** A comment with its first replies (oldest first); `first` replies go ahead of them once. */
+  comment(row: CommentDbRow, noteAuthorId: number | null, first: ReplyDbRow[] = []): Record<string, unknown> {
+    const preview = prepared<[number, number], ReplyDbRow>(
+      this.db,
+      `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 ORDER BY created_at, id LIMIT ?`,
+    ).all(row.id, PREVIEW_REPLIES)
+    const ids = new Set(first.map((r) => r.id))
+    const replies = [...first, ...preview.filter((r) => !ids.has(r.id))]
+    const author = this.person(row.user_id, row.bar_id)
+    return {
+      commentId: row.id,
+      barId: row.bar_id,
+      content: clipComment(row.content),
+      userId: row.user_id,
+      createTime: row.created_at,
+      contentPic: row.content_pic,
+      floor: row.floor,
+      ...(author ? { userInfo: author } : {}),
+      replies: replies.map((r) => this.reply(r, noteAuthorId)),
+      likeCount: row.like_count,
+      disLikeCount: row.dislike_count,
+      likeStatus: this.likeStatus('SELECT status FROM comment_likes WHERE comment_id = ? AND user_id = ?', row.id),
+      replyCount: row.reply_count,
+      hideStatus: this.hideStatus(row.bar_id, row.like_count, row.dislike_count),
+    }
+  }
+
+  /** The bar as the note page reads it: head, counts, the caller's membership and the level titles. */
+  bar(barId: number): Record<string, unknown> | null {
+    const bar = prepared<[number], { id: number; name: string; brief: string; head_url: string; background: string }>(
+      this.db,
+      'SELECT id, name, brief, head_url, background FROM bars WHERE id = ?',
+    ).get(barId)
+    if (!bar) return null
+    const count = (sql: string) => prepared<[number], { n: number }>(this.db, sql).get(barId)!.n
+    const level =
+      this.viewerId === null
+        ? null
+        : (prepared<[number, number], { level: number }>(this.db, 'SELECT level FROM bar_members WHERE bar_id = ? AND user_id = ?').get(barId, this.viewerId)?.level ?? null)
+    const titles = prepared<[number], { id: number; min_level: number; max_level: number; content: string; content_color: string }>(
+      this.db,
+      'SELECT id, min_level, max_level, content, content_color FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id',
+    ).all(barId)
+    return {
+      barId: bar.id,
+      name: bar.name,
+      brief: bar.brief,
+      headUrl: bar.head_url,
+      backgroundUrl: bar.background,
+      userCount: count('SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?'),
+      noteCount: count('SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND status = 0'),
+      joinStatus: level === null ? 0 : 1,
+      ...(level !== null ? { userLevel: level } : {}),
+      barVoteLevel: {
+        barVoteLevels: titles.map((t) => ({ barLevelId: t.id, barId: bar.id, content: t.content, contentColor: t.content_color, minLevel: t.min_level, maxLevel: t.max_level })),
+      },
+    }
+  }
+
+  /** The note with its supplements, the caller's like and opinion, its author and its bar. */
+  note(row: NoteDbRow): Record<string, unknown> {
+    const supplies = prepared<[number], { id: number; note_id: number; bar_id: number; user_id: number; content: string; img: string; created_at: number }>(
+      this.db,
+      'SELECT id, note_id, bar_id, user_id, content, img, created_at FROM note_supplies WHERE note_id = ? ORDER BY id',
+    ).all(row.id)
+    const opinion =
+      this.viewerId === null
+        ? undefined
+        : prepared<[number, number], { type: number }>(this.db, 'SELECT type FROM note_opinions WHERE note_id = ? AND user_id = ?').get(row.id, this.viewerId)
+    const author = this.person(row.user_id, row.bar_id)
+    const bar = this.bar(row.bar_id)
+    return {
+      noteId: row.id,
+      barId: row.bar_id,
+      userId: row.user_id,
+      title: clipTitle(row.title),
+      content: clipBody(row.content),
+      firstPostTime: row.first_post_time,
+      postTime: row.post_time,
+      status: row.status,
+      img: row.img,
+      supplyList: supplies.map((s) => ({
+        supplyId: s.id,
+        userId: s.user_id,
+        noteId: s.note_id,
+        barId: s.bar_id,
+        content: clipBody(s.content),
+        img: s.img,
+        createTime: s.created_at,
+      })),
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+      likeStatus: this.likeStatus('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?', row.id),
+      commentCount: row.comment_count,
+      hasOpinion: opinion?.type ?? 0,
+      opinionCount: row.opinion_count,
+      viewCount: row.view_count,
+      ...(author ? { userInfo: author } : {}),
+      ...(bar ? { barInfo: bar } : {}),
+    }
+  }
+}
+
+export const NOTE_COLUMNS = 'id, bar_id, user_id, title, content, img, status, like_count, dislike_count, opinion_count, comment_count, view_count, first_post_time, post_time'
+
+export function findNoteRow(db: Database, id: number): NoteDbRow | undefined {
+  return prepared<[number], NoteDbRow>(db, `SELECT ${NOTE_COLUMNS} FROM notes WHERE id = ?`).get(id)
+}
