@@ -482,6 +482,28 @@ test.describe('cards', () => {
     expect(stored()).toEqual([0, 5, 2])
   })
 
+  test("a card's share sheet: the top-note vote for a member, the login page for a visitor's report", async ({ page, hooks, server }) => {
+    const barId = newBar(server)
+    const member = await seedUser(hooks, { joinedBars: [barId] })
+    const author = await seedUser(hooks)
+    const seeded = await seedFeed(hooks, { barId, notes: [{ authorId: author.userId, title: '想置顶的帖' }] })
+    await start(page, member)
+    await openRoute(page, '/__cards', { barId, headStyle: 2 })
+    await page.getByTestId('note-more').first().click()
+    await page.getByTestId('share-sheet').getByText('投票置顶').click()
+    await expect(page.getByText('投票成功')).toBeVisible()
+    await expect(page.getByTestId('share-sheet')).toBeVisible()
+    const vote = server.ctx.db.prepare('SELECT note_id AS n FROM top_votes WHERE bar_id = ?').get(barId)
+    expect(vote).toEqual({ n: seeded.noteIds[0] })
+
+    await page.evaluate(async () => {
+      const m = (window as unknown as { __moyu: { Locator: { find(c: unknown): { logout(): Promise<void> } }; UserStore: unknown } }).__moyu
+      await m.Locator.find(m.UserStore).logout()
+    })
+    await page.getByTestId('share-sheet').getByText('举报').click()
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(1)
+  })
+
   test('the page holds its scrolling while a card opinion ring is open, and lets go however it closes', async ({ page, hooks, server }) => {
     const barId = newBar(server)
     const member = await seedUser(hooks, { joinedBars: [barId] })
