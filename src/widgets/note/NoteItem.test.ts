@@ -176,3 +176,22 @@ describe('the opinion menu', () => {
     expect(env.app.opinionMenuOpenCount.value).toBe(0)
   })
 })
+
+describe('the share sheet', () => {
+  it('WeChat gets the plain text without pictures, the first picture as thumbnail only when there is one, and the note link', async () => {
+    const { ShareUtils } = await import('@/utils/share_utils')
+    const { noteShareRows } = await import('./note_card_actions')
+    const share = vi.spyOn(ShareUtils.instance, 'shareWebPageToWeChat').mockResolvedValue()
+    const withPicture = noteOf({ content: '<p>看图</p><img src="/n/1.avif"/><p>两张</p>', img: JSON.stringify([picture(1)]) })
+    noteShareRows(withPicture)[0]![0]!.onTap()
+    noteShareRows(noteOf())[0]![1]!.onTap()
+    const [description, thumbnail, scene, title, link] = share.mock.calls[0]!
+    expect(description).not.toContain('\uFFFC')
+    expect(description).toContain('看图')
+    expect(thumbnail).toMatch(/\/n\/1\.avif$/)
+    expect([scene, title]).toEqual([0, '标题里有猫'])
+    expect(link).toMatch(/\/m\/note\?params=/)
+    expect(share.mock.calls[1]![1]).toBeNull()
+    expect(share.mock.calls[1]![2]).toBe(1)
+  })
+})

@@ -8,7 +8,7 @@ import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import { ShareUtils } from '@/utils/share_utils'
-import { QuillConverter } from '@/utils/quill_converter'
+import { EMBED_CHARACTER, QuillConverter } from '@/utils/quill_converter'
 import { noteShareLink } from '@/utils/share_link'
 import { Locator } from '@/platform/locator'
 import { UserStore } from '@/stores/user_store'
@@ -16,6 +16,11 @@ import { SHARE_BADGES, showShareSheet, type ShareSheetItem } from '../share_shee
 
 /** The report form, opened lazily (it belongs to the settings feature). */
 const ReportDialog = defineAsyncComponent(() => import('@/modules/settings/widgets/ReportDialog.vue'))
+
+/** The plain text of a note body for sharing and one-line previews: pictures and dividers give no text. */
+export function bodyPlainText(html: string, pictures: Parameters<typeof QuillConverter.htmlToPlainText>[1] = []): string {
+  return QuillConverter.htmlToPlainText(html, pictures).split(EMBED_CHARACTER).join('')
+}
 
 /** WeChat's scenes. */
 export const WeChatScene = { session: 0, timeline: 1 } as const
@@ -45,7 +50,7 @@ export function noteShareRows(note: NoteModel): ShareSheetItem[][] {
   const noteId = note.noteId ?? 0
   const barId = note.barId ?? 0
   const link = () => noteShareLink(noteId, barId)
-  const text = () => QuillConverter.htmlToPlainText(note.content ?? '', note.img ?? [])
+  const text = () => bodyPlainText(note.content ?? '', note.img ?? [])
   const title = note.title ?? ''
   const thumbnail = note.img && note.img.length > 0 ? note.img[0]!.avifUrl : null
   const share = ShareUtils.instance
