@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { FunctionPagedSource } from '@/platform/paged_list_source'
 import PagedList from './PagedList.vue'
@@ -14,7 +14,7 @@ describe('a list kept while its tab is off screen', () => {
     })
     const active = ref(false)
     const Host = defineComponent({
-      setup: () => () => h(PagedList, { source, itemKey: (item: { id: number }) => item.id, active: active.value }, { default: () => null }),
+      setup: () => () => h(PagedList as unknown as Component, { source, itemKey: (item: { id: number }) => item.id, active: active.value }, { default: () => null }),
     })
     mount(Host, { global: { stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } } } })
     await flushPromises()
