@@ -31,6 +31,7 @@ import {
   NoteRankListSource,
   type BarNoteFeedSource,
 } from './bar_feed_sources'
+import { openBarShareSheet } from './bar_share'
 
 /** The tabs: 0 大厅, 1 热门, 2 最新, 3 锐评榜, 4 排行, 5 我的. */
 export const BAR_TABS = ['大厅', '热门', '最新', '锐评榜', '排行', '我的'] as const
@@ -406,6 +407,11 @@ export class BarController extends Controller {
 
   onVoteClick(): void {
     void PopupUtil.show(BarVoteMenu, { barrierColor: 'transparent', props: { barId: this.barId, barControllerTag: this.barControllerTag } })
+  }
+
+  /** The top bar's share button: the bar's share sheet. */
+  onShareButtonClicked(): void {
+    void openBarShareSheet(this.barId, this.barModel.value)
   }
 
   onNoteHistoryClick(): void {
