@@ -22,7 +22,10 @@ const executablePath = chromiumPath()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   for (const shot of shots) {
-    const [name, route] = shot.split('=')
+    // Split at the first '=' only: a route may carry URL parameters.
+    const cut = shot.indexOf('=')
+    const name = shot.slice(0, cut)
+    const route = shot.slice(cut + 1)
     const context = await browser.newContext({
       viewport: { width: 390, height: args.includes('--tall') ? 2600 : 850 },
       deviceScaleFactor: 1,

@@ -50,7 +50,10 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/login/LoginForgetPasswordPage.vue')),
         forgetPasswordBinding,
       ),
-      route('/bar', pending()),
+      route(
+        '/bar',
+        defineAsyncComponent(() => import('../modules/bar/BarPage.vue')),
+      ),
       route('/barInfo', pending()),
       route('/barVote', pending()),
       route('/barActivity', pending()),
@@ -148,6 +151,12 @@ export class AppPages {
         route(
           '/__composer',
           defineAsyncComponent(() => import('../modules/test/ComposerHarnessPage.vue')),
+        ),
+      )
+      extra.push(
+        route(
+          '/__cards',
+          defineAsyncComponent(() => import('../modules/test/NoteCardsHarnessPage.vue')),
         ),
       )
     }

@@ -20,6 +20,7 @@ import { AliYunImageUtil } from '../../utils/aliyun_image_util'
 import { pickImages } from '../../platform/picker'
 import { pictureFile, registerPicture } from '../../platform/picture_registry'
 import { CustomCrop } from '../custom_crop/custom_crop'
+import { BarController } from '../bar/bar_controller'
 
 export function exposeHarness(): void {
   ;(window as unknown as { __moyu: unknown }).__moyu = {
@@ -37,5 +38,6 @@ export function exposeHarness(): void {
     MinorsManager,
     models: { ImageAttach, NoteOpinion, NoteComment, NoteReply },
     pictures: { AliYunImageUtil, pickImages, registerPicture, pictureFile, CustomCrop },
+    bar: { BarController },
   }
 }

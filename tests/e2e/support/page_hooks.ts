@@ -27,12 +27,13 @@ export interface PageHooks {
   PopupUtil: { showAlert(content: string, ok: () => void, o?: unknown): void }
   RouteUtil: {
     toNamed(name: string, o?: unknown): Promise<unknown>
+    back(): void
     offAllNamed(name: string): unknown
     jumpToImageGallery(canDownload: boolean, images: string[], options?: { initIndex?: number }): Promise<unknown>
   }
-  AppNavigator: { currentRoute: string; entries: Array<{ name: string; arguments: unknown }> }
+  AppNavigator: { currentRoute: string; entries: Array<{ name: string; arguments: unknown }>; systemBack(): Promise<void> }
   /** `find` without a type argument gives `any`, for specs that poke at a store's fields. */
-  Locator: { find<T = any>(cls: unknown, tag?: string): T; tryFind<T = any>(cls: unknown): T | undefined }
+  Locator: { find<T = any>(cls: unknown, tag?: string): T; tryFind<T = any>(cls: unknown): T | undefined; isRegistered(cls: unknown, tag?: string): boolean }
   Prefs: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> }
   AppUtil: { setAppThemeDarkMode(mode: string): Promise<void> }
   shell: { MainController: unknown; HomeController: unknown; UnreadPoll: { running: boolean } }
@@ -43,6 +44,7 @@ export interface PageHooks {
   AppStore: unknown
   NoteStore: unknown
   MinorsManager: { ins: MinorsLike }
+  bar: { BarController: unknown }
   models: {
     ImageAttach: { new (): Record<string, unknown>; fromJson(json: unknown): unknown }
     NoteOpinion: { fromJson(json: unknown): unknown }

@@ -1,0 +1,142 @@
+// Bar page benchmark: in Chromium at 390 × 850 with 4× CPU throttling and the cache disabled,
+// a tap on the bar head of a note card until the first card of the bar's hot feed is on screen
+// (the bar page's code loaded on demand, "/bar/info", the hot feed's first page, the cards drawn).
+// Five runs after a warm-up, each in a fresh browser context; median and spread, long tasks in
+// between and the JS heap after. Uses the browser-test build (it has the note-card test page) and
+// the stand-in server with its demo community. Prints one table and writes it as JSON.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { chromiumPath } from '../scripts/chromium_path'
+
+const repo = new URL('..', import.meta.url).pathname
+const dist = join(repo, 'dist-e2e')
+const RUNS = 5
+
+const INIT_SCRIPT = `
+  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+  window.__bench = { longTasks: [] };
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`
+
+// Taps the bar head and watches every frame for the first card of the bar page with a size.
+const TAP_AND_WATCH = `
+  new Promise(function (resolve) {
+    const head = document.querySelector('[data-testid="note-bar-head"]');
+    const start = performance.now();
+    head.click();
+    (function check() {
+      const card = document.querySelector('[data-route="/bar"] [data-testid="feed-bar_home_tab0"] [data-testid="note-item"]');
+      const box = card && card.getBoundingClientRect();
+      if (box && box.height > 0 && box.top < window.innerHeight) {
+        const tasks = window.__bench.longTasks.filter(function (t) { return t.start >= start; });
+        const mem = performance.memory;
+        resolve({
+          ms: performance.now() - start,
+          longTasks: tasks.length,
+          longestTaskMs: tasks.reduce(function (m, t) { return Math.max(m, t.duration); }, 0),
+          heapMb: mem ? mem.usedJSHeapSize / 1048576 : 0,
+        });
+      } else requestAnimationFrame(check);
+    })();
+  })
+`
+
+interface Sample {
+  ms: number
+  longTasks: number
+  longestTaskMs: number
+  heapMb: number
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
+  const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-bar-'))
+  const { app } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: true, clientDir: dist, logLevel: 'warn' })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') throw new Error('no port')
+  const url = `http://127.0.0.1:${address.port}/`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
+  })
+  const barId = Number(process.env.BENCH_BAR_ID ?? 1)
+  const samples: Sample[] = []
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 850 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
+      await context.addInitScript(INIT_SCRIPT)
+      const page = await context.newPage()
+      if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForFunction(() => (window as unknown as { __moyu?: unknown }).__moyu !== undefined)
+      await page.evaluate(
+        (id) =>
+          void (window as unknown as { __moyu: { RouteUtil: { toNamed(n: string, o: unknown): Promise<unknown> } } }).__moyu.RouteUtil.toNamed('/__cards', {
+            arguments: { barId: id, headStyle: 1 },
+          }),
+        barId,
+      )
+      await page.locator('[data-testid="note-bar-head"]').first().waitFor()
+      await page.waitForTimeout(300)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const sample = (await page.evaluate(TAP_AND_WATCH)) as Sample
+      if (run > 0) samples.push(sample)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const rows: Array<[string, number[], string]> = [
+    ['card tap to first feed card on screen', samples.map((s) => s.ms), 'ms'],
+    ['long tasks in between', samples.map((s) => s.longTasks), ''],
+    ['longest task in between', samples.map((s) => s.longestTaskMs), 'ms'],
+    ['JS heap after', samples.map((s) => s.heapMb), 'MB'],
+  ]
+  const table = rows.map(([name, xs, unit]) => ({
+    metric: name,
+    median: +median(xs).toFixed(1),
+    min: +Math.min(...xs).toFixed(1),
+    max: +Math.max(...xs).toFixed(1),
+    unit,
+  }))
+  console.log(`\nOpening bar ${barId} from a note card, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
+  console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
+  for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)
+  mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
+  writeFileSync(join(repo, 'bench', 'results', 'bar_page.json'), JSON.stringify({ runs: RUNS, barId, samples, table }, null, 2))
+}
+
+await main()

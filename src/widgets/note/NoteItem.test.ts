@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { NoteModel, NoteOpinion } from '@/models/note_model'
+import { AppNavigator } from '@/platform/navigator'
+import { FakeApi, freshApp, loginAnswer, ok } from '@/stores/test_kit'
+import { RouteUtil } from '@/utils/route_util'
+import NoteItem from './NoteItem.vue'
+import NotePreview from './NotePreview.vue'
+
+let env: ReturnType<typeof freshApp>
+let api: FakeApi
+
+const picture = (i: number) => ({ url: `/n/${i}.png`, w: 10, h: 10, suffix: 'png' })
+
+function noteOf(extra: Record<string, unknown> = {}): NoteModel {
+  return NoteModel.fromJson({
+    noteId: 5,
+    barId: 9,
+    userId: 3,
+    title: '标题里有猫',
+    content: '<p>正文里也有猫</p>',
+    viewCount: 12,
+    userInfo: { userId: 3, nickName: '作者', level: 0, donateLevel: 0 },
+    barInfo: { barId: 9, name: '猫', brief: '   ', userCount: 4 },
+    ...extra,
+  })
+}
+
+function card(note: NoteModel | null, props: Record<string, unknown> = {}) {
+  return mount(NoteItem, { props: { note, headStyle: 2, ...props }, attachTo: document.body })
+}
+
+beforeEach(() => {
+  env = freshApp()
+  api = new FakeApi()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('what the card shows', () => {
+  it.each([
+    [0, null],
+    [3, null],
+    [1, 'note-bar-head'],
+    [2, 'note-author-head'],
+  ])('head style %i shows %s', (headStyle, testId) => {
+    const w = card(noteOf(), { headStyle })
+    expect(w.find('[data-testid="note-bar-head"]').exists()).toBe(testId === 'note-bar-head')
+    expect(w.find('[data-testid="note-author-head"]').exists()).toBe(testId === 'note-author-head')
+  })
+
+  it.each([
+    [0, 0, null],
+    [1, 1, null],
+    [2, 2, null],
+    [3, 3, null],
+    [7, 3, '共7张'],
+  ])('%i pictures give %i tiles, badge %s', (count, tiles, badge) => {
+    const w = card(noteOf(count ? { img: JSON.stringify(Array.from({ length: count }, (_, i) => picture(i))) } : {}))
+    expect(w.findAll('[data-testid="note-image"]')).toHaveLength(tiles)
+    expect(w.find('[data-testid="note-images"]').exists()).toBe(tiles > 0)
+    expect(w.text().includes('共')).toBe(badge !== null)
+    if (badge) expect(w.text()).toContain(badge)
+  })
+
+  it('a tap on the third of seven tiles opens the viewer there with every full-size picture', async () => {
+    const viewer = vi.spyOn(RouteUtil, 'jumpToImageGallery').mockResolvedValue(null)
+    const w = card(noteOf({ img: JSON.stringify(Array.from({ length: 7 }, (_, i) => picture(i))) }))
+    await w.findAll('[data-testid="note-image"]')[2]!.trigger('click')
+    const [, images, options] = viewer.mock.calls[0]!
+    expect(images).toHaveLength(7)
+    expect(images[6]).toMatch(/\/n\/6\.png$/)
+    expect(options).toEqual({ initIndex: 2, userName: '作者', watermarkType: 2 })
+  })
+
+  it.each([
+    ['no keyword', null, 1, 0, 0],
+    ['keyword in the preview only', '猫', 2, 0, 1],
+    ['keyword in title and preview', '猫', 1, 1, 1],
+  ])('%s', (_name, keyword, titleHighlight, inTitle, inPreview) => {
+    const w = card(noteOf(), { keyword, titleHighlight })
+    expect(w.find('[data-testid="note-title"]').findAll('.note-item__hit')).toHaveLength(inTitle)
+    expect(w.find('[data-testid="note-preview"]').findAll('.note-preview__hit')).toHaveLength(inPreview)
+  })
+
+  it('a blank brief shows the counts; the view chip only on the signed-in author own note; the reward chip only above 0', () => {
+    const bar = card(noteOf(), { headStyle: 1 })
+    expect(bar.find('.note-item__counts').text()).toContain('4')
+    expect(bar.find('[data-testid="note-views"]').exists()).toBe(false)
+    env.user.login(loginAnswer({ userId: 3, nickName: '作者', idCardStatus: 1, minorsModeStatus: 0 }))
+    expect(card(noteOf(), { headStyle: 1 }).find('[data-testid="note-views"]').text()).toContain('12')
+    expect(
+      card(noteOf({ viewCount: 0 }), { headStyle: 1 })
+        .find('[data-testid="note-views"]')
+        .exists(),
+    ).toBe(false)
+
+    const author = card(noteOf())
+    expect(author.find('[data-testid="note-level"]').text()).toBe('Lv.0')
+    expect(author.find('[data-testid="note-reward"]').exists()).toBe(false)
+    expect(
+      card(noteOf({ userInfo: { userId: 3, donateLevel: 2 } }))
+        .find('[data-testid="note-reward"]')
+        .text(),
+    ).toBe('Lv.2')
+  })
+
+  it('a card without a note shows nothing; an empty body previews as no box at all', () => {
+    expect(card(null).find('[data-testid="note-item"]').exists()).toBe(false)
+    expect(
+      mount(NotePreview, { props: { html: '<p><img src="/a.avif"/></p><hr>' } })
+        .find('*')
+        .exists(),
+    ).toBe(false)
+    const preview = mount(NotePreview, { props: { html: '<p> abc </p><p>def </p>' } })
+    expect(preview.text()).toMatch(/^abc\s*\ndef$/)
+  })
+})
+
+describe('likes', () => {
+  it.each([
+    ['like on a disliked note', 2, 'note-like', 1],
+    ['dislike on a liked note', 1, 'note-dislike', 2],
+    ['like on a liked note', 1, 'note-like', -1],
+    ['dislike on a disliked note', 2, 'note-dislike', -2],
+  ])('%s sends type %i', async (_name, status, part, type) => {
+    env.notes.changeNoteLikeModel(5, status, 3, 3)
+    const send = vi.spyOn(env.notes, 'postNoteLikeModel').mockResolvedValue()
+    await card(noteOf()).find(`[data-testid="${part}"]`).trigger('click')
+    expect(send).toHaveBeenCalledWith(type, 5, 9)
+  })
+
+  it('a second tap while a request runs sends nothing; the counts come from the store', async () => {
+    let finish!: () => void
+    const send = vi.spyOn(env.notes, 'postNoteLikeModel').mockImplementation(() => new Promise<void>((r) => (finish = r)))
+    const w = card(noteOf())
+    await w.find('[data-testid="note-like"]').trigger('click')
+    await w.find('[data-testid="note-dislike"]').trigger('click')
+    expect(send).toHaveBeenCalledTimes(1)
+    finish()
+    await flushPromises()
+    env.notes.changeNoteLikeModel(5, 1, 8, 0)
+    await flushPromises()
+    expect(w.find('[data-testid="note-like"]').text()).toContain('8')
+    expect(w.find('[data-testid="note-like"]').attributes('data-active')).toBe('true')
+  })
+})
+
+describe('the opinion menu', () => {
+  function signInWithKinds() {
+    env.user.login(loginAnswer({ userId: 7, nickName: '读者', idCardStatus: 1, minorsModeStatus: 0 }))
+    env.app.defaultOpinions.value = [1, 2].map((type) => Object.assign(new NoteOpinion(), { type, name: `k${type}` }))
+    api.on('GET /note/opinion/status', ok({ opinionInfo: {} }))
+  }
+
+  it('two taps open and close it, and the open count comes back', async () => {
+    signInWithKinds()
+    const w = card(noteOf())
+    await w.find('[data-testid="note-opinion"]').trigger('click')
+    await flushPromises()
+    expect(env.app.opinionMenuOpenCount.value).toBe(1)
+    expect(AppNavigator.top?.name).toBe('popup:opinionMenu')
+    await w.find('[data-testid="note-opinion"]').trigger('click')
+    await flushPromises()
+    expect(env.app.opinionMenuOpenCount.value).toBe(0)
+    expect(AppNavigator.top?.name).not.toBe('popup:opinionMenu')
+  })
+
+  it('a card removed while its menu is open leaves the count where it was', async () => {
+    signInWithKinds()
+    const w = card(noteOf())
+    await w.find('[data-testid="note-opinion"]').trigger('click')
+    await flushPromises()
+    expect(env.app.opinionMenuOpenCount.value).toBe(1)
+    w.unmount()
+    await flushPromises()
+    expect(env.app.opinionMenuOpenCount.value).toBe(0)
+  })
+
+  it('a visitor is sent to log in', async () => {
+    const login = vi.spyOn(env.user, 'toLoginPage').mockResolvedValue()
+    await card(noteOf()).find('[data-testid="note-opinion"]').trigger('click')
+    expect(login).toHaveBeenCalled()
+    expect(env.app.opinionMenuOpenCount.value).toBe(0)
+  })
+})
+
+describe('the share sheet', () => {
+  it('WeChat gets the plain text without pictures, the first picture as thumbnail only when there is one, and the note link', async () => {
+    const { ShareUtils } = await import('@/utils/share_utils')
+    const { noteShareRows } = await import('./note_card_actions')
+    const share = vi.spyOn(ShareUtils.instance, 'shareWebPageToWeChat').mockResolvedValue()
+    const withPicture = noteOf({ content: '<p>看图</p><img src="/n/1.avif"/><p>两张</p>', img: JSON.stringify([picture(1)]) })
+    noteShareRows(withPicture)[0]![0]!.onTap()
+    noteShareRows(noteOf())[0]![1]!.onTap()
+    const [description, thumbnail, scene, title, link] = share.mock.calls[0]!
+    expect(description).not.toContain('\uFFFC')
+    expect(description).toContain('看图')
+    expect(thumbnail).toMatch(/\/n\/1\.avif$/)
+    expect([scene, title]).toEqual([0, '标题里有猫'])
+    expect(link).toMatch(/\/m\/note\?params=/)
+    expect(share.mock.calls[1]![1]).toBeNull()
+    expect(share.mock.calls[1]![2]).toBe(1)
+  })
+})
