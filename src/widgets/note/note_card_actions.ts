@@ -14,8 +14,8 @@ import { Locator } from '@/platform/locator'
 import { UserStore } from '@/stores/user_store'
 import { SHARE_BADGES, showShareSheet, type ShareSheetItem } from '../share_sheet'
 
-/** The report form, opened lazily (it belongs to the settings feature). */
-const ReportDialog = defineAsyncComponent(() => import('@/modules/settings/widgets/ReportDialog.vue'))
+/** The report form, opened lazily (a shared dialog, loaded when first needed). */
+const ReportDialog = defineAsyncComponent(() => import('@/widgets/report/ReportDialog.vue'))
 
 /** The plain text of a note body for sharing and one-line previews: pictures and dividers give no text. */
 export function bodyPlainText(html: string, pictures: Parameters<typeof QuillConverter.htmlToPlainText>[1] = []): string {
