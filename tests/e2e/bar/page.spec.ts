@@ -431,7 +431,7 @@ test.describe('header and stacking', () => {
 
     await tapOn(page, b.getByRole('button', { name: '返回' }).first())
     await expect(page.locator('[data-route="/bar"]')).toHaveCount(1)
-    await page.locator('[data-route="/note"] .van-nav-bar__left').click()
+    await page.locator('[data-route="/note"]').getByTestId('note-back').click()
     await expect(page.locator('[data-route="/note"]')).toHaveCount(0)
 
     await expect(a.locator('[data-testid="bar-tab"][data-selected="true"]')).toHaveText('最新')
