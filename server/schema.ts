@@ -605,4 +605,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX note_likes_user_status ON note_likes(user_id, status, created_at);
     `,
   },
+  {
+    // Nickname changes of an account, counted per calendar month.
+    version: 130,
+    sql: `
+      CREATE TABLE nickname_changes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        nickname   TEXT NOT NULL,
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX nickname_changes_user_time ON nickname_changes(user_id, changed_at);
+    `,
+  },
 ]
