@@ -128,7 +128,10 @@ test('logging out leaves the home tab with an empty history, and the profile tab
   await onRoute(page, '/')
   const state = await page.evaluate(() => {
     const m = window.__moyu
-    return { entries: m.AppNavigator.entries.filter((e) => !e.name.startsWith('popup:')).length, login: m.Locator.find<UserStoreLike>(m.UserStore).isLogin.value }
+    return {
+      entries: m.AppNavigator.entries.filter((e) => !e.name.startsWith('popup:')).length,
+      login: m.Locator.find<UserStoreLike>(m.UserStore).isLogin.value,
+    }
   })
   expect(state).toEqual({ entries: 1, login: false })
   // The server ended the session.
