@@ -139,3 +139,24 @@ test('logging out leaves the home tab with an empty history, and the profile tab
   await page.getByRole('tab', { name: /第4个标签/ }).click()
   await onRoute(page, '/login')
 })
+
+test('the introduction is saved through its dialog, which stops at 200 characters', async ({ page, hooks, server }) => {
+  const user = await signedIn(page, hooks)
+  await openRoute(page, '/settingsEditUserInfo')
+  const edit = route(page, '/settingsEditUserInfo')
+  await expect(edit.getByTestId('edit-introduction')).toContainText('～')
+  await edit.getByTestId('edit-introduction').click()
+  const dialog = page.getByRole('dialog', { name: '修改简介' })
+  const field = dialog.getByLabel('个人简介')
+  await expect(field).toHaveValue('～')
+  await field.fill('字'.repeat(230))
+  await expect(dialog).toContainText('200/200')
+  await field.fill('第一行\n第二行')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '成功修改简介')).toBeVisible()
+  await expect(dialog).toHaveCount(0)
+  await expect(edit.getByTestId('edit-introduction')).toContainText('第一行')
+  expect((server.ctx.db.prepare('SELECT introduction FROM users WHERE id = ?').get(user.userId) as { introduction: string }).introduction).toBe(
+    '第一行\n第二行',
+  )
+})
