@@ -72,7 +72,7 @@ describe('sessions', () => {
 
   it('reads a form body sent with a charset', async () => {
     const token = newSession()
-    const request = frame('POST', '/config/push', [], { token })
+    const request = frame('POST', '/app/config', [], { token })
     const response = await app.inject({ ...request, headers: { ...request.headers, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } })
     // Found (1404 for the verb) rather than refused by the framing check.
     expect(response.json().error.code).toBe(1404)

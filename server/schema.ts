@@ -606,6 +606,19 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Nickname changes of an account, counted per calendar month.
+    version: 130,
+    sql: `
+      CREATE TABLE nickname_changes (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        nickname   TEXT NOT NULL,
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX nickname_changes_user_time ON nickname_changes(user_id, changed_at);
+    `,
+  },
+  {
     // Governance: the options of a bar's property votes (kinds 1 to 5: head picture,
     // background, brief, post and mute rule, related keyword), of its public-recommendation vote
     // (kind 6) and of its level-title votes (kind 7, one vote per level range: the scope), with

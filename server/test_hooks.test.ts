@@ -94,13 +94,13 @@ describe('the request log', () => {
   it('lists API requests oldest first with their outcome, the token masked', async () => {
     const { json: session } = await hook('POST', '/session', {})
     await callApi(app, 'GET', '/config/push', [], { token: session.token })
-    await callApi(app, 'POST', '/config/push', [['x', null]], { env: 'dev' })
+    await callApi(app, 'POST', '/app/config', [['x', null]], { env: 'dev' })
     await app.inject({ method: 'GET', url: '/api/pro/app/config?appId=1' })
     await app.inject({ method: 'GET', url: '/api/other/x' })
     const { json } = await hook('GET', '/requests')
     expect(json.requests).toMatchObject([
       { method: 'GET', path: '/config/push', env: 'pro', accepted: true, code: null },
-      { method: 'POST', path: '/config/push', env: 'dev', accepted: true, code: 1404 },
+      { method: 'POST', path: '/app/config', env: 'dev', accepted: true, code: 1404 },
       { method: 'GET', path: '/app/config', env: 'pro', accepted: false, code: 1001, params: { appId: '1' } },
       { method: 'GET', path: '/x', env: null, accepted: false, code: 1404 },
     ])

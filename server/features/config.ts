@@ -2,6 +2,7 @@
 import { ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
+import { callerOf, intParam } from './people'
 
 /** The build number the newest published client carries. */
 export const LATEST_VERSION = 100
@@ -69,6 +70,34 @@ export function register(api: Api, ctx: ServerContext): void {
         pushBeginTime: row?.push_begin_time ?? 8,
         pushEndTime: row?.push_end_time ?? 24,
       })
+    },
+    { session: 'required' },
+  )
+  // Stores the caller's whole configuration at once: the four switches (1 or 0), whether the
+  // phone lets the app notify, and the period's hours (a start not below the end means all day).
+  api.post(
+    '/config/push',
+    (req) => {
+      const userId = callerOf(req)
+      const flag = (name: string) => intParam(req, name, 0, 1)
+      const row = {
+        push: flag('pushStatus'),
+        like: flag('likePushStatus'),
+        comment: flag('commentPushStatus'),
+        begin: intParam(req, 'beginTime', 0, 24),
+        end: intParam(req, 'endTime', 0, 24),
+        opinion: flag('opinionPushStatus'),
+        system: flag('systemPushStatus'),
+      }
+      prepared(
+        ctx.db,
+        `INSERT INTO user_push_settings (user_id, push_status, like_push_status, comment_push_status, push_begin_time, push_end_time, opinion_push_status, system_push_status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET push_status = excluded.push_status, like_push_status = excluded.like_push_status,
+           comment_push_status = excluded.comment_push_status, push_begin_time = excluded.push_begin_time, push_end_time = excluded.push_end_time,
+           opinion_push_status = excluded.opinion_push_status, system_push_status = excluded.system_push_status`,
+      ).run(userId, row.push, row.like, row.comment, row.begin, row.end, row.opinion, row.system)
+      return ok()
     },
     { session: 'required' },
   )

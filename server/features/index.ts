@@ -19,6 +19,7 @@ import * as social from './social'
 import * as emoji from './emoji'
 import * as notice from './notice'
 import * as minors from './minors'
+import * as profile from './profile'
 import * as home from './home'
 import * as feeds from './feeds'
 import * as seedHooks from './seed_hooks'
@@ -54,6 +55,7 @@ export const features: readonly Feature[] = [
   notice,
   notices,
   minors,
+  profile,
   home,
   feeds,
   reports,

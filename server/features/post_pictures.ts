@@ -13,7 +13,7 @@ import { parsePictures, readEmojis, type Picture } from './emoji'
 const MAX_TEXT_PER_PICTURE = 2_000
 
 /** Whether the user uploaded the picture named `keyName` and the review passed it. */
-function isOwnReviewed(db: Database, keyName: string, userId: number): boolean {
+export function isOwnReviewed(db: Database, keyName: string, userId: number): boolean {
   // The review runs on the uploaded source; its AVIF beside it shares the key name.
   const row = prepared<[string, number], { passed: number | null; refused: number | null }>(
     db,

@@ -28,3 +28,15 @@ export const StoragePermission = {
     return 'granted'
   },
 }
+
+/**
+ * The app's own page in the system settings. A browser has none: the nearest thing is its own
+ * permission prompt for notifications, while the site's permission is still undecided.
+ */
+export async function openAppSettings(): Promise<void> {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    await NotificationPermission.request()
+    return
+  }
+  console.info("app settings: change the permission in the browser's site settings")
+}

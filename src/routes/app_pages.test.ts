@@ -5,6 +5,7 @@ import { MainBinding } from './bindings/main_binding'
 import { LoginBinding } from './bindings/login_binding'
 import { LoginRegBinding } from './bindings/login_reg_binding'
 import { ForgetPasswordBinding } from './bindings/forget_password_binding'
+import { SettingsBinding } from './bindings/settings_binding'
 import { SettingsRealNameVerifyBinding } from './bindings/settings_real_name_verify_binding'
 import { AppNavigator } from '../platform/navigator'
 import { Locator } from '../platform/locator'
@@ -36,6 +37,8 @@ describe('route table', () => {
       '/realNameVerify': LoginRegBinding,
       '/forgetPassword': ForgetPasswordBinding,
       '/settingRealNameVerifyPage': SettingsRealNameVerifyBinding,
+      '/settings': SettingsBinding,
+      '/settingsEditUserInfo': SettingsBinding,
     })
   })
 

@@ -22,6 +22,7 @@ function boundRoute(name: string, page: Component, lazyBinding: () => Promise<()
 const loginBinding = () => import('./bindings/login_binding').then((m) => m.LoginBinding)
 const loginRegBinding = () => import('./bindings/login_reg_binding').then((m) => m.LoginRegBinding)
 const forgetPasswordBinding = () => import('./bindings/forget_password_binding').then((m) => m.ForgetPasswordBinding)
+const settingsBinding = () => import('./bindings/settings_binding').then((m) => m.SettingsBinding)
 const settingsRealNameVerifyBinding = () => import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
 
 export class AppPages {
@@ -66,10 +67,24 @@ export class AppPages {
       route('/barCreate', pending()),
       route('/barSearchPage', pending()),
       route('/me', pending()),
-      route('/settings', pending()),
-      route('/settingsEditUserInfo', pending()),
-      route('/settingsAccountSecurity', pending()),
-      route('/settingsAboutVelko', pending()),
+      boundRoute(
+        '/settings',
+        defineAsyncComponent(() => import('../modules/settings/SettingsPage.vue')),
+        settingsBinding,
+      ),
+      boundRoute(
+        '/settingsEditUserInfo',
+        defineAsyncComponent(() => import('../modules/settings/SettingsEditUserInfoPage.vue')),
+        settingsBinding,
+      ),
+      route(
+        '/settingsAccountSecurity',
+        defineAsyncComponent(() => import('../modules/settings/SettingsAccountSecurityPage.vue')),
+      ),
+      route(
+        '/settingsAboutVelko',
+        defineAsyncComponent(() => import('../modules/settings/SettingsAboutPage.vue')),
+      ),
       route('/messageLike', pending()),
       route('/messageComment', pending()),
       route('/messageUnlike', pending()),
@@ -90,8 +105,14 @@ export class AppPages {
         '/userCancel',
         defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue')),
       ),
-      route('/settingsMinorsModePage', pending()),
-      route('/settingMinorsModePassword', pending()),
+      route(
+        '/settingsMinorsModePage',
+        defineAsyncComponent(() => import('../modules/settings/SettingMinorsModePage.vue')),
+      ),
+      route(
+        '/settingMinorsModePassword',
+        defineAsyncComponent(() => import('../modules/settings/SettingMinorsModePasswordPage.vue')),
+      ),
       route('/blockListPage', pending()),
       boundRoute(
         '/settingRealNameVerifyPage',
@@ -103,7 +124,10 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue')),
       ),
       route('/noteEdit', pending()),
-      route('/notificationSetting', pending()),
+      route(
+        '/notificationSetting',
+        defineAsyncComponent(() => import('../modules/settings/NotificationSettingPage.vue')),
+      ),
       route(
         '/emojiFavorite',
         defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue')),

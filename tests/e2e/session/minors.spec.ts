@@ -92,7 +92,9 @@ test('the night lock opens at 22:00 and the manager closes it at 07:00', async (
   await page.clock.runFor(MINUTE)
   const lock = page.locator('[data-route="/settingsMinorsModePage"]')
   await expect(lock).toBeVisible()
-  await expect(lock.getByTestId('route-arguments')).toHaveText('{"isLockPage":true}')
+  // Opened as the lock: no back button.
+  await expect(lock.getByTestId('minors-mode-page')).toHaveAttribute('data-locked', 'true')
+  await expect(lock.getByRole('button', { name: '返回' })).toHaveCount(0)
   // No minute is counted at night.
   expect(await remaining(page, user.userId)).toBe(59)
 
