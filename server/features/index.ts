@@ -24,6 +24,7 @@ import * as feeds from './feeds'
 import * as seedHooks from './seed_hooks'
 import * as reports from './reports'
 import * as groups from './groups'
+import * as search from './search'
 import * as review from '../review'
 
 export const features: readonly Feature[] = [
@@ -50,6 +51,7 @@ export const features: readonly Feature[] = [
   feeds,
   reports,
   groups,
+  search,
   review,
   seedHooks,
 ]
