@@ -119,7 +119,13 @@ export function saveHistory(db: Database, userId: number, content: string, now: 
   })()
 }
 
-function commentResult(db: Database, builder: AnswerBuilder, row: CommentDbRow, notes: Map<number, NoteDbRow | undefined>): Record<string, unknown> {
+function commentResult(
+  db: Database,
+  builder: AnswerBuilder,
+  row: CommentDbRow,
+  notes: Map<number, NoteDbRow | undefined>,
+  barInfo: Record<string, unknown> | null,
+): Record<string, unknown> {
   if (!notes.has(row.note_id)) notes.set(row.note_id, findNoteRow(db, row.note_id))
   const note = notes.get(row.note_id)
   const author = builder.person(row.user_id, row.bar_id)
@@ -133,7 +139,7 @@ function commentResult(db: Database, builder: AnswerBuilder, row: CommentDbRow, 
     content: clipComment(row.content),
     createTime: row.created_at,
     ...(author ? { userInfo: author } : {}),
-    ...(note && note.status === 0 ? { noteInfo: builder.card(note, null) } : {}),
+    ...(note && note.status === 0 ? { noteInfo: builder.card(note, barInfo) } : {}),
   }
 }
 
@@ -206,7 +212,9 @@ export function register(api: Api, ctx: ServerContext): void {
       if (type === NOTE_SEARCH_TYPES.comment) {
         const rows = prepared<[number, string, number, number], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset)
         const notes = new Map<number, NoteDbRow | undefined>()
-        return ok({ searchComments: rows.map((row) => commentResult(ctx.db, builder, row, notes)) })
+        // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
+        const barInfo = rows.length > 0 ? builder.bar(barId) : null
+        return ok({ searchComments: rows.map((row) => commentResult(ctx.db, builder, row, notes, barInfo)) })
       }
       const rows = prepared<[number, string, number, number], NoteDbRow>(ctx.db, SQL[type]).all(barId, pattern, limit, offset)
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })

@@ -22,6 +22,7 @@ function boundRoute(name: string, page: Component, lazyBinding: () => Promise<()
 const loginBinding = () => import('./bindings/login_binding').then((m) => m.LoginBinding)
 const loginRegBinding = () => import('./bindings/login_reg_binding').then((m) => m.LoginRegBinding)
 const forgetPasswordBinding = () => import('./bindings/forget_password_binding').then((m) => m.ForgetPasswordBinding)
+const barSearchBinding = () => import('./bindings/bar_search_binding').then((m) => m.BarSearchBinding)
 const settingsRealNameVerifyBinding = () => import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
 
 export class AppPages {
@@ -29,7 +30,11 @@ export class AppPages {
     return [
       { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
       route('/splash', SplashPage),
-      route('/search', pending()),
+      boundRoute(
+        '/search',
+        defineAsyncComponent(() => import('../modules/search/MainSearchPage.vue')),
+        barSearchBinding,
+      ),
       boundRoute(
         '/login',
         defineAsyncComponent(() => import('../modules/login/LoginPage.vue')),
@@ -58,7 +63,10 @@ export class AppPages {
       route('/noteCreate', pending()),
       route('/note', pending()),
       route('/barCreate', pending()),
-      route('/barSearchPage', pending()),
+      route(
+        '/barSearchPage',
+        defineAsyncComponent(() => import('../modules/search/BarSearchPage.vue')),
+      ),
       route('/me', pending()),
       route('/settings', pending()),
       route('/settingsEditUserInfo', pending()),

@@ -53,7 +53,12 @@ describe('BarSearchController', () => {
     release()
     await new Promise((r) => setTimeout(r, 0))
     expect(c.titleSource.items.value.map((n) => (n as NoteModel).noteId)).toEqual([2])
-    expect(vi.mocked(services.search).mock.calls.filter((call) => call[4] === '新').map((call) => call[3])).toEqual([1, 2, 3])
+    expect(
+      vi
+        .mocked(services.search)
+        .mock.calls.filter((call) => call[4] === '新')
+        .map((call) => call[3]),
+    ).toEqual([1, 2, 3])
   })
 
   it('clearing keeps the lists and empties the keyword of every tab', async () => {

@@ -4,13 +4,12 @@
 import { ref } from 'vue'
 import { Controller } from '@/platform/controller'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
-import type { RouteArguments } from '@/platform/navigator'
 import { BarModel } from '@/models/bar_model'
 import type { BarSearchCommentModel } from '@/models/bar_search_comment_model'
 import type { NoteModel } from '@/models/note_model'
 import type { ApiResult } from '@/api/api_result'
 import { NoteSearchType, type NoteSearchPage } from '@/api/search'
-import { ValueUtil } from '@/utils/value_util'
+import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 
 export const BAR_SEARCH_PAGE = 10
 
@@ -59,7 +58,7 @@ export class BarSearchController extends Controller {
   readonly tabIndex = ref(0)
 
   constructor(
-    private readonly args: RouteArguments,
+    private readonly args: unknown,
     services: BarSearchServices,
   ) {
     super()
@@ -73,8 +72,9 @@ export class BarSearchController extends Controller {
   }
 
   override onInit(): void {
-    this.barId = ValueUtil.getIntArgument(this.args, 'id') ?? 0
-    const model = (this.args as Record<string, unknown> | null | undefined)?.barModel
+    const args = this.args as RouteArguments
+    this.barId = ValueUtil.getIntArgument(args, 'id') ?? 0
+    const model = args?.barModel
     this.barModel = model instanceof BarModel ? model : null
     for (const source of this.sources) source.barId = this.barId
   }
