@@ -153,6 +153,17 @@ describe('/note/search', () => {
     expect((await search(s.barId, 3, '镜头A')).searchComments).toEqual([])
   })
 
+  it('a body matches by its text, never by its markup or references', async () => {
+    const a = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {
+      title: '标记',
+      content: '<p><strong>粗体</strong> a&lt;b &amp; c</p>',
+    })
+    const search2 = (keyword: string) => search(a.barId, 2, keyword)
+    expect(noteIds(await search2('strong'))).toEqual([])
+    expect(noteIds(await search2('amp'))).toEqual([])
+    expect(noteIds(await search2('粗体 a<b & c'))).toEqual([a.noteId])
+  })
+
   it('an empty keyword lists the bar newest first; pages and limits are bounded', async () => {
     const s = await seedBarNotes()
     expect(noteIds(await search(s.barId, 1, ''))).toEqual([s.noteB, s.noteA])

@@ -10,6 +10,7 @@ import { likeContaining } from './groups'
 import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type CommentDbRow, type NoteDbRow } from './note_json'
 import { callerOf, intParam } from './people'
 import { clipComment } from './note_text'
+import { tokenize } from './note_html'
 
 /** The most bars one search answer holds (the suggestions ask for 100). */
 export const MAX_BAR_SEARCH = 100
@@ -60,11 +61,30 @@ const SQL = {
   joined: 'SELECT 1 AS hit FROM bar_members WHERE bar_id = ? AND user_id = ?',
   1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\'
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
+  // read as text, so that a keyword never matches a tag, an attribute or a character reference.
   2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
+       AND note_body_text(content) LIKE ? ESCAPE '\\'
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 } as const
+
+/** The text of a note body as a reader sees it: the HTML's text with its references decoded. */
+export function noteBodyText(html: string): string {
+  let text = ''
+  for (const token of tokenize(html)) if (token.kind === 'text') text += token.data
+  return text
+}
+
+const withBodyText = new WeakSet<Database>()
+
+/** `note_body_text(html)` in SQL, registered once per open database. */
+function ensureBodyText(db: Database): void {
+  if (withBodyText.has(db)) return
+  db.function('note_body_text', { deterministic: true }, (html: unknown) => (typeof html === 'string' ? noteBodyText(html) : ''))
+  withBodyText.add(db)
+}
 
 /** The keyword of a search: absent or bare is "", a longer one than `MAX_KEYWORD` is refused. */
 function keywordOf(req: ApiRequest): string {
@@ -209,6 +229,7 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!findBar(ctx.db, barId)) throw new ApiError(ApiCodes.notFound, '吧不存在')
       const builder = new AnswerBuilder(ctx.db, req.userId)
       const pattern = likeContaining(keyword)
+      ensureBodyText(ctx.db)
       if (type === NOTE_SEARCH_TYPES.comment) {
         const rows = prepared<[number, string, number, number], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset)
         const notes = new Map<number, NoteDbRow | undefined>()
@@ -216,7 +237,13 @@ export function register(api: Api, ctx: ServerContext): void {
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
         return ok({ searchComments: rows.map((row) => commentResult(ctx.db, builder, row, notes, barInfo)) })
       }
-      const rows = prepared<[number, string, number, number], NoteDbRow>(ctx.db, SQL[type]).all(barId, pattern, limit, offset)
+      if (type === NOTE_SEARCH_TYPES.content) {
+        // Characters that the stored HTML writes as references cannot be looked for in it as typed.
+        const candidates = /[<>&"']/.test(keyword) ? '%' : pattern
+        const rows = prepared<[number, string, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(barId, candidates, pattern, limit, offset)
+        return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
+      }
+      const rows = prepared<[number, string, number, number], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset)
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },
