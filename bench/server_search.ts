@@ -95,6 +95,8 @@ const cases: Case[] = [
   ['/note/search title, rare', '/note/search', noteSearch(1, () => RARE)],
   ['/note/search content, rare', '/note/search', noteSearch(2, () => RARE)],
   ['/note/search comment, rare', '/note/search', noteSearch(3, () => RARE)],
+  // A character the stored HTML writes as a reference: every note of the bar is read as text.
+  ['/note/search content, "&"', '/note/search', noteSearch(2, () => '&')],
 ]
 
 function percentile(sorted: number[], p: number): number {

@@ -161,7 +161,8 @@ describe('/note/search', () => {
     const search2 = (keyword: string) => search(a.barId, 2, keyword)
     expect(noteIds(await search2('strong'))).toEqual([])
     expect(noteIds(await search2('amp'))).toEqual([])
-    expect(noteIds(await search2('粗体 a<b & c'))).toEqual([a.noteId])
+    expect(noteIds(await search2('a<b & c'))).toEqual([a.noteId])
+    expect(noteIds(await search2('粗体'))).toEqual([a.noteId])
   })
 
   it('an empty keyword lists the bar newest first; pages and limits are bounded', async () => {

@@ -63,8 +63,8 @@ const SQL = {
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
   // read as text, so that a keyword never matches a tag, an attribute or a character reference.
-  2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
-       AND note_body_text(content) LIKE ? ESCAPE '\\'
+  2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
+       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -75,6 +75,11 @@ export function noteBodyText(html: string): string {
   let text = ''
   for (const token of tokenize(html)) if (token.kind === 'text') text += token.data
   return text
+}
+
+/** `text` as the note-body sanitiser writes it into the stored HTML. */
+function asStoredHtml(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\u00a0', '&nbsp;')
 }
 
 const withBodyText = new WeakSet<Database>()
@@ -238,9 +243,16 @@ export function register(api: Api, ctx: ServerContext): void {
         return ok({ searchComments: rows.map((row) => commentResult(ctx.db, builder, row, notes, barInfo)) })
       }
       if (type === NOTE_SEARCH_TYPES.content) {
-        // Characters that the stored HTML writes as references cannot be looked for in it as typed.
-        const candidates = /[<>&"']/.test(keyword) ? '%' : pattern
-        const rows = prepared<[number, string, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(barId, candidates, pattern, limit, offset)
+        // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
+        // hold the keyword as typed or as the stored HTML writes it.
+        const rows = prepared<[number, string, string, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(
+          barId,
+          pattern,
+          likeContaining(asStoredHtml(keyword)),
+          pattern,
+          limit,
+          offset,
+        )
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
       const rows = prepared<[number, string, number, number], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset)
