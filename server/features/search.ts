@@ -245,10 +245,11 @@ export function register(api: Api, ctx: ServerContext): void {
       if (type === NOTE_SEARCH_TYPES.content) {
         // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
         // hold the keyword as typed or as the stored HTML writes it.
-        const rows = prepared<[number, string, string, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(
+        const rows = prepared<[number, string, string | null, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(
           barId,
           pattern,
-          likeContaining(asStoredHtml(keyword)),
+          // Written the same, the second test would only read every body twice (LIKE NULL is never true).
+          asStoredHtml(keyword) === keyword ? null : likeContaining(asStoredHtml(keyword)),
           pattern,
           limit,
           offset,
