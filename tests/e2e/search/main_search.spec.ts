@@ -12,8 +12,10 @@ function seedBars(server: MoyuServer, names: string[]): void {
 }
 
 async function openSearch(page: Page): Promise<void> {
+  // A page closed a moment ago may still be sliding out.
+  await expect(page.getByTestId('main-search-page')).toHaveCount(0)
   await page.getByRole('search').click()
-  await page.getByTestId('main-search-page').waitFor()
+  await expect(page.getByTestId('main-search-page')).toHaveCount(1)
 }
 
 test('a bar is found by part of its name; the history is kept on the server and deleted', async ({ page, hooks, server }) => {
