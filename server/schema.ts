@@ -619,6 +619,22 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // Search: each person's saved searches, and the indexes the searches inside a bar walk
+    // newest first (comments by bar had none; a bar's visible notes by time).
+    version: 140,
+    sql: `
+      CREATE TABLE search_history (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX search_history_user ON search_history(user_id, created_at);
+      CREATE INDEX comments_bar_visible_time ON comments(bar_id, created_at) WHERE status = 0;
+      CREATE INDEX notes_bar_visible_time ON notes(bar_id, post_time) WHERE status = 0;
+    `,
+  },
+  {
     // Governance: the options of a bar's property votes (kinds 1 to 5: head picture,
     // background, brief, post and mute rule, related keyword), of its public-recommendation vote
     // (kind 6) and of its level-title votes (kind 7, one vote per level range: the scope), with

@@ -33,6 +33,7 @@ import * as levelVotes from './level_votes'
 import * as channelVotes from './channel_votes'
 import * as barInfoPages from './bar_info_pages'
 import * as governanceSeed from './governance_seed'
+import * as search from './search'
 import * as review from '../review'
 
 export const features: readonly Feature[] = [
@@ -68,6 +69,7 @@ export const features: readonly Feature[] = [
   channelVotes,
   barInfoPages,
   governanceSeed,
+  search,
   review,
   seedHooks,
 ]

@@ -10,6 +10,7 @@ import { SettingsRealNameVerifyBinding } from './bindings/settings_real_name_ver
 import { AppNavigator } from '../platform/navigator'
 import { Locator } from '../platform/locator'
 import { LoginRegController } from '../modules/login/login_reg_controller'
+import { BarSearchBinding } from './bindings/bar_search_binding'
 
 const TABLE = `/ /splash /search /login /userReg /realNameVerify /forgetPassword /bar /barInfo /barVote /barActivity
 /noteDraft /noteCreate /note /barCreate /barSearchPage /me /settings /settingsEditUserInfo /settingsAccountSecurity
@@ -36,6 +37,7 @@ describe('route table', () => {
       '/userReg': LoginRegBinding,
       '/realNameVerify': LoginRegBinding,
       '/forgetPassword': ForgetPasswordBinding,
+      '/search': BarSearchBinding,
       '/settingRealNameVerifyPage': SettingsRealNameVerifyBinding,
       '/settings': SettingsBinding,
       '/settingsEditUserInfo': SettingsBinding,

@@ -23,6 +23,7 @@ const loginBinding = () => import('./bindings/login_binding').then((m) => m.Logi
 const loginRegBinding = () => import('./bindings/login_reg_binding').then((m) => m.LoginRegBinding)
 const forgetPasswordBinding = () => import('./bindings/forget_password_binding').then((m) => m.ForgetPasswordBinding)
 const settingsBinding = () => import('./bindings/settings_binding').then((m) => m.SettingsBinding)
+const barSearchBinding = () => import('./bindings/bar_search_binding').then((m) => m.BarSearchBinding)
 const settingsRealNameVerifyBinding = () => import('./bindings/settings_real_name_verify_binding').then((m) => m.SettingsRealNameVerifyBinding)
 
 export class AppPages {
@@ -30,7 +31,11 @@ export class AppPages {
     return [
       { name: '/', page: MainPage, binding: MainBinding, transition: 'none' },
       route('/splash', SplashPage),
-      route('/search', pending()),
+      boundRoute(
+        '/search',
+        defineAsyncComponent(() => import('../modules/search/MainSearchPage.vue')),
+        barSearchBinding,
+      ),
       boundRoute(
         '/login',
         defineAsyncComponent(() => import('../modules/login/LoginPage.vue')),
@@ -65,7 +70,10 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/note/NotePage.vue')),
       ),
       route('/barCreate', pending()),
-      route('/barSearchPage', pending()),
+      route(
+        '/barSearchPage',
+        defineAsyncComponent(() => import('../modules/search/BarSearchPage.vue')),
+      ),
       route('/me', pending()),
       boundRoute(
         '/settings',

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { codeOf, useTestServer } from '../test_support'
+import { createBar } from './bars'
+import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH } from './search'
+
+const server = useTestServer()
+
+type Bar = { barId: number; name: string; userCount: number; noteCount: number }
+type History = { id: number; userId: number; content: string }
+const barsOf = (answer: Record<string, unknown>) => (answer.barInfos as Bar[]).map((b) => b.name)
+
+function seedBars(names: string[], extra: { searchKey?: string } = {}): number[] {
+  const now = server.ctx.now()
+  return names.map((name) => {
+    const id = createBar(server.ctx.db, { name }, now)
+    if (extra.searchKey) server.ctx.db.prepare('UPDATE bars SET search_key = ? WHERE id = ?').run(extra.searchKey, id)
+    return id
+  })
+}
+
+const barSearch = (keyword: string, offset = 0, limit = 20) =>
+  server.call('GET', '/bar/search', [
+    ['keyword', keyword],
+    ['offset', offset],
+    ['limit', limit],
+  ])
+
+describe('/bar/search', () => {
+  it('finds bars by part of the name, an exact name first, and marks an exact name', async () => {
+    seedBars(['搜测摄影爱好', '搜测摄影', '老搜测摄影机', '搜测旅行'])
+    const part = await barSearch('搜测摄影')
+    expect(barsOf(part)).toEqual(['搜测摄影', '搜测摄影爱好', '老搜测摄影机'])
+    expect(part.hasKeywordMark).toBe(1)
+    const none = await barSearch('搜测摄影爱')
+    expect(barsOf(none)).toEqual(['搜测摄影爱好'])
+    expect(none.hasKeywordMark).toBe(0)
+  })
+
+  it.each([
+    ['%', ['百分%之百']],
+    ['_', ['下_划线']],
+    ['\\', ['反\\斜']],
+    ["'; DROP TABLE bars; --", []],
+  ])('a keyword of %s matches literally', async (keyword, expected) => {
+    seedBars(['百分%之百', '下_划线', '反\\斜', '普通吧'])
+    expect(barsOf(await barSearch(keyword))).toEqual(expected)
+  })
+
+  it('pages by offset, caps the limit and gives nothing for an empty keyword', async () => {
+    seedBars(Array.from({ length: MAX_BAR_SEARCH + 5 }, (_, i) => `分页吧${String(i).padStart(3, '0')}`))
+    const all = await barSearch('分页', 0, 10_000)
+    expect((all.barInfos as Bar[]).length).toBe(MAX_BAR_SEARCH)
+    const second = await barSearch('分页', 20, 20)
+    expect(barsOf(second)[0]).toBe('分页吧020')
+    expect(barsOf(await barSearch(''))).toEqual([])
+    expect(codeOf(await barSearch('x'.repeat(200)))).toBe(1400)
+    expect(codeOf(await barSearch('分页', -1))).toBe(1400)
+  })
+})
+
+describe('/bar/key/search', () => {
+  it('finds bars by their related keywords, literally', async () => {
+    seedBars(['相机吧甲'], { searchKey: '搜测胶片,搜测镜头' })
+    seedBars(['相机吧乙'], { searchKey: '100%搜测' })
+    const related = (keyword: string) =>
+      server.call('GET', '/bar/key/search', [
+        ['keyword', keyword],
+        ['offset', 0],
+        ['limit', 20],
+      ])
+    expect(barsOf(await related('搜测镜头'))).toEqual(['相机吧甲'])
+    expect(barsOf(await related('0%搜'))).toEqual(['相机吧乙'])
+    expect(barsOf(await related('0_搜'))).toEqual([])
+  })
+})
+
+describe('search history', () => {
+  it('keeps the caller own searches, newest first, one entry per text', async () => {
+    const me = await server.seedUser()
+    const other = await server.seedUser()
+    const save = (content: string, token = me.token) => server.call('POST', '/searchHistory', [['content', content]], token)
+    const saved = (await save('摄影')).userSearchHistory as History
+    expect(saved).toMatchObject({ userId: me.userId, content: '摄影' })
+    await save('旅行')
+    await save('摄影')
+    await save('别人的', other.token)
+    const list = await server.call('GET', '/user/searchHistory/list', [], me.token)
+    expect((list.userSearchHistories as History[]).map((h) => h.content)).toEqual(['摄影', '旅行'])
+  })
+
+  it('deletes only the caller own entries', async () => {
+    const me = await server.seedUser()
+    const other = await server.seedUser()
+    const theirs = (await server.call('POST', '/searchHistory', [['content', '别人的']], other.token)).userSearchHistory as History
+    const mine = (await server.call('POST', '/searchHistory', [['content', '我的']], me.token)).userSearchHistory as History
+    expect(codeOf(await server.call('POST', '/del/searchHistory', [['id', theirs.id]], me.token))).toBe(1404)
+    expect(codeOf(await server.call('POST', '/del/searchHistory', [['id', mine.id]], me.token))).toBeNull()
+    await server.call('POST', '/searchHistory', [['content', '再一个']], me.token)
+    await server.call('POST', '/del/searchHistory/all', [], me.token)
+    const listOf = async (token: string) =>
+      ((await server.call('GET', '/user/searchHistory/list', [], token)).userSearchHistories as History[]).map((h) => h.content)
+    expect(await listOf(me.token)).toEqual([])
+    expect(await listOf(other.token)).toEqual(['别人的'])
+  })
+
+  it('needs a login and keeps at most the newest entries', async () => {
+    expect(codeOf(await server.call('GET', '/user/searchHistory/list'))).not.toBe(0)
+    expect(codeOf(await server.call('POST', '/searchHistory', [['content', '匿名']]))).not.toBe(0)
+    const me = await server.seedUser()
+    for (let i = 0; i < MAX_HISTORY + 3; i++) {
+      server.ctx.clockShiftMs += 1
+      await server.call('POST', '/searchHistory', [['content', `第${i}次`]], me.token)
+    }
+    const list = (await server.call('GET', '/user/searchHistory/list', [], me.token)).userSearchHistories as History[]
+    expect(list.length).toBe(MAX_HISTORY)
+    expect(list[0]!.content).toBe(`第${MAX_HISTORY + 2}次`)
+  })
+})
+
+describe('/note/search', () => {
+  async function seedBarNotes() {
+    const a = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '100%好用的镜头', content: '<p>正文里说到 Lens</p>' })
+    const b = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: a.barId, title: '普通标题', content: '<p>正文 lens 小写 50%</p>' })
+    const other = await server.hook<{ noteId: number }>('POST', '/seed/note', { title: '100%好用的镜头' })
+    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', {
+      noteId: b.noteId,
+      comments: [{ content: '评论提到镜头_A' }, { content: '无关的评论' }],
+    })
+    return { barId: a.barId, noteA: a.noteId, noteB: b.noteId, otherNote: other.noteId, commentIds }
+  }
+  const search = (barId: number, type: number, keyword: string, offset = 0, limit = 10) =>
+    server.call('GET', '/note/search', [
+      ['offset', offset],
+      ['limit', limit],
+      ['barId', barId],
+      ['type', type],
+      ['keyword', keyword],
+    ])
+  const noteIds = (answer: Record<string, unknown>) => (answer.noteInfos as Array<{ noteId: number }>).map((n) => n.noteId)
+
+  it('searches titles, bodies and comments of one bar, literally', async () => {
+    const s = await seedBarNotes()
+    expect(noteIds(await search(s.barId, 1, '100%'))).toEqual([s.noteA])
+    expect(noteIds(await search(s.barId, 1, '0%好'))).toEqual([s.noteA])
+    expect(noteIds(await search(s.barId, 1, '0_好'))).toEqual([])
+    expect(noteIds(await search(s.barId, 2, 'Lens'))).toEqual([s.noteB, s.noteA])
+    expect(noteIds(await search(s.barId, 2, '50%'))).toEqual([s.noteB])
+    const comments = (await search(s.barId, 3, '镜头_')).searchComments as Array<Record<string, unknown>>
+    expect(comments).toHaveLength(1)
+    expect(comments[0]).toMatchObject({ commentId: s.commentIds[0], noteId: s.noteB, barId: s.barId, content: '评论提到镜头_A' })
+    expect(comments[0]!.noteInfo).toMatchObject({ noteId: s.noteB, title: '普通标题' })
+    expect(comments[0]!.userInfo).toMatchObject({ nickName: '评论者' })
+    expect((await search(s.barId, 3, '镜头A')).searchComments).toEqual([])
+  })
+
+  it('a body matches by its text, never by its markup or references', async () => {
+    const a = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {
+      title: '标记',
+      content: '<p><strong>粗体</strong> a&lt;b &amp; c</p>',
+    })
+    const search2 = (keyword: string) => search(a.barId, 2, keyword)
+    expect(noteIds(await search2('strong'))).toEqual([])
+    expect(noteIds(await search2('amp'))).toEqual([])
+    expect(noteIds(await search2('a<b & c'))).toEqual([a.noteId])
+    expect(noteIds(await search2('粗体'))).toEqual([a.noteId])
+  })
+
+  it('an empty keyword lists the bar newest first; pages and limits are bounded', async () => {
+    const s = await seedBarNotes()
+    expect(noteIds(await search(s.barId, 1, ''))).toEqual([s.noteB, s.noteA])
+    expect(noteIds(await search(s.barId, 1, '', 1, 1))).toEqual([s.noteA])
+    const many = await search(s.barId, 1, '', 0, 10_000)
+    expect(codeOf(many)).toBeNull()
+    expect(noteIds(many).length).toBeLessThanOrEqual(MAX_NOTE_SEARCH)
+    expect(codeOf(await search(s.barId, 4, ''))).toBe(1400)
+    expect(codeOf(await search(999_999, 1, ''))).toBe(1404)
+  })
+
+  it('the search is served by an index, not by a scan of every note or comment', () => {
+    const plan = (sql: string) =>
+      (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, '%a%', 10, 0) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
+    expect(
+      plan("SELECT id FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?"),
+    ).toMatch(/USING INDEX comments_bar_visible_time/)
+    expect(plan("SELECT id FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\' ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?")).toMatch(
+      /USING INDEX notes_bar/,
+    )
+  })
+})

@@ -1,0 +1,113 @@
+// The main search page against the stand-in server: bars found by part of their name, the history
+// kept and deleted on the server, suggestions that follow fast typing over a slow server, literal
+// "%" and "_", and the create-bar row.
+import { expect, test, type Page } from '../support/fixtures'
+import { harnessReady, openAgreed } from '../support/app_helpers'
+import { seedUser, signIn } from '../support/session_helpers'
+import type { MoyuServer } from '../support/fixtures'
+
+function seedBars(server: MoyuServer, names: string[]): void {
+  const insert = server.ctx.db.prepare('INSERT INTO bars (name, created_at) VALUES (?, ?)')
+  for (const name of names) insert.run(name, Date.now())
+}
+
+async function openSearch(page: Page): Promise<void> {
+  // A page closed a moment ago may still be sliding out.
+  await expect(page.getByTestId('main-search-page')).toHaveCount(0)
+  await page.getByRole('search').click()
+  await expect(page.getByTestId('main-search-page')).toHaveCount(1)
+}
+
+test('a bar is found by part of its name; the history is kept on the server and deleted', async ({ page, hooks, server }) => {
+  seedBars(server, ['蓝鲸观测站', '蓝鲸', '深海鲸歌'])
+  const member = await seedUser(hooks)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, member.login)
+  await openSearch(page)
+  const input = page.getByTestId('main-search-input')
+  await expect(input).toBeFocused()
+
+  await input.fill('鲸观')
+  await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['蓝鲸观测站吧'])
+  // The name's characters that the keyword holds are coloured.
+  await expect(page.getByTestId('auto-results').locator('.bar-item__mark')).toHaveText(['鲸', '观'])
+  await input.press('Enter')
+  await expect(page.getByTestId('search-results').getByTestId('search-bar-name')).toHaveText(['蓝鲸观测站吧'])
+  await expect.poll(() => server.ctx.db.prepare('SELECT content FROM search_history WHERE user_id = ?').all(member.userId)).toEqual([{ content: '鲸观' }])
+
+  // Reopened, the page shows the history; one entry, then all, go.
+  await input.fill('蓝鲸吧')
+  await input.press('Enter')
+  await expect.poll(() => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?').get(member.userId)).toEqual({ n: 2 })
+  await page.getByRole('button', { name: '取消' }).click()
+  await openSearch(page)
+  const chips = page.getByTestId('search-history-chip')
+  await expect(chips).toHaveText(['蓝鲸×', '鲸观×'])
+  await chips.first().getByRole('button', { name: '删除' }).click()
+  await expect(chips).toHaveText(['鲸观×'])
+  await chips.first().click()
+  await expect(input).toHaveValue('鲸观')
+  await expect(page.getByTestId('search-results').getByTestId('search-bar-name')).toHaveText(['蓝鲸观测站吧'])
+  await page.getByRole('button', { name: '取消' }).click()
+  await openSearch(page)
+  await page.getByTestId('search-history-clear').click()
+  await expect(page.getByTestId('search-history')).toHaveCount(0)
+  expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM search_history WHERE user_id = ?').get(member.userId)).toEqual({ n: 0 })
+})
+
+test('suggestions follow fast typing: a slow answer for an older text never shows', async ({ page, hooks, server }) => {
+  seedBars(server, ['慢速甲乙', '慢速甲乙丙'])
+  await openAgreed(page)
+  await openSearch(page)
+  // The first suggestion request (for "慢速甲") answers after the later ones.
+  await hooks.fault({ path: '/bar/search', kind: 'delay', ms: 1500, count: 1 })
+  const input = page.getByTestId('main-search-input')
+  await input.pressSequentially('慢速甲')
+  await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/bar/search').length).toBeGreaterThan(0)
+  await input.fill('慢速甲乙丙')
+  await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['慢速甲乙丙吧'])
+  await page.waitForTimeout(1800)
+  await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['慢速甲乙丙吧'])
+})
+
+test('"%" and "_" match literally', async ({ page, server }) => {
+  seedBars(server, ['满分100%吧友', '下_划线吧友', '普通1000吧友'])
+  await openAgreed(page)
+  await openSearch(page)
+  const input = page.getByTestId('main-search-input')
+  await input.fill('0%')
+  await input.press('Enter')
+  await expect(page.getByTestId('search-results').getByTestId('search-bar-name')).toHaveText(['满分100%吧友吧'])
+  await input.fill('下_')
+  await input.press('Enter')
+  await expect(page.getByTestId('search-results').getByTestId('search-bar-name')).toHaveText(['下_划线吧友吧'])
+  await input.fill('_划')
+  await input.press('Enter')
+  await expect(page.getByTestId('search-results').getByTestId('search-bar-name')).toHaveText(['下_划线吧友吧'])
+  await input.fill('1_0')
+  await input.press('Enter')
+  await expect(page.getByTestId('search-results')).toHaveCount(0)
+})
+
+test('the create-bar row opens "/barCreate" with the name; an existing name offers none', async ({ page, hooks, server }) => {
+  seedBars(server, ['已有的吧名'])
+  const member = await seedUser(hooks)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, member.login)
+  await openSearch(page)
+  const input = page.getByTestId('main-search-input')
+  await input.fill('已有的吧名')
+  await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['已有的吧名吧'])
+  await expect(page.getByTestId('create-bar-entry')).toHaveCount(0)
+
+  await input.fill('没人建过的吧')
+  await input.press('Enter')
+  const entry = page.getByTestId('create-bar-entry')
+  await expect(entry).toContainText('没人建过的')
+  await entry.getByRole('button', { name: '创建', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => window.__moyu.AppNavigator.currentRoute)).toBe('/barCreate')
+  const args = await page.evaluate(() => window.__moyu.AppNavigator.entries.at(-1)?.arguments)
+  expect(args).toEqual({ barName: '没人建过的' })
+})
