@@ -3,7 +3,7 @@
 // joining and leaving, and the page's feed sources. Stacked bar pages each register their own
 // under a tag of the bar id and the time; the governance pages find it by that tag.
 import { defineAsyncComponent, ref, shallowRef, watch } from 'vue'
-import * as BarsApi from '@/api/bars'
+import * as BarsApi from '@/api/bar_feeds'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
 import { topSafeHeight } from '@/app/insets'

@@ -2,7 +2,7 @@
 // the caller's own notes, opinion ranking) and its channel votes. Each belongs to the page's
 // controller for its whole life. A change of channel, period, month, opinion type or time span is
 // followed by `refresh`, whose new generation drops an answer still on its way for the old one.
-import * as BarsApi from '@/api/bars'
+import * as BarsApi from '@/api/bar_feeds'
 import type { ApiResult } from '@/api/api_result'
 import type { BarModel } from '@/models/bar_model'
 import type { BarActivityModel } from '@/models/bar_vote'
