@@ -8,9 +8,8 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { chromiumPath } from '../scripts/chromium_path'
+import { launchBenchBrowser, printSummary } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist-e2e')
@@ -54,11 +53,6 @@ interface Sample {
   heapMb: number
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
-
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-bar-'))
@@ -67,18 +61,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}/`
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  })
+  const browser = await launchBenchBrowser()
   const barId = Number(process.env.BENCH_BAR_ID ?? 1)
   const samples: Sample[] = []
   try {
@@ -125,16 +108,8 @@ async function main(): Promise<void> {
     ['longest task in between', samples.map((s) => s.longestTaskMs), 'ms'],
     ['JS heap after', samples.map((s) => s.heapMb), 'MB'],
   ]
-  const table = rows.map(([name, xs, unit]) => ({
-    metric: name,
-    median: +median(xs).toFixed(1),
-    min: +Math.min(...xs).toFixed(1),
-    max: +Math.max(...xs).toFixed(1),
-    unit,
-  }))
   console.log(`\nOpening bar ${barId} from a note card, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
-  console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
-  for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)
+  const table = printSummary(rows)
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
   writeFileSync(join(repo, 'bench', 'results', 'bar_page.json'), JSON.stringify({ runs: RUNS, barId, samples, table }, null, 2))
 }

@@ -11,10 +11,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { type Browser, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { launchBenchBrowser, median } from './bench_kit'
 import { LONG_THREAD_TITLE } from '../server/features/demo_community'
-import { chromiumPath } from '../scripts/chromium_path'
 
 const repo = new URL('..', import.meta.url).pathname
 const RUNS = 5
@@ -179,11 +179,6 @@ async function scrollToEnd(page: Page): Promise<ScrollSample> {
   return { comments: loaded, ms, longTasks: tasks.length, longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0), heapMb: heap.usedSize / 1048576 }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2
-}
-
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-note-'))
@@ -200,18 +195,7 @@ async function main(): Promise<void> {
     comments: number
     body: number
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  })
+  const browser = await launchBenchBrowser()
   const result: Record<Renderer, { open: OpenSample[]; scroll: ScrollSample | null }> = { plain: { open: [], scroll: null }, quill: { open: [], scroll: null } }
   try {
     // The two renderers take turns, so that a change of the machine's load hits both alike.

@@ -10,9 +10,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { chromiumPath } from '../scripts/chromium_path'
+import { launchBenchBrowser, printSummary } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
@@ -73,11 +72,6 @@ interface Sample {
   fetched: string[]
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-'))
@@ -86,18 +80,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}/`
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  })
+  const browser = await launchBenchBrowser()
   const samples: Sample[] = []
   try {
     for (let run = 0; run <= RUNS; run++) {
@@ -170,16 +153,8 @@ async function main(): Promise<void> {
     ['start-up JS fetched (gzip)', samples.map((s) => s.jsKiB), 'KiB'],
     ['start-up CSS fetched (gzip)', samples.map((s) => s.cssKiB), 'KiB'],
   ]
-  const table = rows.map(([name, xs, unit]) => ({
-    metric: name,
-    median: +median(xs).toFixed(1),
-    min: +Math.min(...xs).toFixed(1),
-    max: +Math.max(...xs).toFixed(1),
-    unit,
-  }))
   console.log(`\nCold start, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
-  console.log('| metric | median | min | max | unit |\n|---|---|---|---|---|')
-  for (const r of table) console.log(`| ${r.metric} | ${r.median} | ${r.min} | ${r.max} | ${r.unit} |`)
+  const table = printSummary(rows)
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
   writeFileSync(join(repo, 'bench', 'results', 'startup.json'), JSON.stringify({ runs: RUNS, samples, table }, null, 2))
 }

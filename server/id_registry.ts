@@ -3,8 +3,8 @@
 // has no access to a real identity service, so its registry holds generated, fake people only.
 // Neither the registry nor the accounts ever keep an ID number or a name in the clear: both are
 // stored as a keyed hash (HMAC-SHA-256) whose key is a server setting.
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHmac, randomInt } from 'node:crypto'
+import { loadServerKey } from './limits'
 import { prepared, type Database } from './db'
 
 export const ID_NUMBER_PATTERN = /^\d{17}[\dXx]$/
@@ -120,22 +120,7 @@ export const ID_KEY_SETTING = 'MOYU_ID_HASH_KEY'
  * in a file beside the database (created on the first start, readable by its owner only).
  */
 export function loadIdHashKey(dbPath: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const setting = env[ID_KEY_SETTING]
-  if (setting !== undefined && setting !== '') {
-    if (!/^(?:[0-9a-fA-F]{2}){16,}$/.test(setting)) throw new Error(`setting ${ID_KEY_SETTING} must be at least 32 hex characters`)
-    return Buffer.from(setting, 'hex')
-  }
-  if (dbPath === '' || dbPath === ':memory:') return randomBytes(32)
-  const file = `${dbPath}.idkey`
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim()
-    if (!/^(?:[0-9a-fA-F]{2}){16,}$/.test(text)) throw new Error(`${file} does not hold a hex key`)
-    return Buffer.from(text, 'hex')
-  }
-  const key = randomBytes(32)
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-  chmodSync(file, 0o600)
-  return key
+  return loadServerKey(ID_KEY_SETTING, dbPath, 'idkey', env)
 }
 
 export interface RegistryPerson {

@@ -2,13 +2,12 @@
 // switching minors mode off), so it is kept decryptable, AES-256-GCM under a server key, bound to
 // its user id so that a value copied to another row does not decrypt.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { loadServerKey } from './limits'
 import type { Database } from './db'
 
 /** The environment variable that holds the PIN key (hex, at least 32 characters). */
 export const PIN_KEY_SETTING = 'MOYU_YOUTH_PIN_KEY'
 
-const HEX_KEY = /^(?:[0-9a-fA-F]{2}){16,}$/
 const VERSION = 'v1'
 
 /**
@@ -17,22 +16,7 @@ const VERSION = 'v1'
  * length, the key is brought to 32 bytes with SHA-256.
  */
 export function loadYouthPinKey(dbPath: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const setting = env[PIN_KEY_SETTING]
-  if (setting !== undefined && setting !== '') {
-    if (!HEX_KEY.test(setting)) throw new Error(`setting ${PIN_KEY_SETTING} must be at least 32 hex characters`)
-    return derive(Buffer.from(setting, 'hex'))
-  }
-  if (dbPath === '' || dbPath === ':memory:') return derive(randomBytes(32))
-  const file = `${dbPath}.pinkey`
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim()
-    if (!HEX_KEY.test(text)) throw new Error(`${file} does not hold a hex key`)
-    return derive(Buffer.from(text, 'hex'))
-  }
-  const key = randomBytes(32)
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-  chmodSync(file, 0o600)
-  return derive(key)
+  return derive(loadServerKey(PIN_KEY_SETTING, dbPath, 'pinkey', env))
 }
 
 function derive(raw: Buffer): Buffer {

@@ -1,7 +1,8 @@
-// The note share link: the web site's address of a note, "/note?params=" followed by the
-// URL-component-encoded standard Base64 of the UTF-8 bytes of {"noteId":…,"barId":…}. The note
-// page reads the same Base64 text back from its `params` argument.
-import { Settings } from '@/app/settings'
+// The note's side of the share link (the codec itself is `utils/share_link.ts`): the ids a
+// "/note" `params` text names, and the items of the note's share-and-more sheet.
+import { decodeShareParams, encodeShareParams, integerMember } from '@/utils/share_link'
+
+export { noteShareLink } from '@/utils/share_link'
 
 /** The items of the note's share-and-more sheet. */
 export type ShareAction = 'wechat' | 'moments' | 'qq' | 'qzone' | 'link' | 'report' | 'top'
@@ -11,23 +12,9 @@ export interface NoteLinkIds {
   barId: number | null
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
-
-// Standard alphabet, padded to a multiple of four; atob alone would also take whitespace and
-// missing padding.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
-
 /** The Base64 text of the link's `params` for a note and its bar. */
 export function encodeNoteParams(noteId: number, barId: number): string {
-  return bytesToBase64(new TextEncoder().encode(JSON.stringify({ noteId, barId })))
-}
-
-export function noteShareLink(noteId: number, barId: number): string {
-  return `${Settings.mobileWebBase()}/note?params=${encodeURIComponent(encodeNoteParams(noteId, barId))}`
+  return encodeShareParams({ noteId, barId })
 }
 
 /**
@@ -35,31 +22,10 @@ export function noteShareLink(noteId: number, barId: number): string {
  * not an object, or `noteId`/`barId` present with a value that is not an integer.
  */
 export function decodeNoteParams(params: string): NoteLinkIds | null {
-  if (!BASE64.test(params)) return null
-  let text: string
-  try {
-    const binary = atob(params)
-    const bytes = new Uint8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    return null
-  }
-  let json: unknown
-  try {
-    json = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null
-  const map = json as Record<string, unknown>
-  const member = (key: string): number | null | undefined => {
-    if (!Object.prototype.hasOwnProperty.call(map, key)) return null
-    const value = map[key]
-    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined
-  }
-  const noteId = member('noteId')
-  const barId = member('barId')
+  const map = decodeShareParams(params)
+  if (!map) return null
+  const noteId = integerMember(map, 'noteId')
+  const barId = integerMember(map, 'barId')
   if (noteId === undefined || barId === undefined) return null
   return { noteId, barId }
 }

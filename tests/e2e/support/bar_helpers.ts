@@ -1,6 +1,6 @@
 // Steps the bar page tests share: a bar of their own on the server with its channels, notes and
 // opinions, opening it, reading the feed on screen, and a finger pull.
-import type { Locator as PwLocator, Page } from '@playwright/test'
+import { expect, type Locator as PwLocator, type Page } from '@playwright/test'
 import type { MoyuServer, TestHooks } from './fixtures'
 
 let barSeq = 0
@@ -104,8 +104,13 @@ export async function tapOn(page: Page, target: PwLocator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/** Taps a tab once no popup (a closing sheet's barrier, say) lies over the page, and waits until it is chosen. */
 export async function tapTab(bar: PwLocator, label: string): Promise<void> {
-  await tapOn(bar.page(), bar.locator('[data-testid="bar-tab"]', { hasText: new RegExp(`^${label}$`) }))
+  const page = bar.page()
+  const tab = bar.locator('[data-testid="bar-tab"]', { hasText: new RegExp(`^${label}$`) })
+  await expect(page.locator('[data-popup]')).toHaveCount(0)
+  await tapOn(page, tab)
+  await expect(tab).toHaveAttribute('data-selected', 'true')
 }
 
 /** A finger pulling the page down from `from` by `distance` CSS px, then letting go. */
