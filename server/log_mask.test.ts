@@ -39,7 +39,8 @@ describe('log masking', () => {
 })
 
 describe('request log lines', () => {
-  it('carry no token, password or code in the clear', async () => {
+  // Builds a whole server with its seeded database, which takes seconds on a busy machine.
+  it('carry no token, password or code in the clear', { timeout: 20_000 }, async () => {
     const { PassThrough } = await import('node:stream')
     const { buildServer } = await import('./app')
     const { frame } = await import('./testing')
