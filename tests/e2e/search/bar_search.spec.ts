@@ -1,7 +1,8 @@
 // The search inside a bar: its three tabs (titles, bodies, comments) against the stand-in server,
 // with the keyword marked, and a found comment opening its note at that comment.
-import { expect, test } from '../support/fixtures'
+import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
+import { seedUser, signIn } from '../support/session_helpers'
 
 test('titles, bodies and comments of one bar, the keyword marked; a comment opens its note', async ({ page, hooks }) => {
   const titled = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '夜航船的灯塔', content: '<p>无关正文</p>' })
@@ -75,4 +76,46 @@ test('the search action sends one request per tab, also for tabs never shown', a
     )
     .toEqual(['1:100%:0', '2:100%:0', '3:100%:0'])
   await expect(page.getByTestId('bar-search-tab-1').getByTestId('note-item')).toHaveCount(0)
+})
+
+/** A sideways touch swipe across the tab lists. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByTestId('bar-search-pages').boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - (box.width / 2) * (i / 8)) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('while a card opinion menu is open the lists hold still and a swipe changes no tab; once it is closed a swipe does', async ({ page, hooks }) => {
+  const member = await seedUser(hooks)
+  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '观潮记' })
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, member.login)
+  await page.evaluate((barId) => void window.__moyu.RouteUtil.toNamed('/barSearchPage', { arguments: { id: barId } }), note.barId)
+  const titleTab = page.getByTestId('bar-search-tab-1')
+  const list = titleTab.locator('.paged-list')
+  await expect(titleTab.getByTestId('note-item')).toHaveCount(1)
+  await expect(list).toHaveCSS('overflow-y', 'auto')
+
+  await titleTab.getByTestId('note-opinion').first().click()
+  await expect(page.getByTestId('opinion-menu')).toBeVisible()
+  await expect(page.getByTestId('bar-search-hold')).toHaveCount(1)
+  await expect(list).toHaveCSS('overflow-y', 'hidden')
+  // A touch outside the ring closes it, but the swipe it starts changes no tab.
+  await swipeLeft(page)
+  await expect(page.getByRole('tab', { name: '标题' })).toHaveAttribute('aria-selected', 'true')
+
+  await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
+  await expect(page.getByTestId('bar-search-hold')).toHaveCount(0)
+  await expect(list).toHaveCSS('overflow-y', 'auto')
+  await swipeLeft(page)
+  await expect(page.getByRole('tab', { name: '内容' })).toHaveAttribute('aria-selected', 'true')
 })

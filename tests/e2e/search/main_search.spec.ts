@@ -111,3 +111,19 @@ test('the create-bar row opens "/barCreate" with the name; an existing name offe
   const args = await page.evaluate(() => window.__moyu.AppNavigator.entries.at(-1)?.arguments)
   expect(args).toEqual({ barName: '没人建过的' })
 })
+
+test('the status bar takes the surface colour while the page is open and the theme bar after it', async ({ page }) => {
+  await openAgreed(page)
+  await harnessReady(page)
+  const colours = await page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement)
+    return { surface: style.getPropertyValue('--app-surface').trim(), panel: style.getPropertyValue('--app-primary-container').trim() }
+  })
+  expect(colours.surface).not.toBe(colours.panel)
+  const barColour = () => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? '')
+  await openSearch(page)
+  await expect.poll(barColour).toBe(colours.surface)
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('main-search-page')).toHaveCount(0)
+  await expect.poll(barColour).toBe(colours.panel)
+})
