@@ -5,49 +5,11 @@ import { ACTIVITY_SQL, FEED_SQL, PostStatus, addChannelVote, addTopNote, dailyNo
 import { addLevelTitle, createBar } from './bars'
 import { addGroup } from './groups'
 import { codeOf, useTestServer, type SeededUser } from '../test_support'
+import { BAR_KEYS, NOTE_KEYS } from '../card_keys'
 
 const server = useTestServer()
 
 const HOUR = 3_600_000
-const NOTE_KEYS = [
-  'noteId',
-  'barId',
-  'userId',
-  'groupId',
-  'title',
-  'content',
-  'img',
-  'status',
-  'firstPostTime',
-  'postTime',
-  'likeCount',
-  'dislikeCount',
-  'likeStatus',
-  'commentCount',
-  'hasOpinion',
-  'opinionCount',
-  'viewCount',
-  'userInfo',
-  'barInfo',
-].sort()
-const BAR_KEYS = [
-  'barId',
-  'name',
-  'brief',
-  'headUrl',
-  'backgroundUrl',
-  'userCount',
-  'noteCount',
-  'noteLimit',
-  'joinStatus',
-  'userLevel',
-  'searchKey',
-  'userUnReadNoteCount',
-  'openValue',
-  'createTime',
-  'groups',
-  'barVoteLevel',
-].sort()
 
 interface NoteSeed {
   author: number

@@ -1,61 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import type { Params } from '../testing'
 import { prepared } from '../db'
 import { createBar } from './bars'
 import { FEEDS_SQL, RANDOM_POOL } from './feeds'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
+import { BAR_KEYS, NOTE_KEYS } from '../card_keys'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 const HOUR = 3_600_000
-const NOTE_KEYS = [
-  'noteId',
-  'barId',
-  'userId',
-  'groupId',
-  'title',
-  'content',
-  'img',
-  'status',
-  'firstPostTime',
-  'postTime',
-  'likeCount',
-  'dislikeCount',
-  'likeStatus',
-  'commentCount',
-  'hasOpinion',
-  'opinionCount',
-  'viewCount',
-  'userInfo',
-  'barInfo',
-].sort()
-const BAR_KEYS = [
-  'barId',
-  'name',
-  'brief',
-  'headUrl',
-  'backgroundUrl',
-  'userCount',
-  'noteCount',
-  'noteLimit',
-  'joinStatus',
-  'userLevel',
-  'searchKey',
-  'userUnReadNoteCount',
-  'openValue',
-  'createTime',
-  'groups',
-  'barVoteLevel',
-].sort()
 
 type Json = Record<string, unknown>
 
