@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
-import { newBar, openBar, requestsTo, type SeededFeed } from '../support/bar_helpers'
+import { newBar, openBar, openRoute, requestsTo, type SeededFeed } from '../support/bar_helpers'
 import { backTo, expectTopRoute } from '../support/governance_helpers'
 
 async function start(page: Page, login: Record<string, unknown>): Promise<void> {
@@ -130,4 +130,34 @@ test('a refused vote is told and the buttons stay', async ({ page, hooks, server
   await expect(page.getByText('[投票已结束]')).toBeVisible()
   await expect(card(page, '海钓').getByTestId('activity-support')).toBeVisible()
   await expect(page.locator('[data-popup="popup:loading"]')).toHaveCount(0)
+})
+
+test('opened with showVote the page asks the bar page for the proposal dialog once; the add button asks again', async ({ page, hooks, server }) => {
+  const barId = newBar(server)
+  const me = await seedUser(hooks, { joinedBars: [barId] })
+  await start(page, me.login)
+  const bar = await openBar(page, barId)
+  const tag = (await bar.getAttribute('data-tag'))!
+  // Counts the bar page controller's proposal calls.
+  await page.evaluate((t) => {
+    const m = window.__moyu
+    const controller = m.Locator.find<Record<string, unknown>>(m.bar.BarController, t)
+    const w = window as unknown as { proposals: number }
+    w.proposals = 0
+    controller.onPostActivityClick = () => void w.proposals++
+  }, tag)
+  const proposals = () => page.evaluate(() => (window as unknown as { proposals: number }).proposals)
+  await openRoute(page, '/barActivity', { tag, showVote: true })
+  await expect(activityPage(page)).toBeVisible()
+  await expect.poll(proposals).toBe(1)
+  await activityPage(page).getByTestId('activity-filter').filter({ hasText: '已结束' }).click()
+  await page.waitForTimeout(200)
+  expect(await proposals()).toBe(1)
+  await activityPage(page).getByTestId('activity-post').click()
+  expect(await proposals()).toBe(2)
+
+  // A tag no bar page holds: an empty page, no list.
+  await openRoute(page, '/barActivity', { tag: 'nothing' })
+  await expect(page.locator('[data-route="/barActivity"]')).toHaveCount(2)
+  await expect(activityPage(page).getByTestId('activity-filter')).toHaveCount(0)
 })
