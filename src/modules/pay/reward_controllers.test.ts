@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiState } from '@/app/environment'
 import { Session } from '@/app/session'
 import { FakeApi, freshApp, loginAnswer, ok, settle } from '@/stores/test_kit'
+import type { Params } from '@/utils/http_util'
 import { RewardHistoryController } from './reward_history_controller'
 import { RewardLevelController } from './reward_level_controller'
 
@@ -34,7 +35,7 @@ describe('the reward pages and the session', () => {
 
   it('the history asks for the signed-in user and starts again for the next one', async () => {
     env.user.login(loginAnswer({ userId: 5, nickName: '丙' }))
-    api.on('GET /sponsor/history', (p) => ok({ rewardHistory: p.userId === 5 ? [{ amount: 10, orderNumber: 'A' }] : [] }))
+    api.on('GET /sponsor/history', (p: Params) => ok({ rewardHistory: p.userId === 5 ? [{ amount: 10, orderNumber: 'A' }] : [] }))
     const c = new RewardHistoryController()
     c.onInit()
     await c.listSource.refresh(true)
