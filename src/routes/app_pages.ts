@@ -60,9 +60,15 @@ export class AppPages {
         '/bar',
         defineAsyncComponent(() => import('../modules/bar/BarPage.vue')),
       ),
-      route('/barInfo', pending()),
+      route(
+        '/barInfo',
+        defineAsyncComponent(() => import('../modules/bar_info/BarInfoPage.vue')),
+      ),
       route('/barVote', pending()),
-      route('/barActivity', pending()),
+      route(
+        '/barActivity',
+        defineAsyncComponent(() => import('../modules/bar/BarActivityPage.vue')),
+      ),
       route('/noteDraft', pending()),
       route('/noteCreate', pending()),
       route(
@@ -106,9 +112,18 @@ export class AppPages {
         '/changePhoneNumber',
         defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue')),
       ),
-      route('/barLevelInfo', pending()),
-      route('/rewardLevel', pending()),
-      route('/rewardHistory', pending()),
+      route(
+        '/barLevelInfo',
+        defineAsyncComponent(() => import('../modules/bar_info/BarLevelInfoPage.vue')),
+      ),
+      route(
+        '/rewardLevel',
+        defineAsyncComponent(() => import('../modules/pay/RewardLevelPage.vue')),
+      ),
+      route(
+        '/rewardHistory',
+        defineAsyncComponent(() => import('../modules/pay/RewardHistoryPage.vue')),
+      ),
       route(
         '/userCancel',
         defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue')),
