@@ -65,6 +65,8 @@ export class MessageFansController extends Controller {
       this.seq++
       this.fansNotices.value = []
       this.footer.value = 'idle'
+      this.pageLoading.value = false
+      this.refreshing.value = false
       this.loadState.value = ApiState.LOADING
     })
     void this.fetchFansCount(true)
