@@ -118,6 +118,23 @@ describe('the message controller', () => {
     c.onClose()
   })
 
+  it('after a new login a list still on screen loads the new account’s notices; the others stay empty', async () => {
+    const c = new MessageController()
+    c.onInit()
+    answer = () => ({ success: true, notices: notices(1, 2) })
+    for (const s of c.sources) await s.refresh()
+    c.likeListSource.viewers = 1
+    await Session.emit('expired')
+    expect(c.likeListSource.items.value).toEqual([])
+    answer = (path) => (path === '/notice/unread' ? { success: true, unreadCount: [] } : { success: true, notices: [notice(40)] })
+    sent = []
+    await Session.emit('signedIn')
+    await vi.waitFor(() => expect(c.likeListSource.items.value.map((n) => n.id)).toEqual([40]))
+    expect(sent.map((r) => r.path)).toEqual(['/notice/like/list'])
+    expect(c.commentListSource.items.value).toEqual([])
+    c.onClose()
+  })
+
   it('system notices: a reload keeps the shown ones, an empty answer keeps them, a failure toasts the message only', async () => {
     const c = new MessageController()
     expect(c.systemState.value).toBe(ApiState.LOADING)

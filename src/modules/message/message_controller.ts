@@ -48,7 +48,10 @@ export class MessageController extends Controller {
     this.stopSession = Session.onChange((change) => {
       // Every change of session drops the notices of the account before.
       this.clearAccountData()
-      if (change === 'signedIn') this.refreshUnread()
+      if (change !== 'signedIn') return
+      this.refreshUnread()
+      // A list still on screen shows the new account's notices.
+      for (const source of this.sources) if (source.viewers > 0) void source.refresh(true)
     })
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/api/api_result'
 import { ApiState } from '@/app/environment'
 import { Session } from '@/app/session'
@@ -70,6 +70,20 @@ describe('the new fans', () => {
     await pending
     expect(h.controller.fansNotices.value).toEqual([])
     expect(h.controller.pageLoading.value).toBe(false)
+    h.controller.onClose()
+  })
+
+  it('a page still open after a new login loads the new account’s fans', async () => {
+    const h = harness([
+      { ok: true, value: fans(1, 2) },
+      { ok: true, value: [fan(9, 1)] },
+    ])
+    h.controller.onInit()
+    await new Promise((r) => setTimeout(r))
+    await Session.emit('signedIn')
+    await vi.waitFor(() => expect(h.controller.loadState.value).toBe(ApiState.DONE))
+    expect(h.controller.fansNotices.value.map((n) => n.id)).toEqual([9])
+    expect(h.asked).toEqual([0, 0])
     h.controller.onClose()
   })
 

@@ -60,14 +60,16 @@ export class MessageFansController extends Controller {
   }
 
   override onInit(): void {
-    this.stopSession = Session.onChange(() => {
-      // The followers of the account before are not the next one's.
+    this.stopSession = Session.onChange((change) => {
+      // The followers of the account before are not the next one's; a page still open after a
+      // new login shows the new account's.
       this.seq++
       this.fansNotices.value = []
       this.footer.value = 'idle'
       this.pageLoading.value = false
       this.refreshing.value = false
       this.loadState.value = ApiState.LOADING
+      if (change === 'signedIn') void this.fetchFansCount(true)
     })
     void this.fetchFansCount(true)
   }

@@ -22,6 +22,8 @@ export function readNotices(list: unknown[]): NoticeModel[] {
 export class NoticeListSource extends PagedListSource<NoticeModel> {
   /** An optional bar filter; nothing sets it. */
   barId: number | null = null
+  /** How many list views show the source now. */
+  viewers = 0
 
   constructor(readonly path: NoticeApi.NoticeListPathValue) {
     super()
