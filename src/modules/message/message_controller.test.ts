@@ -5,6 +5,7 @@ import { PopupUtil } from '@/utils/popup_util'
 import { Session } from '@/app/session'
 import { ApiState } from '@/app/environment'
 import { MessageController, badgeText } from './message_controller'
+import { messageSources } from './message_sources'
 import { MessageLikeListSource } from './message_list_sources'
 
 interface Sent {
@@ -103,35 +104,37 @@ describe('the message controller', () => {
   it('empties every source on a change of session, and drops an answer asked for before it', async () => {
     const c = new MessageController()
     c.onInit()
+    const sources = messageSources(c)
     answer = () => ({ success: true, notices: notices(1, 2) })
     for (const s of c.sources) await s.refresh()
     expect(c.sources.every((s) => s.items.value.length === 2)).toBe(true)
 
     let release: (v: unknown) => void = () => {}
     answer = () => new Promise((resolve) => (release = resolve))
-    const pending = c.commentListSource.refresh(false)
+    const pending = sources.commentListSource.refresh(false)
     await Session.emit('accountEnded')
     expect(c.sources.map((s) => s.items.value.length)).toEqual([0, 0, 0, 0, 0])
     release({ success: true, notices: notices(1, 2) })
     await pending
-    expect(c.commentListSource.items.value).toEqual([])
+    expect(sources.commentListSource.items.value).toEqual([])
     c.onClose()
   })
 
   it('after a new login a list still on screen loads the new account’s notices; the others stay empty', async () => {
     const c = new MessageController()
     c.onInit()
+    const sources = messageSources(c)
     answer = () => ({ success: true, notices: notices(1, 2) })
     for (const s of c.sources) await s.refresh()
-    c.likeListSource.viewers = 1
+    sources.likeListSource.viewers = 1
     await Session.emit('expired')
-    expect(c.likeListSource.items.value).toEqual([])
+    expect(sources.likeListSource.items.value).toEqual([])
     answer = (path) => (path === '/notice/unread' ? { success: true, unreadCount: [] } : { success: true, notices: [notice(40)] })
     sent = []
     await Session.emit('signedIn')
-    await vi.waitFor(() => expect(c.likeListSource.items.value.map((n) => n.id)).toEqual([40]))
+    await vi.waitFor(() => expect(sources.likeListSource.items.value.map((n) => n.id)).toEqual([40]))
     expect(sent.map((r) => r.path)).toEqual(['/notice/like/list'])
-    expect(c.commentListSource.items.value).toEqual([])
+    expect(sources.commentListSource.items.value).toEqual([])
     c.onClose()
   })
 

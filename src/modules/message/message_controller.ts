@@ -2,6 +2,9 @@
 // sources of the received likes, comments, dislikes and opinions and of the administration's
 // notices, and the system notices shown on the tab. It lives as long as the main page; a change
 // of session empties every source, so nothing of one account shows to the next.
+//
+// The controller is registered at start-up, but the sources' code comes with the message pages:
+// the first page that shows a list builds them (`messageSources`), and the controller keeps them.
 import { ref, shallowRef } from 'vue'
 import { Controller } from '../../platform/controller'
 import { Locator } from '../../platform/locator'
@@ -9,18 +12,11 @@ import { Session } from '../../app/session'
 import { ApiState } from '../../app/environment'
 import { Log } from '../../app/logger'
 import * as NoticeApi from '../../api/notice'
-import { SystemNoticeModel } from '../../models/notice_model'
+import { SystemNoticeModel } from '../../models/system_notice_model'
 import { UserStore } from '../../stores/user_store'
 import { HttpUtil } from '../../utils/http_util'
 import { PopupUtil } from '../../utils/popup_util'
-import {
-  MessageCommentListSource,
-  MessageLikeListSource,
-  MessageOpinionListSource,
-  MessageUnlikeListSource,
-  SystemMessageListSource,
-  type NoticeListSource,
-} from './message_list_sources'
+import type { NoticeListSource } from './message_list_sources'
 
 /** The badge text of a message-tab entry: nothing below 1, the number up to 99, "99+" from 100. */
 export function badgeText(count: number | null | undefined): string | null {
@@ -29,19 +25,32 @@ export function badgeText(count: number | null | undefined): string | null {
   return n >= 100 ? '99+' : String(n)
 }
 
+/** The paged sources the controller owns. */
+export interface MessageSources {
+  likeListSource: NoticeListSource
+  commentListSource: NoticeListSource
+  unlikeListSource: NoticeListSource
+  opinionListSource: NoticeListSource
+  systemListSource: NoticeListSource
+}
+
 export class MessageController extends Controller {
-  readonly likeListSource = new MessageLikeListSource()
-  readonly commentListSource = new MessageCommentListSource()
-  readonly unlikeListSource = new MessageUnlikeListSource()
-  readonly opinionListSource = new MessageOpinionListSource()
-  readonly systemListSource = new SystemMessageListSource()
   readonly systemState = ref<ApiState>(ApiState.LOADING)
   readonly systemNotices = shallowRef<SystemNoticeModel[]>([])
+  private built: MessageSources | null = null
   private stopSession: (() => void) | null = null
   private systemSeq = 0
 
+  /** The sources, built by `build` the first time. */
+  sourcesWith(build: () => MessageSources): MessageSources {
+    this.built ??= build()
+    return this.built
+  }
+
+  /** The sources built so far (none before a message list was first shown). */
   get sources(): NoticeListSource[] {
-    return [this.likeListSource, this.commentListSource, this.unlikeListSource, this.opinionListSource, this.systemListSource]
+    const s = this.built
+    return s ? [s.likeListSource, s.commentListSource, s.unlikeListSource, s.opinionListSource, s.systemListSource] : []
   }
 
   override onInit(): void {
