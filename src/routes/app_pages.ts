@@ -99,9 +99,18 @@ export class AppPages {
         '/settingsAboutVelko',
         defineAsyncComponent(() => import('../modules/settings/SettingsAboutPage.vue')),
       ),
-      route('/messageLike', pending()),
-      route('/messageComment', pending()),
-      route('/messageUnlike', pending()),
+      route(
+        '/messageLike',
+        defineAsyncComponent(() => import('../modules/message/MessageLikePage.vue')),
+      ),
+      route(
+        '/messageComment',
+        defineAsyncComponent(() => import('../modules/message/MessageCommentPage.vue')),
+      ),
+      route(
+        '/messageUnlike',
+        defineAsyncComponent(() => import('../modules/message/MessageUnLikePage.vue')),
+      ),
       route(
         '/test',
         defineAsyncComponent(() => import('../modules/test/AppTestPage.vue')),
@@ -158,11 +167,20 @@ export class AppPages {
       route('/barLevelTitle', pending()),
       route('/barLevelVote', pending()),
       route('/relation', pending()),
-      route('/messageFans', pending()),
+      route(
+        '/messageFans',
+        defineAsyncComponent(() => import('../modules/message/MessageFansPage.vue')),
+      ),
       route('/topVote', pending()),
-      route('/messageOpinion', pending()),
+      route(
+        '/messageOpinion',
+        defineAsyncComponent(() => import('../modules/message/MessageOpinionPage.vue')),
+      ),
       route('/barOpenVote', pending()),
-      route('/systemMessage', pending()),
+      route(
+        '/systemMessage',
+        defineAsyncComponent(() => import('../modules/message/SystemMessagePage.vue')),
+      ),
     ]
   }
 
