@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The profile's controller: which person a route names, the tags of stacked profiles, the answer
 // it reads, the nav fade, blocking and the session changes that reach the tab.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiState } from '@/app/environment'
 import { Session } from '@/app/session'
 import { Locator } from '@/platform/locator'
@@ -12,6 +12,12 @@ let api: FakeApi
 let env: ReturnType<typeof freshApp>
 
 const PROFILE = { likeCount: 3, disLikeCount: 1, followCount: 2, fansCount: 5, blockStatus: 0, regDays: 9 }
+
+// The controller loads its calls on first use; loaded once here, so answers land within a settle.
+beforeAll(async () => {
+  await import('@/api/profiles')
+  await import('@/api/blocks')
+})
 
 beforeEach(() => {
   env = freshApp()

@@ -6,8 +6,6 @@
 // (a login reloads it, an ended session empties it). Every profile opened as a page registers
 // one of its own under the person's id and the time, so stacked profiles never share one.
 import { defineAsyncComponent, ref, shallowRef } from 'vue'
-import * as BlocksApi from '@/api/blocks'
-import * as ProfilesApi from '@/api/profiles'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
 import { Session } from '@/app/session'
@@ -21,9 +19,13 @@ import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
 import { JoinedBarListSource, PostedNoteListSource } from './profile_list_sources'
 
+// The profile's calls and views load with the first profile, not with the app: the tab's
+// controller is known to the shell from the start.
+const profilesApi = () => import('@/api/profiles')
+const blocksApi = () => import('@/api/blocks')
+const ConfirmDialog = defineAsyncComponent(() => import('@/widgets/ConfirmDialog.vue'))
 const ReportDialog = defineAsyncComponent(() => import('@/widgets/report/ReportDialog.vue'))
 const MeMoreSheet = defineAsyncComponent(() => import('./widgets/MeMoreSheet.vue'))
 const NameVersionsMenu = defineAsyncComponent(() => import('./widgets/NameVersionsMenu.vue'))
@@ -183,7 +185,8 @@ export class MeController extends Controller {
     }
     const seq = ++this.infoSeq
     const own = authorId === currentUserId()
-    const result = own ? await ProfilesApi.ownProfile() : await ProfilesApi.visitProfile(authorId)
+    const api = await profilesApi()
+    const result = own ? await api.ownProfile() : await api.visitProfile(authorId)
     if (this.closed || seq !== this.infoSeq) return
     if (!result.ok) {
       HttpUtil.showErrorMsg(result.answer)
@@ -233,7 +236,7 @@ export class MeController extends Controller {
     const authorId = this.authorId
     if (authorId === null || authorId < 1) return
     const seq = ++this.versionSeq
-    const result = await ProfilesApi.nickNameVersions(authorId)
+    const result = await (await profilesApi()).nickNameVersions(authorId)
     if (this.closed || seq !== this.versionSeq) return
     if (!result.ok) {
       HttpUtil.showErrorMsg(result.answer)
@@ -308,7 +311,8 @@ export class MeController extends Controller {
 
   private async applyBlock(block: boolean): Promise<void> {
     const authorId = this.authorId ?? 0
-    const result = block ? await BlocksApi.block(authorId) : await BlocksApi.unblock(authorId)
+    const api = await blocksApi()
+    const result = block ? await api.block(authorId) : await api.unblock(authorId)
     if (this.closed) return
     if (!result.ok) {
       HttpUtil.showActionError(result.answer, { toast: block ? '拉黑失败' : '解除拉黑失败' })

@@ -1,6 +1,7 @@
 // Profiles stacked over notes keep their own controller, lists and scroll; hostile names and
 // introductions stay text; the nickname history; the tab's settings button leads to the settings.
 import { expect, test } from '../support/fixtures'
+import { harnessReady, openAgreed } from '../support/app_helpers'
 import { back, notesBy, openProfile, openSignedIn, person, tapProfileTab, topProfile } from './profile_helpers'
 
 test('a profile, a note, another profile: each keeps its own controller, list and scroll', async ({ page, server }) => {
@@ -111,4 +112,22 @@ test('the profile tab: own profile with the settings button and the editor on th
   await expect(own.getByTestId('me-settings')).toHaveCount(0)
   await expect(own.getByTestId('me-more')).toHaveCount(0)
   await expect(own.getByTestId('me-tab')).toHaveText(['帖子', '加入的吧'])
+})
+
+test('a signed-out viewer: no follow button, and the more sheet offers only the report, which asks for a login', async ({ page, server }) => {
+  const b = await person(server, { nickname: '乙' })
+  await notesBy(server, b.userId, 1)
+  await openAgreed(page)
+  await harnessReady(page)
+  const profile = await openProfile(page, b.userId)
+  await expect(profile.getByTestId('note-item')).toHaveCount(1)
+  await expect(profile.getByTestId('me-follow')).toHaveCount(0)
+  await profile.getByTestId('me-more').click()
+  const sheet = page.getByTestId('me-more-sheet')
+  await expect(sheet.getByTestId('me-more-report')).toBeVisible()
+  await expect(sheet.getByTestId('me-more-block')).toHaveCount(0)
+  await sheet.getByTestId('me-more-report').click()
+  await expect(page.locator('[data-route="/login"]')).toBeVisible()
+  await back(page)
+  await expect(sheet).toBeVisible()
 })
