@@ -96,3 +96,17 @@ export async function tapProfileTab(page: Page): Promise<Locator> {
 export async function back(page: Page): Promise<void> {
   await page.evaluate(() => window.__moyu.AppNavigator.systemBack())
 }
+
+/** A finger swiping left across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const y = 600
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(360) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(360 - 200 * (i / 8)) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

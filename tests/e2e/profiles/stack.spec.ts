@@ -2,7 +2,7 @@
 // introductions stay text; the nickname history; the tab's settings button leads to the settings.
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { back, notesBy, openProfile, openSignedIn, person, tapProfileTab, topProfile } from './profile_helpers'
+import { back, notesBy, openProfile, openSignedIn, person, swipeLeft, tapProfileTab, topProfile } from './profile_helpers'
 
 test('a profile, a note, another profile: each keeps its own controller, list and scroll', async ({ page, server }) => {
   const a = await person(server)
@@ -130,4 +130,40 @@ test('a signed-out viewer: no follow button, and the more sheet offers only the 
   await expect(page.locator('[data-route="/login"]')).toBeVisible()
   await back(page)
   await expect(sheet).toBeVisible()
+})
+
+test('while a card opinion menu is open the profile holds still and a swipe changes no tab; once closed a swipe does', async ({ page, server }) => {
+  const a = await person(server)
+  const b = await person(server)
+  const { barId } = await notesBy(server, b.userId, 6)
+  server.ctx.db.prepare('INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, ?, ?)').run(barId, a.userId, 1, Date.now())
+  await openSignedIn(page, a)
+  const profile = await openProfile(page, b.userId)
+  const scroll = profile.getByTestId('me-scroll')
+  await expect(profile.getByTestId('note-item').first()).toBeVisible()
+  await expect(scroll).toHaveCSS('overflow-y', 'auto')
+  await profile.getByTestId('note-opinion').first().click()
+  await expect(page.getByTestId('opinion-menu')).toBeVisible()
+  await expect(profile.getByTestId('me-hold')).toHaveCount(1)
+  await expect(scroll).toHaveCSS('overflow-y', 'hidden')
+  await swipeLeft(page)
+  await expect(profile.getByTestId('me-tab').first()).toHaveAttribute('data-selected', 'true')
+  await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
+  await expect(profile.getByTestId('me-hold')).toHaveCount(0)
+  await expect(scroll).toHaveCSS('overflow-y', 'auto')
+  await swipeLeft(page)
+  await expect(profile.getByTestId('me-tab').nth(1)).toHaveAttribute('data-selected', 'true')
+})
+
+test('the more sheet report closes the sheet and opens the report form for a person', async ({ page, server }) => {
+  const a = await person(server)
+  const b = await person(server)
+  await openSignedIn(page, a)
+  const profile = await openProfile(page, b.userId)
+  await server.hooks.clearRequests()
+  await profile.getByTestId('me-more').click()
+  await page.getByTestId('me-more-report').click()
+  await expect(page.getByTestId('me-more-sheet')).toHaveCount(0)
+  await expect(page.getByText('请选择举报类型')).toBeVisible()
+  await expect.poll(async () => (await server.hooks.requests()).filter((r) => r.path === '/reports/type').map((r) => r.params.type)).toEqual(['5'])
 })
