@@ -23,7 +23,6 @@ test('a profile, a note, another profile: each keeps its own controller, list an
   expect(firstTop).toBeGreaterThan(300)
 
   // A card on screen opens its note; the author of a comment there opens the next profile.
-  const firstNow = await firstScroll.evaluate((el) => el.scrollTop)
   const shownId = await first
     .getByTestId('note-item')
     .evaluateAll(
@@ -34,6 +33,9 @@ test('a profile, a note, another profile: each keeps its own controller, list an
   await first.locator(`[data-testid="note-item"][data-note-id="${shownId}"]`).getByTestId('note-title').click()
   const note = page.locator('[data-route="/note"]').last()
   await note.getByText('丙的评论').waitFor()
+  // Where the first profile was left (the tap may have scrolled the card into view first).
+  const firstNow = await firstScroll.evaluate((el) => el.scrollTop)
+  expect(firstNow).toBeGreaterThan(100)
   await note.locator('.comment-item__author').first().click()
   const second = topProfile(page)
   await expect(second).toHaveAttribute('data-author-id', String(c.userId))
