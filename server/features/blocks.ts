@@ -3,9 +3,9 @@
 // blocker's profile lists nor follow, comment on, reply to or like what is theirs; the other
 // feature paths ask `requireNotBlocked` before they act.
 //
-// The list pages by offset, and the client keeps its offset when it lifts a block from the
-// list. So a lifted block keeps its row, marked lifted, and still takes its place in the order
-// the list pages by; the marks are swept when the caller next asks for the list's first page.
+// The list pages by offset over the live blocks. Lifting a block removes its row at once, so
+// the rows after it move up by one; the client moves its offset back by the rows it took off
+// the list, and its next page starts at the first row it has not shown.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, TestHookError, ok, pathIdOf, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -56,7 +56,6 @@ function targetOf(req: ApiRequest): number {
 interface BlockListRow {
   id: number
   block_user_id: number
-  lifted_at: number | null
 }
 
 export function register(api: Api, ctx: ServerContext): void {
@@ -64,19 +63,14 @@ export function register(api: Api, ctx: ServerContext): void {
     const userId = callerOf(req)
     const offset = req.param('offset') === undefined ? 0 : intParam(req, 'offset', 0, MAX_OFFSET)
     const limit = req.param('limit') === undefined ? BLOCK_PAGE : Math.min(intParam(req, 'limit', 1), MAX_BLOCK_PAGE)
-    if (offset === 0) prepared(ctx.db, 'DELETE FROM user_blocks WHERE user_id = ? AND lifted_at IS NOT NULL').run(userId)
-    // The rows from position `offset` on, lifted ones included in the count, so what the
-    // caller lifted from the rows already shown does not move the rows after them.
     const rows = prepared<[number, number, number], BlockListRow>(
       ctx.db,
-      'SELECT id, block_user_id, lifted_at FROM user_blocks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      'SELECT id, block_user_id FROM user_blocks WHERE user_id = ? AND lifted_at IS NULL ORDER BY id DESC LIMIT ? OFFSET ?',
     ).all(userId, limit, offset)
-    const list = rows
-      .filter((row) => row.lifted_at === null)
-      .map((row) => {
-        const user = findFullUser(ctx.db, row.block_user_id)
-        return { ub_id: row.id, blockUserId: row.block_user_id, ...(user ? { blockUserInfo: publicUserJson(ctx.db, user, userId) } : {}) }
-      })
+    const list = rows.map((row) => {
+      const user = findFullUser(ctx.db, row.block_user_id)
+      return { ub_id: row.id, blockUserId: row.block_user_id, ...(user ? { blockUserInfo: publicUserJson(ctx.db, user, userId) } : {}) }
+    })
     return ok({ list })
   })
 
@@ -86,11 +80,9 @@ export function register(api: Api, ctx: ServerContext): void {
     if (targetId === userId) throw new ApiError(ApiCodes.badRequest, '不能拉黑自己')
     if (!findFullUser(ctx.db, targetId)) throw new ApiError(ApiCodes.notFound, '用户不存在')
     ctx.db.transaction(() => {
-      prepared(
-        ctx.db,
-        `INSERT INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, block_user_id) DO UPDATE SET lifted_at = NULL`,
-      ).run(userId, targetId, req.now)
+      // A block given anew goes to the top of the list.
+      prepared(ctx.db, 'DELETE FROM user_blocks WHERE user_id = ? AND block_user_id = ? AND lifted_at IS NOT NULL').run(userId, targetId)
+      prepared(ctx.db, 'INSERT OR IGNORE INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, req.now)
       // The blocked person's follow goes, or the follow feed would keep showing them the blocker's notes.
       prepared(ctx.db, 'DELETE FROM follows WHERE user_id = ? AND follow_user_id = ?').run(targetId, userId)
     })()
@@ -101,7 +93,7 @@ export function register(api: Api, ctx: ServerContext): void {
   api.delete('/user/block/:id', (req) => {
     const userId = callerOf(req)
     const targetId = targetOf(req)
-    prepared(ctx.db, 'UPDATE user_blocks SET lifted_at = ? WHERE user_id = ? AND block_user_id = ? AND lifted_at IS NULL').run(req.now, userId, targetId)
+    prepared(ctx.db, 'DELETE FROM user_blocks WHERE user_id = ? AND block_user_id = ?').run(userId, targetId)
     return ok({ blockStatus: blockStatusOf(ctx.db, userId, targetId) })
   })
 

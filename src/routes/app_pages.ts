@@ -80,7 +80,10 @@ export class AppPages {
         '/barSearchPage',
         defineAsyncComponent(() => import('../modules/search/BarSearchPage.vue')),
       ),
-      route('/me', pending()),
+      route(
+        '/me',
+        defineAsyncComponent(() => import('../modules/me/MePage.vue')),
+      ),
       boundRoute(
         '/settings',
         defineAsyncComponent(() => import('../modules/settings/SettingsPage.vue')),
@@ -145,7 +148,10 @@ export class AppPages {
         '/settingMinorsModePassword',
         defineAsyncComponent(() => import('../modules/settings/SettingMinorsModePasswordPage.vue')),
       ),
-      route('/blockListPage', pending()),
+      route(
+        '/blockListPage',
+        defineAsyncComponent(() => import('../modules/block_list/BlockListPage.vue')),
+      ),
       boundRoute(
         '/settingRealNameVerifyPage',
         defineAsyncComponent(() => import('../modules/settings/SettingsRealNameVerifyPage.vue')),
@@ -166,7 +172,10 @@ export class AppPages {
       ),
       route('/barLevelTitle', pending()),
       route('/barLevelVote', pending()),
-      route('/relation', pending()),
+      route(
+        '/relation',
+        defineAsyncComponent(() => import('../modules/relation/RelationPage.vue')),
+      ),
       route(
         '/messageFans',
         defineAsyncComponent(() => import('../modules/message/MessageFansPage.vue')),

@@ -41,5 +41,7 @@ export const MAIN_TABS: readonly MainTab[] = [
   {
     page: defineAsyncComponent(() => import('../modules/me/MePage.vue')),
     onReselect: refreshProfileTab,
+    // After the account changed underneath it, the tab follows the signed-in person.
+    onSelected: () => Locator.tryFind(MeController, 'tab')?.onTabShown(),
   },
 ]

@@ -1,0 +1,155 @@
+// Blocks between two people: A blocks B from B's profile; B then sees neither A's notes on A's
+// profile nor may like or comment on them, and A's profile of B says B is blocked. Lifting the block in
+// A's block list gives both back. The block list pages on without skipping rows after unblocks.
+import { ApiCodes } from '../../../src/app/api_codes'
+import { expect, test, type MoyuServer, type Page } from '../support/fixtures'
+import { api, codeOf } from '../support/account_helpers'
+import type { SeededUser } from '../support/session_helpers'
+import { back, notesBy, open, openProfile, openSignedIn, person, secondPhone, topProfile } from './profile_helpers'
+
+function toastWith(page: Page, text: string | RegExp) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** Opens the bar (where the join state comes from), then the note, and likes it from its bottom bar. */
+async function tryLike(page: Page, barId: number, noteId: number): Promise<void> {
+  await open(page, '/bar', { id: barId })
+  await page.locator('[data-route="/bar"]').last().getByTestId('bar-header').waitFor()
+  await open(page, '/note', { noteId })
+  const note = page.locator('[data-route="/note"]').last()
+  await expect(note.getByTestId('note-header')).toBeVisible()
+  await note.getByTestId('comment-bar').getByTestId('like-button').click()
+}
+
+/** A comment sent as `user` straight to the server; gives its error code (null when stored). */
+async function commentCode(server: MoyuServer, user: SeededUser, barId: number, noteId: number, content: string): Promise<number | null> {
+  return codeOf(
+    await api(
+      server,
+      'POST',
+      '/comment',
+      [
+        ['content', content],
+        ['noteId', noteId],
+        ['barId', barId],
+      ],
+      user.token,
+    ),
+  )
+}
+
+function commentsBy(scope: { server: MoyuServer }, userId: number, noteId: number): number {
+  return (scope.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? AND note_id = ?').get(userId, noteId) as { n: number }).n
+}
+
+function likesBy(server: MoyuServer, userId: number, noteId: number): number {
+  return (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM note_likes WHERE user_id = ? AND note_id = ?').get(userId, noteId) as { n: number }).n
+}
+
+test('A blocks B: B no longer sees A notes nor may comment; A sees B as blocked; unblocking gives both back', async ({ page, server, browser, baseURL }) => {
+  const a = await person(server, { nickname: '拉黑者' })
+  const { barId, noteIds } = await notesBy(server, a.userId, 3)
+  const b = await person(server, { nickname: '被拉黑者', joinedBars: [barId] })
+  await openSignedIn(page, a)
+
+  const bOnA = await openProfile(page, b.userId)
+  await bOnA.getByTestId('me-more').click()
+  const sheet = page.getByTestId('me-more-sheet')
+  await expect(sheet.getByTestId('me-more-block')).toHaveText(/^拉黑$/)
+  await sheet.getByTestId('me-more-block').click()
+  await expect(page.getByText('拉黑后，对方将无法查看你发布的内容，也无法与你互动，对方也不会收到被拉黑的通知，确认拉黑对方吗？')).toBeVisible()
+  await page.getByRole('button', { name: '拉黑', exact: true }).last().click()
+  await expect(toastWith(page, '拉黑成功')).toBeVisible()
+  // The sheet stays, its cell follows the state; the tabs give way to the notice.
+  await expect(sheet.getByTestId('me-more-block')).toHaveText('解除拉黑')
+  await sheet.getByTestId('me-more-close').click()
+  await expect(bOnA.getByTestId('me-blocked')).toHaveText('您已拉黑对方，解除拉黑后可查看内容')
+  const stored = await server.hooks.call<{ blockUserIds: number[] }>('GET', `/blocks?userId=${a.userId}`)
+  expect(stored.blockUserIds).toEqual([b.userId])
+
+  // B's phone: A's profile shows no notes, and a like and a comment on A's note are refused.
+  const phoneB = await secondPhone(browser, baseURL!, b)
+  await server.hooks.clearRequests()
+  const aOnB = await openProfile(phoneB, a.userId)
+  await expect(aOnB.getByTestId('me-blocked')).toHaveText('您已被拉黑，暂无法查看对方内容')
+  await expect(aOnB.getByTestId('note-item')).toHaveCount(0)
+  await expect(aOnB.getByTestId('me-follow')).toHaveText('关注')
+  const asked = (await server.hooks.requests()).map((r) => r.path)
+  expect(asked).not.toContain('/visit/author/note/list')
+  await tryLike(phoneB, barId, noteIds[0]!)
+  await expect(toastWith(phoneB, '拉黑')).toBeVisible()
+  expect(await commentCode(server, b, barId, noteIds[0]!, '想评论')).toBe(ApiCodes.blocked)
+  expect(commentsBy({ server }, b.userId, noteIds[0]!)).toBe(0)
+  expect(likesBy(server, b.userId, noteIds[0]!)).toBe(0)
+  await back(phoneB)
+  await back(phoneB)
+  await back(phoneB)
+
+  // A lifts the block from the block list; the row goes.
+  await back(page)
+  await open(page, '/blockListPage')
+  const list = page.locator('[data-route="/blockListPage"]')
+  await expect(list.getByTestId('block-row-name')).toHaveText(['被拉黑者'])
+  await list.getByTestId('block-row-unblock').click()
+  await expect(toastWith(page, '解除拉黑成功')).toBeVisible()
+  await expect(list.getByTestId('block-row')).toHaveCount(0)
+  expect((await server.hooks.call<{ blockUserIds: number[] }>('GET', `/blocks?userId=${a.userId}`)).blockUserIds).toEqual([])
+  await back(page)
+  const bAgain = await openProfile(page, b.userId)
+  await expect(bAgain.getByTestId('me-blocked')).toHaveCount(0)
+  await expect(bAgain.getByTestId('me-tab')).toHaveCount(2)
+
+  // B sees A's notes again and may comment.
+  const aAgain = await openProfile(phoneB, a.userId)
+  await expect(aAgain.getByTestId('note-item')).toHaveCount(3)
+  await tryLike(phoneB, barId, noteIds[0]!)
+  await expect.poll(() => likesBy(server, b.userId, noteIds[0]!)).toBe(1)
+  expect(await commentCode(server, b, barId, noteIds[0]!, '现在可以评论了')).toBeNull()
+  expect(commentsBy({ server }, b.userId, noteIds[0]!)).toBe(1)
+  await phoneB.context().close()
+})
+
+test('lifting a block on the profile brings its lists back at once, without asking', async ({ page, server }) => {
+  const a = await person(server)
+  const b = await person(server, { nickname: '乙' })
+  await notesBy(server, b.userId, 2)
+  await server.hooks.call('POST', '/seed/blocks', { userId: a.userId, blockUserIds: [b.userId] })
+  await openSignedIn(page, a)
+  const profile = await openProfile(page, b.userId)
+  await expect(profile.getByTestId('me-blocked')).toHaveText('您已拉黑对方，解除拉黑后可查看内容')
+  await profile.getByTestId('me-more').click()
+  await page.getByTestId('me-more-block').click()
+  await expect(toastWith(page, '解除拉黑成功')).toBeVisible()
+  await expect(page.getByTestId('me-more-block')).toHaveText(/^拉黑$/)
+  await page.getByTestId('me-more-close').click()
+  await expect(topProfile(page).getByTestId('note-item')).toHaveCount(2)
+})
+
+test('the block list pages on after unblocks without skipping or repeating a row', async ({ page, server }) => {
+  const owner = await person(server)
+  const { blockUserIds } = await server.hooks.call<{ blockUserIds: number[] }>('POST', '/seed/blocks', { userId: owner.userId, count: 25 })
+  await openSignedIn(page, owner)
+  await open(page, '/blockListPage')
+  const list = page.locator('[data-route="/blockListPage"]')
+  const row = (i: number) => list.locator(`[data-testid="block-row"][data-user-id="${blockUserIds[i]}"]`)
+  const offsets = async () => (await server.hooks.requests()).filter((r) => r.path === '/user/block').map((r) => r.params.offset)
+  // The first two pages fill the screen.
+  await expect.poll(offsets).toEqual(['0', '10'])
+  await expect(row(15)).toBeAttached()
+  // Lift two of the rows shown, then page on to the end.
+  await row(24).getByTestId('block-row-unblock').click()
+  await expect(row(24)).toHaveCount(0)
+  await row(23).getByTestId('block-row-unblock').click()
+  await expect(row(23)).toHaveCount(0)
+  const seen = new Set<number>()
+  const scroller = list.locator('.paged-list--own')
+  for (let i = 0; i < 20 && !(await list.getByTestId('list-no-more').isVisible()); i++) {
+    for (const id of await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))) seen.add(id)
+    await scroller.evaluate((el) => el.scrollBy(0, 300))
+    await page.waitForTimeout(100)
+  }
+  for (const id of await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))) seen.add(id)
+  expect(await offsets()).toEqual(['0', '10', '18'])
+  const left = blockUserIds.slice(0, 23)
+  expect([...seen].sort((x, y) => x - y)).toEqual([...left].sort((x, y) => x - y))
+})
