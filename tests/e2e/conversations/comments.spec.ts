@@ -134,6 +134,16 @@ test('A comments with a sticker and a picture, B replies, A reads the reply in t
     ['我也去', null],
     ['好呀', b.userId],
   ])
+  // A's own reply is edited in place.
+  await sheet.getByTestId('thread-reply').first().getByTestId('thread-reply-edit').tap()
+  input = await composer(page)
+  await input.locator('.ql-editor').click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('！')
+  await input.getByRole('button', { name: '发送' }).tap()
+  await expect(sheet.getByTestId('thread-reply').first().getByTestId('thread-reply-content')).toHaveText('回复乙：好呀！')
+  await expect(sheet.getByTestId('thread-reply')).toHaveCount(2)
+  expect(replies(server, commentId).map((r) => r.content)).toEqual(['我也去', '好呀！'])
   await sheet.getByTestId('reply-sheet-close').tap()
   await expect(sheet).toBeHidden()
 
@@ -278,4 +288,22 @@ test('the server down in the middle of a send keeps the composer open with the d
   await again.getByRole('button', { name: '发送' }).tap()
   await expect(again).toBeHidden()
   expect(comments(server, note.noteId).map((c) => c.content)).toEqual(['别丢了'])
+})
+
+test('a message notice about a reply opens its thread at that reply, tinted for a while', async ({ page, server }) => {
+  const barId = newBar(server)
+  const note = await seedNote(server.hooks, { barId })
+  const seeded = await server.hooks.call<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', {
+    noteId: note.noteId,
+    comments: [{ content: '楼', replies: [{ content: '第一条' }, { content: '第二条' }] }],
+  })
+  await signedIn(page, server, { joinedBars: [barId] })
+  await openRoute(page, '/note', { id: note.noteId, barId, replyId: seeded.replyIds[1] })
+  const sheet = page.getByTestId('reply-sheet')
+  await expect(sheet).toBeVisible()
+  const rows = sheet.getByTestId('thread-reply')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toHaveAttribute('data-reply-id', String(seeded.replyIds[1]))
+  await expect(rows.first()).toHaveClass(/thread-reply--target/)
+  await expect(rows.first()).not.toHaveClass(/thread-reply--target/, { timeout: 8_000 })
 })
