@@ -89,3 +89,17 @@ describe('the reply thread', () => {
     expect(items).toHaveLength(13)
   })
 })
+
+describe('a change of session', () => {
+  it('empties the thread, so the next account never sees the last one’s rows', async () => {
+    const { Session } = await import('@/app/session')
+    const c = new NoteCommentReplyController()
+    c.onInit()
+    const load = c.refreshData(3, 1, null)
+    await answer([json(4)])
+    await load
+    await Session.emit('signedIn')
+    expect(c.listSource.items.value).toEqual([])
+    c.onClose()
+  })
+})

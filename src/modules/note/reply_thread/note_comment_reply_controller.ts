@@ -5,6 +5,7 @@
 import * as CommentsApi from '@/api/comments'
 import { Log } from '@/app/logger'
 import { NoteReply } from '@/models/note_comment'
+import { Session } from '@/app/session'
 import { Controller } from '@/platform/controller'
 import { Locator } from '@/platform/locator'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
@@ -72,6 +73,20 @@ export class NoteCommentRepliesListSource extends PagedListSource<NoteReply> {
 export class NoteCommentReplyController extends Controller {
   commentId: number | null = null
   readonly listSource = new NoteCommentRepliesListSource()
+  private stopSession: (() => void) | null = null
+
+  override onInit(): void {
+    // The rows carry the reader's own like states: none of them is shown to the next account.
+    this.stopSession = Session.onChange(() => {
+      this.commentId = null
+      this.listSource.reset()
+    })
+  }
+
+  override onClose(): void {
+    this.stopSession?.()
+    this.stopSession = null
+  }
 
   /** Resets the thread to comment `commentId` (pinning `reply` when given) and loads its first page. */
   refreshData(barId: number | null, commentId: number | null, reply: NoteReply | null): Promise<boolean> {
