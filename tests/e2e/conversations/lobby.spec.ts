@@ -1,6 +1,7 @@
 // Two members in one bar's lobby: what B sends reaches A within one poll, also in a lobby that
 // started empty; hostile text stays text; stickers and favourites go as messages; older pages
 // load at the top; and the poll stops when the lobby tab or the bar page is left.
+import sharp from 'sharp'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type MoyuServer } from '../support/fixtures'
 import { newBar, openBar, tapTab } from '../support/bar_helpers'
@@ -70,7 +71,7 @@ test('in a lobby that starts empty, B’s messages reach A within one poll and h
   await contextB.close()
 })
 
-test('a favourite picture goes as a picture message, and older pages load at the top', async ({ page, server }) => {
+test('a picture from the library and a favourite go as picture messages, and older pages load at the top', async ({ page, server }) => {
   const barId = newBar(server)
   const user = await signedIn(page, server, { joinedBars: [barId], emojis: [{ url: '/demo/note_1.avif', w: 800, h: 600, suffix: 'png' }] })
   await server.hooks.call('POST', '/seed/chat', { barId, userId: user.userId, count: 30 })
@@ -88,6 +89,22 @@ test('a favourite picture goes as a picture message, and older pages load at the
   const last = stored(server, barId).at(-1)!
   expect(last.content).toBe('')
   expect(JSON.parse(last.img)).toEqual([{ w: 800, h: 600, url: '/demo/note_1.avif', suffix: 'png' }])
+
+  const bytes = await sharp({ create: { width: 300, height: 150, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+    .png()
+    .toBuffer()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByTestId('chat-picture-button').tap()
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: bytes })
+  await expect(chat.getByTestId('chat-message')).toHaveCount(32)
+  const sent = JSON.parse(stored(server, barId).at(-1)!.img) as Array<{ w: number; h: number; url: string; suffix: string }>
+  expect(sent).toHaveLength(1)
+  expect(sent[0]).toMatchObject({ w: 300, h: 150, suffix: 'png' })
+  expect(Object.keys(sent[0]!)).toEqual(['w', 'h', 'url', 'suffix'])
+  // A wide picture is drawn 40 % of the screen wide and half as high.
+  const box = (await chat.getByTestId('chat-message').first().getByTestId('chat-picture').boundingBox())!
+  expect(box.width).toBeCloseTo(156, 0)
+  expect(box.height).toBeCloseTo(78, 0)
 })
 
 test('leaving the lobby tab, covering the bar page or closing it stops the poll; coming back starts it again', async ({ page, server }) => {
