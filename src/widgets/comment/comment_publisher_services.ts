@@ -1,6 +1,6 @@
 // The app's side of the comment publisher: the stores, the popups, the composer's popup route and
 // the comment and reply requests.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import * as CommentsApi from '@/api/comments'
 import { Log } from '@/app/logger'
 import { Locator } from '@/platform/locator'
@@ -11,9 +11,11 @@ import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
-import CommentInput from './CommentInput.vue'
+
+// Loaded when first opened: the composer brings the rich-text field with it.
+const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
+const CommentReportSheet = defineAsyncComponent(() => import('./CommentReportSheet.vue'))
 import { CommentPublisher, type CommentPublisherServices } from './comment_publisher'
-import CommentReportSheet from './CommentReportSheet.vue'
 import { showReportDialog } from '@/widgets/report/report_controller'
 
 /** Shows the text review-refusal dialog (loaded when first needed); completes when it closes. */
