@@ -64,12 +64,15 @@ describe('the latest page and the poll', () => {
     expect(ids(k.chat)).toEqual([4])
   })
 
-  it('before the latest page has come the poll asks nothing (id 0 would give the oldest messages)', async () => {
+  it('after a failed latest page the poll asks for that page again, not from id 0 (the oldest messages)', async () => {
     const k = kit()
     k.queue.history!.push(failed)
     await k.chat.fetchChatMessage()
+    k.queue.history!.push(page([msg(7)]))
     await k.chat.fetchMessageList(1)
-    expect(k.calls).toEqual(['history 0 20'])
+    await k.chat.fetchMessageList(1)
+    expect(k.calls).toEqual(['history 0 20', 'history 0 20', 'newer 7'])
+    expect(ids(k.chat)).toEqual([7])
   })
 
   it('an own message shows at once but does not move the poll past a message of someone else sent just before', async () => {

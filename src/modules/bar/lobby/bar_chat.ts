@@ -123,12 +123,13 @@ export class BarChat {
   }
 
   private async fetchNewer(): Promise<void> {
-    // Before the latest page has come, id 0 would ask for the lobby's oldest messages.
-    if (this.lastChatId <= 0 && !this.historyLoaded) return
     if (this.polling) return
     this.polling = true
     let result: ApiResult<ChatApi.ChatPage>
     try {
+      // Until the latest page has come (its first request failed), the poll asks for it again:
+      // id 0 would give the lobby's oldest messages.
+      if (!this.historyLoaded) return await this.fetchChatMessage()
       result = await this.api.newer(this.barId, this.lastChatId)
     } finally {
       this.polling = false
