@@ -1,6 +1,6 @@
 // Comments of a note (the stand-in's `server/features/comments.ts`).
-import { HttpUtil } from '../utils/http_util'
-import { resultOf, type ApiResult } from './api_result'
+import { HttpUtil, type Params } from '../utils/http_util'
+import { mapOf, resultOf, type ApiResult } from './api_result'
 import type { JsonMap } from '../models/json_reader'
 
 /** The entries of an answer's `noteComments` list; absent or not a list reads as empty. */
@@ -19,40 +19,68 @@ export async function commentNoticeJump(objectId: number, type: number): Promise
   return resultOf(await HttpUtil.get('/comment/notice/jump', { params: { objectId, type } }), commentEntries)
 }
 
-/** What a published reply is answered with, and to whom. */
-export interface ReplyPosting {
+/** One picture of a `contentPic` list: `w`, `h`, `url`, `suffix`, in this order (a missing value is null). */
+export interface PostedPicture {
+  w: number | null
+  h: number | null
+  url: string
+  suffix: string | null
+}
+
+function pictureParam(pictures: readonly PostedPicture[] | null | undefined): string | undefined {
+  if (!pictures || pictures.length === 0) return undefined
+  return JSON.stringify(pictures.map((p) => ({ w: p.w, h: p.h, url: p.url, suffix: p.suffix })))
+}
+
+/** A new comment ("/comment") or, with `commentId`, an edit of one ("/comment/edit"). The answer holds `noteComment`. */
+export async function publishComment(request: {
   content: string
-  /** The answered comment (0 when unknown). */
+  noteId: number
+  barId: number
+  commentId?: number | null
+  pictures?: readonly PostedPicture[] | null
+}): Promise<ApiResult<JsonMap>> {
+  const edit = request.commentId !== undefined && request.commentId !== null
+  const params: Params = { content: request.content, noteId: request.noteId, barId: request.barId }
+  if (edit) params.commentId = request.commentId ?? 0
+  params.contentPic = pictureParam(request.pictures)
+  return mapOf(await HttpUtil.post(edit ? '/comment/edit' : '/comment', { params }))
+}
+
+/**
+ * A new reply ("/reply") or, with `replyId`, an edit of one ("/reply/edit"). `beReplyId` and
+ * `beReplyUserId` name the reply answered (a reply to a reply). The answer holds `noteCommentReply`.
+ */
+export async function publishReply(request: {
+  content: string
   commentId: number
   noteId: number
   barId: number
-  /** The answered reply, when the reply answers a reply. */
+  replyId?: number | null
   beReplyId?: number | null
   beReplyUserId?: number | null
-  pictures?: ReadonlyArray<{ w: number | null; h: number | null; url: string | null; suffix: string | null }> | null
+  pictures?: readonly PostedPicture[] | null
+}): Promise<ApiResult<JsonMap>> {
+  const edit = request.replyId !== undefined && request.replyId !== null
+  const params: Params = {
+    content: request.content,
+    commentId: request.commentId,
+    noteId: request.noteId,
+    barId: request.barId,
+  }
+  if (edit) params.replyId = request.replyId ?? 0
+  if (request.beReplyId !== undefined && request.beReplyId !== null && request.beReplyId !== 0) {
+    params.beReplyId = request.beReplyId
+    params.beReplyUserId = request.beReplyUserId ?? 0
+  }
+  params.contentPic = pictureParam(request.pictures)
+  return mapOf(await HttpUtil.post(edit ? '/reply/edit' : '/reply', { params }))
 }
 
-/** The picture list of a posting as its JSON text, each picture as {w, h, url, suffix}; undefined without pictures. */
-export function postingPictures(pictures: ReplyPosting['pictures']): string | undefined {
-  if (!pictures || pictures.length === 0) return undefined
-  return JSON.stringify(pictures.map((p) => ({ w: p.w ?? null, h: p.h ?? null, url: p.url ?? '', suffix: p.suffix ?? null })))
-}
-
-/** Publishes a reply to a comment, or to one of its replies; the answer map (with `noteCommentReply`). */
-export async function publishReply(posting: ReplyPosting): Promise<ApiResult<JsonMap>> {
-  const toReply = posting.beReplyId !== null && posting.beReplyId !== undefined && posting.beReplyId !== 0
-  return resultOf(
-    await HttpUtil.post('/reply', {
-      params: {
-        content: posting.content,
-        commentId: posting.commentId,
-        noteId: posting.noteId,
-        barId: posting.barId,
-        beReplyId: toReply ? posting.beReplyId : undefined,
-        beReplyUserId: toReply ? (posting.beReplyUserId ?? 0) : undefined,
-        contentPic: postingPictures(posting.pictures),
-      },
-    }),
-    (map) => map,
-  )
+/** One page of a comment's replies: the entries of `noteCommentReplies`. */
+export async function replyList(commentId: number, offset: number, limit: number, barId: number | null): Promise<ApiResult<unknown[]>> {
+  return resultOf(await HttpUtil.get('/reply/list', { params: { commentId, offset, limit, barId: barId ?? undefined } }), (map) => {
+    const list = map.noteCommentReplies
+    return Array.isArray(list) ? list : []
+  })
 }

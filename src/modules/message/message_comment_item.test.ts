@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/models/json_reader'
 import { NoticeModel } from '@/models/notice_model'
-import type { NoteComment, NoteReply } from '@/models/note_comment'
-import { MessageCommentLikes, commentNoteArguments, explanationOf, mainTextAndQuote, noticeKind, type CommentLikeStore } from './message_comment_item'
+import { NoteComment, NoteReply } from '@/models/note_comment'
+import {
+  MessageCommentLikes,
+  answeredComment,
+  commentNoteArguments,
+  explanationOf,
+  mainTextAndQuote,
+  noticeKind,
+  type CommentLikeStore,
+} from './message_comment_item'
 import { explanationLine, noteArguments } from './message_items'
 
 const PIC = { url: '/p.avif', w: 1, h: 1, suffix: 'png' }
@@ -158,5 +166,17 @@ describe('the like and dislike of a comment card', () => {
     await likes.onLike()
     await likes.onDislike()
     expect(fake.calls).toEqual([])
+  })
+})
+
+describe('answeredComment', () => {
+  it("answers under the notice's comment, or under the comment a reply notice belongs to", () => {
+    const comment = new NoteComment()
+    comment.commentId = 4
+    const reply = new NoteReply()
+    reply.commentId = 3
+    expect(answeredComment(comment, reply)).toBe(comment)
+    expect(answeredComment(null, reply).commentId).toBe(3)
+    expect(answeredComment(null, null).commentId).toBeNull()
   })
 })

@@ -4,7 +4,7 @@
 // one state per person, so a like takes a dislike back and a dislike a like, and the two icons
 // are never lit together.
 import type { JsonMap } from '@/models/json_reader'
-import type { NoteComment, NoteReply } from '@/models/note_comment'
+import { NoteComment, type NoteReply } from '@/models/note_comment'
 import type { NoticeModel } from '@/models/notice_model'
 
 /** 0: neither comment nor reply; 1: a comment; 2: a reply. */
@@ -147,4 +147,12 @@ export class MessageCommentLikes {
       this.busy = false
     }
   }
+}
+
+/** The comment an answer goes under: the notice's comment, or for a reply notice one with the reply's comment id. */
+export function answeredComment(comment: NoteComment | null, reply: NoteReply | null): NoteComment {
+  if (comment) return comment
+  const blank = new NoteComment()
+  blank.commentId = reply?.commentId ?? null
+  return blank
 }

@@ -19,7 +19,8 @@ import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import { ShareUtils } from '@/utils/share_utils'
-import type { NoteComment, NoteReply } from '@/models/note_comment'
+import { NoteComment, type NoteReply } from '@/models/note_comment'
+import * as CommentsApi from '@/api/comments'
 import { Clipboard } from '@capacitor/clipboard'
 import { bodyPlainText } from '@/widgets/note_body/note_body_blocks'
 import { showReportDialog } from '@/widgets/report/report_controller'
@@ -75,12 +76,14 @@ export class NoteController extends Controller {
   replyId: number | null = null
   ui: NotePageUi = silentUi
   /** Opens the comment composer; set where publishing is wired in. */
-  composer: ((request: { kind: 'comment' | 'reply' | 'edit'; comment?: NoteComment }) => void) | null = null
+  composer: ((request: { kind: 'comment' | 'reply' | 'edit'; comment?: NoteComment; fromHint?: boolean }) => void) | null = null
   /** Opens a comment's reply thread; set where the thread is wired in. */
   replyThread: ((comment: NoteComment, options: { replyId?: number | null; reply?: NoteReply }) => void) | null = null
   /** The newest note load; an answer of an older one is dropped. */
   private loadSeq = 0
   private scrollTimer: ReturnType<typeof setTimeout> | null = null
+  private replyJumped = false
+  private closed = false
 
   /**
    * `args`: the route's arguments, URL parameters included (the navigator merges them; an
@@ -99,9 +102,33 @@ export class NoteController extends Controller {
   override async onReady(): Promise<void> {
     this.loadState.value = ApiState.LOADING
     await this.fetchNoteData()
+    await this.replyJump()
+  }
+
+  /**
+   * A message notice about a reply: once per page, after the first load, the reply's comment is
+   * fetched and its thread opened at that reply (without a record when the comment's first
+   * replies do not hold it). A failed or empty answer opens nothing.
+   */
+  async replyJump(): Promise<void> {
+    const replyId = this.replyId
+    if (this.replyJumped || replyId === null || replyId === 0) return
+    this.replyJumped = true
+    const result = await CommentsApi.commentNoticeJump(replyId, 2)
+    if (!result.ok || result.value.length === 0 || this.closed) return
+    let comment: NoteComment
+    try {
+      comment = NoteComment.fromJson(result.value[0] as never)
+    } catch (error) {
+      Log.d('reply jump answer unreadable', String(error))
+      return
+    }
+    const reply = comment.replies.value.find((item) => item.replyId === replyId)
+    this.moreReplyClick(comment, { replyId, reply })
   }
 
   override onClose(): void {
+    this.closed = true
     this.loadSeq++
     if (this.scrollTimer) clearTimeout(this.scrollTimer)
     this.scrollTimer = null
@@ -226,9 +253,9 @@ export class NoteController extends Controller {
   }
 
   /** The comment bar's entry: the gate first; the composer opens where publishing is wired in. */
-  startNewComment(_fromHint: boolean): void {
+  startNewComment(fromHint: boolean): void {
     if (!this.commentClickCheck()) return
-    this.composer?.({ kind: 'comment' })
+    this.composer?.({ kind: 'comment', fromHint })
   }
 
   /** A tap on a comment answers it; the composer checks login and real name itself. */

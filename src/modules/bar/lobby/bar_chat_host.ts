@@ -1,0 +1,70 @@
+// The lobby chat of a bar page, kept with the page's controller so that a chat view that starts
+// again shows what was held; and the picture message, picked, uploaded with review and sent.
+import { ApiCodes } from '@/app/api_codes'
+import { pickImages } from '@/platform/picker'
+import { releasePicture } from '@/platform/picture_registry'
+import { AliYunImageUtil } from '@/utils/aliyun_image_util'
+import { AppUtil } from '@/utils/app_util'
+import { HttpUtil } from '@/utils/http_util'
+import { PopupUtil } from '@/utils/popup_util'
+import { showTextRefusalDialog } from '@/widgets/comment/comment_publisher_services'
+import { showImageReviewRejectDialog } from '@/widgets/pictures/review_reject_dialog'
+import { TEXT_UPLOADING, fieldOf, integerOf, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import type { BarController } from '../bar_controller'
+import { BarChat, chatPictureParam } from './bar_chat'
+
+/** The review count the picture dialog shows when a chat picture's refusal names none. */
+const CHAT_PICTURE_REVIEW_COUNT = 9999
+
+const chats = new WeakMap<BarController, BarChat>()
+
+export function barChatOf(controller: BarController): BarChat {
+  let chat = chats.get(controller)
+  if (!chat) {
+    chat = new BarChat({
+      get barId() {
+        return controller.barId
+      },
+      checkPostStatus: (options) => controller.checkPostStatus(options),
+      setUserCount: (count) => (controller.chatUserCount.value = count),
+      showTextRefusal: (keywords, count) => void showTextRefusalDialog(keywords, count),
+      // The user's own send: a failure without a server code is told too.
+      showError: (answer, text) => HttpUtil.showActionError(answer, { toast: text }),
+    })
+    chats.set(controller, chat)
+  }
+  return chat
+}
+
+/** The picture button: one picture from the library, uploaded with review, then sent. */
+export async function onChatImageClick(chat: BarChat, barId: number | null): Promise<void> {
+  if (!(await AppUtil.checkStorageStatus())) return
+  let paths: string[]
+  try {
+    paths = (await pickImages({ multiple: false, limit: 1 })).paths
+  } catch {
+    paths = []
+  }
+  const path = paths[0]
+  if (!path) return
+  PopupUtil.showUploadLoading(TEXT_UPLOADING)
+  let answer: unknown
+  try {
+    answer = await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
+  } catch (error) {
+    answer = { success: false, error: { message: String(error) } }
+  } finally {
+    PopupUtil.cancelUploadLoading()
+    releasePicture(path)
+  }
+  if (HttpUtil.isSuccess(answer)) {
+    await chat.postChatMessage({ img: chatPictureParam(uploadedPicture(answer)) })
+    return
+  }
+  const words = fieldOf(answer, 'filterKeywords')
+  if (HttpUtil.getErrorCode(answer) === ApiCodes.reviewRefused && typeof words === 'string' && words !== '') {
+    void showImageReviewRejectDialog(words, integerOf(fieldOf(answer, 'canReviewCount')) ?? CHAT_PICTURE_REVIEW_COUNT)
+    return
+  }
+  HttpUtil.showActionError(answer, { toast: '上传图片失败' })
+}

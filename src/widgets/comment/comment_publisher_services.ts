@@ -1,0 +1,114 @@
+// The app's side of the comment publisher: the stores, the popups, the composer's popup route and
+// the comment and reply requests.
+import { defineAsyncComponent, type Component } from 'vue'
+import * as CommentsApi from '@/api/comments'
+import { Log } from '@/app/logger'
+import { Locator } from '@/platform/locator'
+import { KeyboardPopRoute } from '@/routes/keyboard_pop_route'
+import { NoteStore } from '@/stores/note_store'
+import { UserStore } from '@/stores/user_store'
+import { HttpUtil } from '@/utils/http_util'
+import { PopupUtil } from '@/utils/popup_util'
+import { RouteUtil } from '@/utils/route_util'
+import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+
+// Loaded when first opened: the composer brings the rich-text field with it.
+const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
+const CommentReportSheet = defineAsyncComponent(() => import('./CommentReportSheet.vue'))
+import { CommentPublisher, type CommentPublisherServices } from './comment_publisher'
+import { showReportDialog } from '@/widgets/report/report_controller'
+
+/** Shows the text review-refusal dialog (loaded when first needed); completes when it closes. */
+export async function showTextRefusalDialog(keywords: string[], canReviewCount: number | null): Promise<void> {
+  let dialog: Component
+  try {
+    dialog = (await import('@/modules/note/widgets/NoteReviewRejectDialog.vue')).default
+  } catch (error) {
+    Log.e('the review-refusal dialog did not load', String(error))
+    PopupUtil.showToast('内容审核未通过')
+    return
+  }
+  await PopupUtil.show(dialog, { barrierColor: 'transparent', props: { margin: 44, keywords, barModel: null, canReviewCount } })
+}
+
+/** The join-first question: confirm on the left, the dialog's own cancel on the right. */
+export function confirmJoinDialog(content: string, confirmText: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let confirmed = false
+    const closed = PopupUtil.show(ConfirmDialog, {
+      props: { title: '操作提示', content, confirmText, buttonAlignment: 'centerLeft', contentTextAlign: 'center' },
+      listeners: { confirm: () => (confirmed = true) },
+    })
+    if (!closed) return resolve(false)
+    void closed.then(
+      () => resolve(confirmed),
+      () => resolve(false),
+    )
+  })
+}
+
+export function showRealNameDialog(): void {
+  void PopupUtil.show(ConfirmDialog, {
+    props: {
+      title: '发布提示',
+      content: '发布内容需要实名认证，请先完成实名认证',
+      confirmText: '去认证',
+      cancelText: '再想想',
+      buttonAlignment: 'centerRight',
+      contentTextAlign: 'center',
+    },
+    listeners: { confirm: () => void RouteUtil.toNamed('/settingRealNameVerifyPage') },
+  })
+}
+
+export function commentPublisherServices(): CommentPublisherServices {
+  const user = () => Locator.find(UserStore)
+  return {
+    isLogin: () => user().isLogin.value,
+    toLoginPage: () => void user().toLoginPage(),
+    idCardStatus: () => user().currentUser.idCardStatus.value ?? 0,
+    askRealName: showRealNameDialog,
+    openComposer: (props) => void new KeyboardPopRoute(CommentInput, { ...props }).push(),
+    closeComposer: () => RouteUtil.back(),
+    showLoading: () => PopupUtil.showLoading(),
+    cancelLoading: () => PopupUtil.cancelLoading(),
+    toast: (text) => PopupUtil.showToast(text),
+    confirmJoin: confirmJoinDialog,
+    joinBar: (barId) => user().joinBar(barId, 1),
+    showTextRefusal: (keywords, count) => void showTextRefusalDialog(keywords, count),
+    // The user's own send: a failure without a server code (no network, the server down) is told too.
+    showError: (answer, text) => HttpUtil.showActionError(answer, { toast: text }),
+    addNoteCommentCount: (noteId) => {
+      const store = Locator.tryFind(NoteStore)
+      store?.changeNoteCommentCount(noteId, store.getNoteCommentCount(noteId) + 1)
+    },
+    publishComment: (request) => CommentsApi.publishComment(request),
+    publishReply: (request) => CommentsApi.publishReply(request),
+  }
+}
+
+/** The one publisher every composer shares; registered for the app's run on first use. */
+export function commentPublisher(): CommentPublisher {
+  if (!Locator.isRegistered(CommentPublisher)) Locator.lazyPut(CommentPublisher, () => new CommentPublisher(commentPublisherServices()), { owner: null })
+  return Locator.find(CommentPublisher)
+}
+
+/** The more button of a comment (object type 3) or reply (4): a sheet with "举报". */
+export function openCommentReportSheet(objectId: number, objectType: number): void {
+  void PopupUtil.show(CommentReportSheet, {
+    alignment: 'bottom',
+    listeners: {
+      close: () => RouteUtil.back(),
+      report: () => {
+        const user = Locator.tryFind(UserStore)
+        if (!user?.isLogin.value) {
+          // The sheet stays; nothing is repeated after the login.
+          void user?.toLoginPage({ callBack: () => undefined })
+          return
+        }
+        RouteUtil.back()
+        void showReportDialog(objectId, objectType)
+      },
+    },
+  })
+}
