@@ -5,7 +5,7 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { pullDown, requestsTo } from '../support/bar_helpers'
-import { barWithNotes, homeFeed, scrollToEnd, titlesOf } from './feeds_helpers'
+import { barWithNotes, homeFeed, scrollToEnd } from './feeds_helpers'
 
 /** Answers "/config/login" with the server's answer, its latest version replaced. */
 async function serveLatestVersion(page: Page, latest: number): Promise<void> {
