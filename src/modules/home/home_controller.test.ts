@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Locator } from '@/platform/locator'
 import { FakeApi, freshApp, loginAnswer, ok, settle } from '@/stores/test_kit'
+import type { Params } from '@/utils/http_util'
 import { HomeController } from './home_controller'
 
 let env: ReturnType<typeof freshApp>
@@ -14,7 +15,7 @@ const page = (from: number, count: number) => ok({ noteInfos: Array.from({ lengt
 beforeEach(() => {
   env = freshApp()
   api = new FakeApi()
-    .on('GET /note/random/list', (params) => page(Number(params.offset) + 1, 10))
+    .on('GET /note/random/list', (params: Params) => page(Number(params.offset) + 1, 10))
     .on('GET /config/login', ok({ tokenValid: true }))
     .on('GET /notice/unread', ok({ unreadCount: [] }))
 })

@@ -2,6 +2,7 @@
 // The like and dislike records: more only after a full page, and every liked note recorded as liked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, freshApp, ok } from '@/stores/test_kit'
+import type { Params } from '@/utils/http_util'
 import { DisLikeNoteListSource, LikeNoteListSource } from './like_record_sources'
 
 let env: ReturnType<typeof freshApp>
@@ -23,7 +24,7 @@ describe('the record lists', () => {
     ['/note/disLike/list', () => new DisLikeNoteListSource()],
   ])('%s: a full page keeps the list open, the next empty one ends it; a short page ends it at once', async (path, make) => {
     const source = make()
-    api.on(`GET ${path}`, (params) => ok({ noteInfos: params.offset === 0 ? notes(1, 10) : [] }))
+    api.on(`GET ${path}`, (params: Params) => ok({ noteInfos: params.offset === 0 ? notes(1, 10) : [] }))
     await source.refresh(true)
     expect(source.hasMore).toBe(true)
     await source.loadMore()
