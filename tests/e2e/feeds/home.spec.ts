@@ -107,11 +107,18 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await serveLatestVersion(page, 102)
   await page.reload()
   await expect(offer).toBeVisible()
-  const opened = page.waitForEvent('popup').catch(() => null)
+  // The app store's page is handed to the link opener.
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[] }
+    w.__opened = []
+    window.open = (url?: string | URL) => void w.__opened.push(String(url)) ?? null
+  })
   await page.getByRole('button', { name: '前往更新' }).click()
   await expect(offer).toHaveCount(0)
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([expect.stringMatching(/^market:\/\/details\?id=/)])
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBe('102')
-  void opened
 })
 
 test('the build itself being the latest version offers nothing and stores nothing', async ({ page, hooks }) => {
@@ -125,4 +132,25 @@ test('the build itself being the latest version offers nothing and stores nothin
   await page.waitForTimeout(300)
   await expect(page.getByText('发现新版本')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBeNull()
+})
+
+test('while a card’s opinion ring is open the feed holds still and takes no touch; closing it lets go where it was', async ({ page, hooks, server }) => {
+  const user = await seedUser(hooks)
+  await barWithNotes(server, hooks, 12, '锐评首页帖')
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  const list = homeFeed(page)
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  await list.evaluate((el) => el.scrollTo({ top: 120 }))
+  const opinion = list.getByTestId('note-opinion').nth(1)
+  await opinion.click()
+  await expect(page.getByTestId('opinion-menu')).toBeVisible()
+  await expect(list).toHaveCSS('overflow-y', 'hidden')
+  await expect(list).toHaveCSS('pointer-events', 'none')
+  const top = await list.evaluate((el) => el.scrollTop)
+  await page.evaluate(() => window.__moyu.AppNavigator.systemBack())
+  await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
+  await expect(list).toHaveCSS('overflow-y', 'auto')
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top)
 })
