@@ -111,7 +111,10 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await page.evaluate(() => {
     const w = window as unknown as { __opened: string[] }
     w.__opened = []
-    window.open = (url?: string | URL) => void w.__opened.push(String(url)) ?? null
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url))
+      return null
+    }
   })
   await page.getByRole('button', { name: '前往更新' }).click()
   await expect(offer).toHaveCount(0)
