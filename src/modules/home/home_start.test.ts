@@ -42,6 +42,15 @@ describe('the notification prompt', () => {
     expect(check).toHaveBeenCalledTimes(1)
     await settle()
   })
+
+  it('the push service asks for the authority only at a start without the app’s own prompt', async () => {
+    vi.spyOn(HomeStartServices, 'checkNotificationStatus').mockResolvedValue(false)
+    const asked = vi.spyOn(PushClient.prototype, 'applyPushAuthority').mockImplementation(() => undefined)
+    await runHomeStartDuties(() => true)
+    expect(asked).not.toHaveBeenCalled()
+    await runHomeStartDuties(() => true)
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('the push start-up', () => {

@@ -42,11 +42,13 @@ let linksWatched = false
 
 /** Runs the page's start-up duties; `isMounted` tells whether the page is still there. */
 export function runHomeStartDuties(isMounted: () => boolean): Promise<void> {
-  if (Prefs.getBool(KEY_SHOW_NOTIFICATION_DIALOG) !== true) {
+  const prompting = Prefs.getBool(KEY_SHOW_NOTIFICATION_DIALOG) !== true
+  if (prompting) {
     void HomeStartServices.checkNotificationStatus().catch((error) => Log.e('notification check failed', String(error)))
     void Prefs.setBool(KEY_SHOW_NOTIFICATION_DIALOG, true)
   }
-  const push = startPush(isMounted)
+  // While the app's own prompt asks, the push service does not put the browser's prompt beside it.
+  const push = startPush(isMounted, { askAuthority: !prompting })
   // The app-links stream lasts as long as the app: one subscription, however often the page starts.
   if (!linksWatched) {
     linksWatched = true
@@ -61,11 +63,11 @@ export function runHomeStartDuties(isMounted: () => boolean): Promise<void> {
 }
 
 /** Sets the push service up, keeps its registration id, and then refreshes the signed-in configuration. */
-export async function startPush(isMounted: () => boolean): Promise<void> {
+export async function startPush(isMounted: () => boolean, options: { askAuthority?: boolean } = {}): Promise<void> {
   try {
     const push = HomeStartServices.createPush()
     push.setup({ appKey: Settings.pushAppKey(), channel: Settings.pushChannel(), production: false, debug: false })
-    push.applyPushAuthority()
+    if (options.askAuthority ?? true) push.applyPushAuthority()
     pushRegistrationId.value = await push.getRegistrationID()
   } catch (error) {
     Log.e('push set-up failed', String(error))
