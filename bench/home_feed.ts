@@ -126,6 +126,13 @@ async function main(): Promise<void> {
     scroll.nodes1000 = await nodes(page)
     scroll.heap1000 = await heapMiB(cdp)
     scroll.longestTask = await longest(page, t0)
+    const tasks = await page.evaluate(
+      (t) => (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench.longTasks.filter((l) => l.start >= t),
+      t0,
+    )
+    scroll.longTasks = tasks.length
+    scroll.longTasksOver100 = tasks.filter((l) => l.duration > 100).length
+    if (process.env.BENCH_DEBUG) console.log(tasks.map((l) => `${(l.start - t0).toFixed(0)}:${l.duration.toFixed(0)}`).join(' '))
     scroll.loaded = loaded
     await c.close()
   } finally {
@@ -139,7 +146,7 @@ async function main(): Promise<void> {
   console.log(`| at | DOM nodes | JS heap after GC |\n|---|---|---|`)
   console.log(`| 100 notes | ${scroll.nodes100} | ${scroll.heap100!.toFixed(1)} MiB |`)
   console.log(`| ${scroll.loaded} notes | ${scroll.nodes1000} | ${scroll.heap1000!.toFixed(1)} MiB |`)
-  console.log(`longest task while scrolling: ${scroll.longestTask!.toFixed(0)} ms`)
+  console.log(`longest task while scrolling: ${scroll.longestTask!.toFixed(0)} ms (${scroll.longTasks} long tasks, ${scroll.longTasksOver100} over 100 ms)`)
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
   writeFileSync(join(repo, 'bench', 'results', 'home_feed.json'), JSON.stringify({ runs: RUNS, firstCard, table, scroll }, null, 2))
 }
