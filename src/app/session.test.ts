@@ -7,6 +7,7 @@ import { HomeController } from '../modules/home/home_controller'
 import { MeController } from '../modules/me/me_controller'
 import { MainController } from '../modules/main/main_controller'
 import { Session, type SessionChange } from './session'
+import { pushRegistrationId } from '../platform/push'
 
 let env: ReturnType<typeof freshApp>
 let api: FakeApi
@@ -74,14 +75,18 @@ describe('Session', () => {
     expect(reset).toHaveBeenCalledTimes(times)
   })
 
-  it('the login configuration carries the home controller push registration id only while it is registered', async () => {
+  it('the login configuration carries the app-wide push registration id, empty until there is one', async () => {
     env.user.login(loginAnswer({ userId: 7 }))
-    const home = Locator.put(new HomeController())
-    home.registrationId = 'reg-1'
+    pushRegistrationId.value = null
     await env.user.fetchLoginConfig()
+    pushRegistrationId.value = 'reg-1'
+    Locator.put(new HomeController())
+    await env.user.fetchLoginConfig()
+    // The id belongs to the app, not to the home page's controller.
     Locator.delete(HomeController)
     await env.user.fetchLoginConfig()
+    pushRegistrationId.value = null
     const sent = api.sent.filter((r) => r.path === '/config/login').map((r) => r.params.registrationId)
-    expect(sent.slice(-2)).toEqual(['reg-1', ''])
+    expect(sent.slice(-3)).toEqual(['', 'reg-1', 'reg-1'])
   })
 })

@@ -118,8 +118,14 @@ export class AppPages {
         '/test',
         defineAsyncComponent(() => import('../modules/test/AppTestPage.vue')),
       ),
-      route('/likeRecord', pending()),
-      route('/dislikeRecord', pending()),
+      route(
+        '/likeRecord',
+        defineAsyncComponent(() => import('../modules/like_record/LikeRecordPage.vue')),
+      ),
+      route(
+        '/dislikeRecord',
+        defineAsyncComponent(() => import('../modules/like_record/DisLikeRecordPage.vue')),
+      ),
       route(
         '/changePhoneNumber',
         defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue')),

@@ -55,15 +55,19 @@ describe('the tab bar', () => {
     expect(main.currentTabIndex).toBe(2)
   })
 
-  it('a switch to 进吧 reloads footprints and joined bars once the footprint page has started', () => {
-    const community = Locator.find(CommunityController)
+  it('a switch to 进吧 reloads footprints and joined bars once the footprint page has started', async () => {
+    main.changeTabIndex(1)
+    // The tab's page registers its controller when it first builds.
+    const community = Locator.put(new CommunityController())
     const track = vi.spyOn(community, 'loadTrackPage')
     const joined = vi.spyOn(community, 'refreshJoinedBars')
     main.changeTabIndex(1)
     expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([0, 0])
+    await vi.dynamicImportSettled()
+    expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([0, 0])
     community.trackPageInited = true
     main.changeTabIndex(1)
-    expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([1, 1])
+    await vi.waitFor(() => expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([1, 1]))
   })
 
   it('signed out, tabs 1 to 3 open the login page and nothing of the tab runs', () => {

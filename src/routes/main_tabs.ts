@@ -9,10 +9,18 @@ import HomePage from '../modules/home/HomePage.vue'
 import { HomeController } from '../modules/home/home_controller'
 import { MeController } from '../modules/me/me_controller'
 import { MessageController } from '../modules/message/message_controller'
-import { CommunityController } from '../modules/community/community_controller'
 
 // Tapping any tab after the first while it is on screen reloads the profile tab's controller.
 const refreshProfileTab = () => Locator.tryFind(MeController, 'tab')?.refreshWithLogin()
+
+/** A switch to 进吧 reloads footprints and joined bars once the footprint page has started. */
+export async function refreshCommunityTab(): Promise<void> {
+  const { CommunityController } = await import('../modules/community/community_controller')
+  const community = Locator.tryFind(CommunityController)
+  if (!community?.trackPageInited) return
+  void community.loadTrackPage()
+  community.refreshJoinedBars()
+}
 
 export const MAIN_TABS: readonly MainTab[] = [
   {
@@ -22,13 +30,8 @@ export const MAIN_TABS: readonly MainTab[] = [
   {
     page: defineAsyncComponent(() => import('../modules/community/CommunityPage.vue')),
     onReselect: refreshProfileTab,
-    onSelected: () => {
-      const community = Locator.tryFind(CommunityController)
-      if (community?.trackPageInited) {
-        void community.loadTrackPage()
-        community.refreshJoinedBars()
-      }
-    },
+    // The controller comes with the tab's page (its first switch loads both): nothing runs before that.
+    onSelected: () => refreshCommunityTab(),
   },
   {
     page: defineAsyncComponent(() => import('../modules/message/MessagePage.vue')),

@@ -6,6 +6,7 @@ import { Preferences } from '@capacitor/preferences'
 import { Controller } from '../platform/controller'
 import { Locator } from '../platform/locator'
 import { Prefs } from '../platform/preferences'
+import { pushRegistrationId } from '../platform/push'
 import { SecureStore, secureStore } from '../platform/secure_store'
 import { RouteUtil } from '../utils/route_util'
 import { PopupUtil } from '../utils/popup_util'
@@ -48,15 +49,6 @@ export const PUSH_PREFERENCES: ReadonlyArray<readonly [pref: string, answerKey: 
 export interface SessionUser {
   userId?: number | null
   token?: string | null
-}
-
-/** The push registration id, read from the home page's controller while it is registered; '' otherwise. */
-export const PushRegistration: { source: (() => string) | null; readonly id: string } = {
-  source: null,
-  get id(): string {
-    const id = this.source?.()
-    return typeof id === 'string' ? id : ''
-  },
 }
 
 function isInt(value: unknown): value is number {
@@ -385,7 +377,7 @@ export class UserStore extends Controller {
 
   async fetchLoginConfig(): Promise<void> {
     const seq = this.sessionSeq
-    const result = await ConfigApi.loginConfig(PushRegistration.id)
+    const result = await ConfigApi.loginConfig(pushRegistrationId.value ?? '')
     if (!result.ok || seq !== this.sessionSeq) return
     const map = result.value
     const tokenValid = map.tokenValid === true

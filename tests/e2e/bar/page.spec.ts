@@ -53,7 +53,7 @@ test.describe('opening a bar', () => {
     await start(page)
 
     await openRoute(page, '/__cards', { barId, headStyle: 1 })
-    await page.getByTestId('note-bar-head').first().click()
+    await page.locator('[data-route="/__cards"]').getByTestId('note-bar-head').first().click()
     const bar = topBarPage(page)
     await expect(bar.getByTestId('bar-brief')).toHaveText('卡片上的吧')
     await expect(bar).toHaveAttribute('data-bar-id', String(barId))
@@ -496,7 +496,7 @@ test.describe('cards', () => {
     const seeded = await seedFeed(hooks, { barId, notes: [{ authorId: author.userId, title: '想置顶的帖' }] })
     await start(page, member)
     await openRoute(page, '/__cards', { barId, headStyle: 2 })
-    await page.getByTestId('note-more').first().click()
+    await page.locator('[data-route="/__cards"]').getByTestId('note-more').first().click()
     await page.getByTestId('share-sheet').getByText('投票置顶').click()
     await expect(page.getByText('投票成功')).toBeVisible()
     await expect(page.getByTestId('share-sheet')).toBeVisible()

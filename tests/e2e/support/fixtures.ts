@@ -158,6 +158,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   pageErrors: async ({}, use) => use([]),
 
   page: async ({ page, consoleErrors, pageErrors }, use, testInfo) => {
+    // The home page's one-time notification prompt counts as already shown; a test of the prompt
+    // presets the preference to false (a test's own init script runs after this one).
+    await page.addInitScript(() => {
+      const key = 'CapacitorStorage.sp_key_show_notification_dialog'
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true')
+    })
     page.on('pageerror', (error) => pageErrors.push(error))
     page.on('console', (message) => {
       if (message.type() === 'error') {

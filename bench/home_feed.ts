@@ -1,0 +1,154 @@
+// Home-feed benchmark: builds the client (unless --skip-build), starts the stand-in server with
+// its demo community and 1 000 more notes, and measures in Chromium at 390 × 850 with 4× CPU
+// throttling: a cold start to the first home-feed card on screen (five runs after a warm-up,
+// cache disabled), then one run scrolling the feed through 1 000 notes with the longest task, the
+// DOM node count and the JS heap (after a forced garbage collection) at 100 and at 1 000 notes.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { launchBenchBrowser, printSummary } from './bench_kit'
+
+const repo = new URL('..', import.meta.url).pathname
+const dist = join(repo, 'dist')
+const RUNS = 5
+const SCROLLED_NOTES = 1000
+
+const INIT_SCRIPT = `
+  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+  localStorage.setItem('CapacitorStorage.sp_key_show_notification_dialog', 'true');
+  window.__bench = { card: 0, longTasks: [] };
+  new PerformanceObserver(function (list) {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  (function check() {
+    const card = document.querySelector('[data-testid="note-item"]');
+    const box = card && card.getBoundingClientRect();
+    if (box && box.height > 0 && box.top < innerHeight) window.__bench.card = performance.now();
+    else requestAnimationFrame(check);
+  })();
+`
+
+async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  await context.addInitScript(INIT_SCRIPT)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  return { page, cdp }
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize / 1048576
+}
+
+const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+const longest = (page: Page, since: number) =>
+  page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench.longTasks
+          .filter((l) => l.start >= t)
+          .map((l) => l.duration),
+      ),
+    since,
+  )
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build'], { cwd: repo, stdio: 'inherit' })
+  const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-home-'))
+  const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: dist, logLevel: 'warn' })
+  const db = ctx.db
+  const barId = (db.prepare('SELECT id FROM bars ORDER BY id LIMIT 1').get() as { id: number }).id
+  const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
+  const insert = db.prepare(`INSERT INTO notes (bar_id, user_id, title, content, status, first_post_time, post_time) VALUES (?, ?, ?, ?, 0, ?, ?)`)
+  db.transaction(() => {
+    for (let i = 0; i < SCROLLED_NOTES; i++) {
+      const t = Date.now() - i * 60_000
+      insert.run(barId, userId, `第${i + 1}条帖子`, `<p>这是第${i + 1}条帖子的正文，有两行字。</p><p>第二段。</p>`, t, t)
+    }
+  })()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') throw new Error('no port')
+  const url = `http://127.0.0.1:${address.port}/`
+  const browser = await launchBenchBrowser()
+  const firstCard: number[] = []
+  const scroll: Record<string, number> = {}
+  const context = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 850 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      const c = await context()
+      const { page } = await throttled(c)
+      await page.goto(url, { waitUntil: 'load' })
+      await page.waitForFunction(() => (window as unknown as { __bench: { card: number } }).__bench.card > 0, undefined, { timeout: 60_000 })
+      if (run > 0) firstCard.push(await page.evaluate(() => (window as unknown as { __bench: { card: number } }).__bench.card))
+      await c.close()
+    }
+
+    const c = await context()
+    const { page, cdp } = await throttled(c)
+    let loaded = 0
+    page.on('response', async (response) => {
+      if (!response.url().includes('/note/random/list')) return
+      const body = (await response.json().catch(() => null)) as { noteInfos?: unknown[] } | null
+      loaded += body?.noteInfos?.length ?? 0
+    })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => (window as unknown as { __bench: { card: number } }).__bench.card > 0, undefined, { timeout: 60_000 })
+    const list = page.getByTestId('home_random_list')
+    const scrollTo = async (target: number) => {
+      while (loaded < target) {
+        await list.evaluate((el) => el.scrollBy({ top: 900 }))
+        await page.waitForTimeout(60)
+      }
+      await page.waitForTimeout(500)
+    }
+    const t0 = await page.evaluate(() => performance.now())
+    await scrollTo(100)
+    scroll.nodes100 = await nodes(page)
+    scroll.heap100 = await heapMiB(cdp)
+    await scrollTo(SCROLLED_NOTES)
+    scroll.nodes1000 = await nodes(page)
+    scroll.heap1000 = await heapMiB(cdp)
+    scroll.longestTask = await longest(page, t0)
+    const tasks = await page.evaluate(
+      (t) => (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench.longTasks.filter((l) => l.start >= t),
+      t0,
+    )
+    scroll.longTasks = tasks.length
+    scroll.longTasksOver100 = tasks.filter((l) => l.duration > 100).length
+    if (process.env.BENCH_DEBUG) console.log(tasks.map((l) => `${(l.start - t0).toFixed(0)}:${l.duration.toFixed(0)}`).join(' '))
+    scroll.loaded = loaded
+    await c.close()
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  console.log(`\nHome feed, 4× CPU throttling, cache disabled; first card: ${RUNS} runs after a warm-up\n`)
+  const table = printSummary([['cold start to the first home-feed card', firstCard, 'ms']])
+  console.log(`\nScrolling through ${scroll.loaded} notes:`)
+  console.log(`| at | DOM nodes | JS heap after GC |\n|---|---|---|`)
+  console.log(`| 100 notes | ${scroll.nodes100} | ${scroll.heap100!.toFixed(1)} MiB |`)
+  console.log(`| ${scroll.loaded} notes | ${scroll.nodes1000} | ${scroll.heap1000!.toFixed(1)} MiB |`)
+  console.log(`longest task while scrolling: ${scroll.longestTask!.toFixed(0)} ms (${scroll.longTasks} long tasks, ${scroll.longTasksOver100} over 100 ms)`)
+  mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
+  writeFileSync(join(repo, 'bench', 'results', 'home_feed.json'), JSON.stringify({ runs: RUNS, firstCard, table, scroll }, null, 2))
+}
+
+await main()

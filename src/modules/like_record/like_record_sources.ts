@@ -1,0 +1,53 @@
+// The notes the person liked and disliked, ten a page; more are expected only after a full page.
+// Every note of the liked list is recorded as liked, whatever its own like status says.
+import * as FeedsApi from '@/api/feeds'
+import type { ApiResult } from '@/api/api_result'
+import type { NoteModel } from '@/models/note_model'
+import { Locator } from '@/platform/locator'
+import { PagedListSource, type Page } from '@/platform/paged_list_source'
+import { NoteStore } from '@/stores/note_store'
+
+function recordNoteState(note: NoteModel, likeStatus: number): void {
+  const store = Locator.tryFind(NoteStore)
+  if (!store) return
+  store.changeNoteLikeModel(note.noteId, likeStatus, note.likeCount, note.dislikeCount)
+  store.changeNoteCommentCount(note.noteId, note.commentCount.value)
+  store.changeNoteOpinion(note.noteId ?? 0, note.opinionCount.value, note.hasOpinion.value)
+}
+
+abstract class LikeRecordListSource extends PagedListSource<NoteModel> {
+  constructor() {
+    super()
+    this.morePolicy = 'fullPage'
+  }
+
+  protected abstract request(offset: number, limit: number): Promise<ApiResult<NoteModel[]>>
+  protected abstract likeStatusOf(note: NoteModel): number
+
+  protected async fetchPage(offset: number): Promise<Page<NoteModel> | null> {
+    const generation = this.currentGeneration
+    const result = await this.request(offset, this.limit)
+    if (!result.ok) return null
+    if (generation !== this.currentGeneration) return { entries: [] }
+    for (const note of result.value) recordNoteState(note, this.likeStatusOf(note))
+    return { entries: result.value }
+  }
+}
+
+export class LikeNoteListSource extends LikeRecordListSource {
+  protected request(offset: number, limit: number) {
+    return FeedsApi.likedNotes(offset, limit)
+  }
+  protected likeStatusOf(): number {
+    return 1
+  }
+}
+
+export class DisLikeNoteListSource extends LikeRecordListSource {
+  protected request(offset: number, limit: number) {
+    return FeedsApi.dislikedNotes(offset, limit)
+  }
+  protected likeStatusOf(note: NoteModel): number {
+    return note.likeStatus ?? 0
+  }
+}

@@ -1,0 +1,159 @@
+// The home tab against the stand-in server: the endless random feed with pull-to-refresh, the
+// one-time notification prompt, the push registration id sent with the login configuration, and
+// the update offer once per newer version.
+import { expect, test, type Page } from '../support/fixtures'
+import { harnessReady, openAgreed } from '../support/app_helpers'
+import { seedUser, signIn } from '../support/session_helpers'
+import { pullDown, requestsTo } from '../support/bar_helpers'
+import { barWithNotes, homeFeed, scrollToEnd } from './feeds_helpers'
+
+/** Answers "/config/login" with the server's answer, its latest version replaced. */
+async function serveLatestVersion(page: Page, latest: number): Promise<void> {
+  await page.route('**/config/login?**', async (route) => {
+    const response = await route.fetch()
+    const body = (await response.json()) as Record<string, unknown>
+    await route.fulfill({ response, json: { ...body, latestVersion: latest } })
+  })
+}
+
+test('a new person’s home feed pages on and on, and a pull reloads it from the first page', async ({ page, hooks, server }) => {
+  await barWithNotes(server, hooks, 12, '首页帖')
+  await openAgreed(page)
+  const list = homeFeed(page)
+  const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  // Cards carry the bar's head.
+  await expect(list.getByTestId('note-bar-head').first()).toBeVisible()
+  expect(await offsets()).toEqual(['0'])
+
+  // The feed never ends: the pool of notes comes round again.
+  for (const offset of ['10', '20', '30', '40']) {
+    await scrollToEnd(list)
+    await expect.poll(offsets).toContain(offset)
+  }
+  await expect(list.getByTestId('list-no-more')).toHaveCount(0)
+  const before = (await requestsTo(hooks, '/note/random/list')).length
+
+  await list.evaluate((el) => el.scrollTo({ top: 0 }))
+  const box = (await list.boundingBox())!
+  await pullDown(page, { x: box.x + box.width / 2, y: box.y + 40 }, 200)
+  await expect.poll(async () => (await requestsTo(hooks, '/note/random/list')).slice(before).map((r) => r.offset)).toContain('0')
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+})
+
+test('a failed first page shows the failure view, and its retry loads the feed', async ({ page, hooks, server }) => {
+  await barWithNotes(server, hooks, 3, '重试帖')
+  await hooks.fault({ path: '/note/random/list', kind: 'status', status: 500 })
+  await openAgreed(page)
+  const list = homeFeed(page)
+  await expect(list.getByTestId('list-error')).toBeVisible()
+  await list.getByRole('button').first().click()
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  await expect(list.getByTestId('list-error')).toHaveCount(0)
+})
+
+test('the notification prompt comes once per installation, whatever the answer', async ({ page }) => {
+  await openAgreed(page, { sp_key_show_notification_dialog: false })
+  const prompt = page.getByText('我们即将申请通知权限，用于接收消息通知，是否同意？')
+  await expect(prompt).toBeVisible()
+  await page.getByRole('button', { name: '拒绝' }).click()
+  await expect(prompt).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.sp_key_show_notification_dialog'))).toBe('true')
+  await page.reload()
+  await page.locator('[data-route="/"]').waitFor()
+  await expect(homeFeed(page)).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(prompt).toHaveCount(0)
+})
+
+test('the push registration id is kept per device and goes out with the login configuration', async ({ page, hooks }) => {
+  const user = await seedUser(hooks)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  const before = (await requestsTo(hooks, '/config/login')).map((r) => r.registrationId)
+  const id = before.find((v) => v)!
+  expect(id).toMatch(/^[0-9a-f]{32}$/)
+  await hooks.clearRequests()
+  await page.reload()
+  await page.locator('[data-route="/"]').waitFor()
+  // The same id after a restart: the home page sends it once more with the signed-in configuration.
+  await expect.poll(async () => (await requestsTo(hooks, '/config/login')).filter((r) => r.registrationId === id).length).toBeGreaterThanOrEqual(1)
+  const ids = new Set((await requestsTo(hooks, '/config/login')).map((r) => r.registrationId).filter((v) => v))
+  expect([...ids]).toEqual([id])
+})
+
+test('a newer version is offered once, and a later one again; the offer leads to the app store', async ({ page, hooks }) => {
+  const user = await seedUser(hooks)
+  await serveLatestVersion(page, 101)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  const offer = page.getByText('有新版本待更新，快去应用商店更新吧')
+  await page.reload()
+  await expect(offer).toBeVisible()
+  await expect(page.getByText('发现新版本')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBe('101')
+  await page.getByRole('button', { name: '暂不更新' }).click()
+  await expect(offer).toHaveCount(0)
+
+  await page.reload()
+  await expect(homeFeed(page)).toBeVisible()
+  await expect.poll(async () => (await requestsTo(hooks, '/config/push')).length).toBeGreaterThanOrEqual(3)
+  await page.waitForTimeout(300)
+  await expect(offer).toHaveCount(0)
+
+  await page.unroute('**/config/login?**')
+  await serveLatestVersion(page, 102)
+  await page.reload()
+  await expect(offer).toBeVisible()
+  // The app store's page is handed to the link opener.
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[] }
+    w.__opened = []
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url))
+      return null
+    }
+  })
+  await page.getByRole('button', { name: '前往更新' }).click()
+  await expect(offer).toHaveCount(0)
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([expect.stringMatching(/^market:\/\/details\?id=/)])
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBe('102')
+})
+
+test('the build itself being the latest version offers nothing and stores nothing', async ({ page, hooks }) => {
+  const user = await seedUser(hooks)
+  await serveLatestVersion(page, 100)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  await page.reload()
+  await expect.poll(async () => (await requestsTo(hooks, '/config/push')).length).toBeGreaterThanOrEqual(2)
+  await page.waitForTimeout(300)
+  await expect(page.getByText('发现新版本')).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBeNull()
+})
+
+test('while a card’s opinion ring is open the feed holds still and takes no touch; closing it lets go where it was', async ({ page, hooks, server }) => {
+  const user = await seedUser(hooks)
+  await barWithNotes(server, hooks, 12, '锐评首页帖')
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  const list = homeFeed(page)
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  await list.evaluate((el) => el.scrollTo({ top: 120 }))
+  const opinion = list.getByTestId('note-opinion').nth(1)
+  await opinion.click()
+  await expect(page.getByTestId('opinion-menu')).toBeVisible()
+  await expect(list).toHaveCSS('overflow-y', 'hidden')
+  await expect(list).toHaveCSS('pointer-events', 'none')
+  const top = await list.evaluate((el) => el.scrollTop)
+  await page.evaluate(() => window.__moyu.AppNavigator.systemBack())
+  await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
+  await expect(list).toHaveCSS('overflow-y', 'auto')
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top)
+})
