@@ -61,7 +61,10 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/bar/BarPage.vue')),
       ),
       route('/barInfo', pending()),
-      route('/barVote', pending()),
+      route(
+        '/barVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarVotePage.vue')),
+      ),
       route('/barActivity', pending()),
       route('/noteDraft', pending()),
       route('/noteCreate', pending()),
@@ -140,13 +143,25 @@ export class AppPages {
         '/emojiFavorite',
         defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue')),
       ),
-      route('/barLevelTitle', pending()),
-      route('/barLevelVote', pending()),
+      route(
+        '/barLevelTitle',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarLevelTitlePage.vue')),
+      ),
+      route(
+        '/barLevelVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarLevelVotePage.vue')),
+      ),
       route('/relation', pending()),
       route('/messageFans', pending()),
-      route('/topVote', pending()),
+      route(
+        '/topVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarTopNoteVotePage.vue')),
+      ),
       route('/messageOpinion', pending()),
-      route('/barOpenVote', pending()),
+      route(
+        '/barOpenVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarOpenVotePage.vue')),
+      ),
       route('/systemMessage', pending()),
     ]
   }
