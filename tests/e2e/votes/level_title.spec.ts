@@ -1,6 +1,7 @@
 // The level-title pages: the bar's ranges with their titles, a title proposed with a colour from
 // the picker, agreed to by the proposer and by a second member; the range takes the title.
-import { expect, test, type Locator as PwLocator, type Page } from '../support/fixtures'
+import type { Locator as PwLocator } from '@playwright/test'
+import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { toast } from '../support/account_helpers'

@@ -137,7 +137,7 @@ describe('submitting a picture', () => {
 
   it('a second tap while the first runs is ignored', async () => {
     let finish!: (v: Record<string, unknown>) => void
-    const { c, proposals } = setup(1, { uploadImage: vi.fn(() => new Promise((r) => (finish = r))) })
+    const { c, proposals } = setup(1, { uploadImage: vi.fn(() => new Promise<Record<string, unknown>>((r) => (finish = r))) })
     c.headPath.value = 'crop_1.png'
     vi.mocked(VotesApi.postBarVote).mockResolvedValue({ ok: true, value: undefined })
     const first = c.submitPicture(1)
