@@ -25,6 +25,7 @@ function setup(voteType: number, overrides: Partial<ProposalServices> = {}, logi
     showConfirm: vi.fn(),
     findBarController: () => null,
     log: vi.fn(),
+    onSessionChange: vi.fn(() => () => undefined),
   }
   const proposals: ProposalServices = {
     checkStorageStatus: vi.fn(async () => true),

@@ -63,6 +63,7 @@ function services(overrides: Partial<VoteServices> = {}): VoteServices {
     showConfirm: vi.fn(),
     findBarController: () => null,
     log: vi.fn(),
+    onSessionChange: vi.fn(() => () => undefined),
     ...overrides,
   }
 }
@@ -279,6 +280,27 @@ describe('loading the options', () => {
     older.resolve(page([option(1, 0)]))
     await first
     expect(c.voteList.value.map((o) => o.voteId)).toEqual([2])
+  })
+
+  it('a change of session forgets the previous user’s agreement and proposal and reloads them', async () => {
+    let changed: (() => void) | null = null
+    const stop = vi.fn()
+    const s = services({
+      onSessionChange: (listener) => {
+        changed = listener
+        return stop
+      },
+    })
+    const c = await topController(page([option(1, 3)], { myAgreeVote: option(1, 3), myPostVote: option(1, 3) }), s)
+    vi.mocked(VotesApi.topVoteList).mockResolvedValueOnce(page([option(1, 3)]))
+    changed!()
+    expect(c.myAgreeVote.value.voteId).toBeNull()
+    expect(c.myPostVote.value.voteId).toBeNull()
+    await flush()
+    expect(c.voteList.value.map((o) => o.voteId)).toEqual([1])
+    expect(c.myAgreeVote.value.voteId).toBeNull()
+    c.onClose()
+    expect(stop).toHaveBeenCalled()
   })
 
   it('nothing lands after the page closed', async () => {

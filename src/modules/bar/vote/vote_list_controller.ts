@@ -78,6 +78,8 @@ export interface VoteServices {
   showConfirm(request: ConfirmRequest): void
   findBarController(tag: string): BarPageHandle | null
   log(message: string): void
+  /** Subscribes to changes of the session; gives the unsubscribe. */
+  onSessionChange(listener: () => void): () => void
 }
 
 /** One kind's explanation dialog: its title and lines. */
@@ -107,6 +109,7 @@ export abstract class VoteListController<T extends VoteOption> extends Controlle
 
   private generation = 0
   private moreInFlight: number | null = null
+  private stopSession: (() => void) | null = null
   protected closed = false
 
   constructor(
@@ -133,12 +136,20 @@ export abstract class VoteListController<T extends VoteOption> extends Controlle
 
   override onInit(): void {
     this.readArguments()
+    // The agreement and the proposal shown are the signed-in user's: another session reloads them.
+    this.stopSession = this.services.onSessionChange(() => {
+      this.myAgreeVote.value = this.emptyOption()
+      this.myPostVote.value = this.emptyOption()
+      void this.fetchVote({ isRefresh: true })
+    })
     void this.fetchVote({ isRefresh: true })
   }
 
   override onClose(): void {
     this.closed = true
     this.generation++
+    this.stopSession?.()
+    this.stopSession = null
   }
 
   /** true: the first page (start, pull, retry, after a proposal); false: the next page. */

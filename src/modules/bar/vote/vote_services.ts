@@ -4,6 +4,7 @@
 import { defineAsyncComponent, markRaw } from 'vue'
 import { ApiCodes } from '@/app/api_codes'
 import { Log } from '@/app/logger'
+import { Session } from '@/app/session'
 import { isJsonMap } from '@/models/json_reader'
 import { Locator, type Constructor } from '@/platform/locator'
 import { AppNavigator } from '@/platform/navigator'
@@ -45,6 +46,7 @@ export function voteServices(): VoteServices {
     },
     findBarController: (tag) => findBarController(tag),
     log: (message) => Log.d(message),
+    onSessionChange: (listener) => Session.onChange(() => listener()),
   }
 }
 
