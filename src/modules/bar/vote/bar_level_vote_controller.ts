@@ -63,6 +63,11 @@ export class BarLevelVoteController extends VoteListController<BarLevelVoteModel
   }
 
   onPostVoteClick(): void {
+    // Signed out, the login page comes first: a title typed into the dialog would be lost on the way.
+    if (!this.services.isLogin()) {
+      this.services.toLoginPage()
+      return
+    }
     this.proposals.showDialog(this.title, async (content, contentColor) => {
       this.proposals.back()
       this.proposals.showLoading()

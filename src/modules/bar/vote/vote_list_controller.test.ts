@@ -315,6 +315,43 @@ describe('loading the options', () => {
   })
 })
 
+describe('proposing a level title', () => {
+  it('closes the dialog, sends the title as typed in its colour under the loading overlay and reloads the list', async () => {
+    vi.mocked(VotesApi.levelVoteList).mockResolvedValue(ok({ options: [] }))
+    vi.mocked(VotesApi.postLevelVote).mockResolvedValue(ok(undefined))
+    const steps: string[] = []
+    const proposals = {
+      showDialog: vi.fn(),
+      back: () => steps.push('back'),
+      showLoading: () => steps.push('loading'),
+      cancelLoading: () => steps.push('cancel'),
+      showTextRefusal: () => false,
+    }
+    const s = services()
+    const c = new BarLevelVoteController({ id: 3, barLevelId: 8, title: 'Lv.1~3头衔投票' }, s, proposals)
+    c.onInit()
+    await flush()
+    c.onPostVoteClick()
+    const [title, submit] = proposals.showDialog.mock.calls[0] as [string, (a: string, b: string) => Promise<void>]
+    expect(title).toBe('Lv.1~3头衔投票')
+    await submit(' 新 ', '#00FFFF')
+    expect(VotesApi.postLevelVote).toHaveBeenCalledWith(3, 8, ' 新 ', '#00FFFF')
+    expect(steps).toEqual(['back', 'loading', 'cancel'])
+    expect(s.showToast).toHaveBeenCalledWith('投票成功')
+    expect(VotesApi.levelVoteList).toHaveBeenCalledTimes(2)
+  })
+
+  it('signed out, the login page opens before any title is typed', () => {
+    const s = services({ isLogin: () => false })
+    const proposals = { showDialog: vi.fn(), back: vi.fn(), showLoading: vi.fn(), cancelLoading: vi.fn(), showTextRefusal: () => false }
+    vi.mocked(VotesApi.levelVoteList).mockResolvedValue(ok({ options: [] }))
+    const c = new BarLevelVoteController({ id: 3, barLevelId: 8 }, s, proposals)
+    c.onPostVoteClick()
+    expect(s.toLoginPage).toHaveBeenCalled()
+    expect(proposals.showDialog).not.toHaveBeenCalled()
+  })
+})
+
 describe('withdrawing one’s own proposal', () => {
   it('asks first; the proposal empties at once and the list reloads', async () => {
     const s = services()
