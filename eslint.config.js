@@ -74,7 +74,7 @@ const testSupport = ['src/**/*.test.ts', 'src/stores/test_kit.ts']
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'data/', 'public/', 'bench/results/', 'test-results/', 'playwright-report/', '.tmp/'],
+    ignores: ['dist/', 'dist-e2e/', 'android/', 'node_modules/', 'data/', 'public/', 'bench/results/', 'test-results/', 'playwright-report/', '.tmp/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

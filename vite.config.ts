@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/vite_precompress.ts'
 
 // Vant's icon font is embedded (a data: WOFF2) with a copy on a CDN as the next choice; the app
 // loads nothing from other hosts (its page's Content-Security-Policy blocks them), so the CDN
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => ({
           }),
         ]
       : []),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: mode === 'e2e' ? { 'import.meta.env.VITE_E2E': JSON.stringify('1') } : {},

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { precompressDir } from '../scripts/vite_precompress'
 import { encryptTimestamp } from '../src/app/signing'
 import { ApiError, fail, ok, type Feature } from './api'
 import { buildServer } from './app'
@@ -309,5 +311,54 @@ describe('the built client', () => {
   it('does not serve files outside its folder', async () => {
     const response = await web.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' })
     expect(response.body).not.toContain('root:')
+  })
+})
+
+describe('the built client, compressed', () => {
+  let dir: string
+  let web: FastifyInstance
+  const script = `console.log(${JSON.stringify('墨屿'.repeat(800))})`
+  const page = `<!doctype html><title>墨屿</title><body>${'<p>墨屿</p>'.repeat(200)}</body>`
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'moyu-client-'))
+    mkdirSync(path.join(dir, 'assets'))
+    writeFileSync(path.join(dir, 'index.html'), page)
+    writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), script)
+    writeFileSync(path.join(dir, 'assets', 'tiny-abc123.js'), 'console.log(1)')
+    precompressDir(dir)
+    ;({ app: web } = await buildServer({ dbPath: ':memory:', testMode: false, logLevel: 'silent', clientDir: dir, publicOrigin: 'http://img.moyu.test:8787' }))
+  })
+  afterAll(async () => {
+    await web.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', 'identity'],
+  ])('sends the copy "%s" accepts, with the cache headers of the file it stands for', async (accept, encoding) => {
+    for (const [url, body, cache] of [
+      ['/assets/index-abc123.js', script, 'public, max-age=31536000, immutable'],
+      ['/', page, 'no-cache'],
+      ['/noteDetail?noteId=3', page, 'no-cache'],
+    ] as const) {
+      const response = await web.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.headers['content-encoding'] ?? 'identity', url).toBe(encoding)
+      expect(response.headers['cache-control'], url).toBe(cache)
+      expect(String(response.headers.vary), url).toMatch(/accept-encoding/i)
+      expect(decode[encoding](response.rawPayload).toString(), url).toBe(body)
+      if (url !== '/assets/index-abc123.js') expect(String(response.headers['content-security-policy']), url).toContain("script-src 'self';")
+      else expect(String(response.headers['content-type'])).toContain('javascript')
+    }
+  })
+
+  it('leaves files too small to gain as they are', async () => {
+    const response = await web.inject({ method: 'GET', url: '/assets/tiny-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(response.body).toBe('console.log(1)')
   })
 })

@@ -348,7 +348,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     })
   }
 
-  // The built client: hashed assets cached for good, everything else revalidated.
+  // The built client: hashed assets cached for good, everything else revalidated; the build's
+  // Brotli or gzip copy of a file goes to a browser that accepts it.
   if (clientDir) {
     const assetsDir = path.join(clientDir, 'assets') + path.sep
     const appPage = path.join(clientDir, 'index.html')
@@ -359,7 +360,10 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'ignore',
-      setHeaders: (reply, filePath) => {
+      preCompressed: true,
+      setHeaders: (reply, sentPath) => {
+        // A compressed copy stands for the file it was made from.
+        const filePath = sentPath.replace(/\.(?:br|gz)$/, '')
         reply.header('Cache-Control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
         if (filePath === appPage) reply.header('Content-Security-Policy', appPagePolicy(publicOrigin()))
       },

@@ -34,13 +34,16 @@ describe('channel votes', () => {
       )
     expect(codeOf(await vote(1, outsider.token))).toBe(ApiCodes.notJoined)
     expect(codeOf(await vote(1))).toBe(ApiCodes.loginRequired)
-    expect(codeOf(await vote(2, b.token))).toBeNull()
+    const vetoed = await vote(2, b.token)
+    expect(codeOf(vetoed)).toBeNull()
+    // The answer carries the counts after the vote, for the voter's card.
+    expect(vetoed).toMatchObject({ agreeCount: 0, refuseCount: 1, activityStatus: 0 })
     expect(codeOf(await vote(1, b.token))).toBe(ApiCodes.activityClosed)
     expect(codeOf(await vote(1, a.token))).toBeNull()
     const row = () => server.ctx.db.prepare('SELECT agree_count, refuse_count, status FROM bar_activities WHERE id = ?').get(id)
     // Counts are of people, not levels; 1 of 3 is not more than half.
     expect(row()).toEqual({ agree_count: 1, refuse_count: 1, status: 0 })
-    expect(codeOf(await vote(1, c.token))).toBeNull()
+    expect(await vote(1, c.token)).toMatchObject({ success: true, agreeCount: 2, refuseCount: 1, activityStatus: 1 })
     expect(row()).toEqual({ agree_count: 2, refuse_count: 1, status: 1 })
     expect(server.ctx.db.prepare('SELECT group_name FROM bar_groups WHERE bar_id = ?').pluck().all(barId)).toEqual(['器材'])
     const listed = await server.call(

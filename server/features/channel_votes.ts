@@ -2,7 +2,8 @@
 // path serves both). Each member votes once per proposal while it runs; the counts are of
 // people. A proposal passes at once when its supporters exceed half of the bar's members, or
 // at its end when its supporters (at least one) reach twice its vetoes; a passed proposal
-// becomes a channel of the bar.
+// becomes a channel of the bar. A vote's answer carries the proposal's counts after it, so the
+// voter's card shows them at once.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api } from '../api'
 import type { ServerContext } from '../context'
@@ -46,7 +47,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const barId = intParam(req, 'barId')
     if (!findBar(db, barId)) throw new ApiError(ApiCodes.notFound, '吧不存在')
     requireMemberLevel(db, barId, userId)
-    db.transaction(() => {
+    const after = db.transaction(() => {
       const row = prepared<[number, number], ActivityRow>(db, 'SELECT * FROM bar_activities WHERE id = ? AND bar_id = ? AND activity_type = 1').get(
         activityId,
         barId,
@@ -62,8 +63,14 @@ export function register(api: Api, ctx: ServerContext): void {
       prepared(db, `UPDATE bar_activities SET ${voteType === 1 ? 'agree_count = agree_count' : 'refuse_count = refuse_count'} + 1 WHERE id = ?`).run(row.id)
       const members = prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?').get(barId)!.n
       const agreed = row.agree_count + (voteType === 1 ? 1 : 0)
-      if (agreed * 2 > members) pass(db, row, req.now)
+      const passed = agreed * 2 > members
+      if (passed) pass(db, row, req.now)
+      return {
+        agreeCount: agreed,
+        refuseCount: row.refuse_count + (voteType === 2 ? 1 : 0),
+        activityStatus: passed ? 1 : row.status,
+      }
     })()
-    return ok()
+    return ok(after)
   })
 }

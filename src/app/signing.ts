@@ -3,16 +3,10 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { cbc } from '@noble/ciphers/aes.js'
+import type { ParamValue } from './param_value'
+import { valueText } from './param_value'
 
-export type ParamValue = string | number | boolean | null | undefined
-
-/** The text a parameter value is signed and sent as. */
-export function valueText(value: ParamValue): string {
-  if (value === null || value === undefined) return 'null'
-  if (typeof value === 'number') return String(value)
-  if (typeof value === 'boolean') return value ? 'true' : 'false'
-  return value
-}
+export { valueText, type ParamValue } from './param_value'
 
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))

@@ -1,4 +1,4 @@
-// The entries of the message lists and the system notices.
+// The entries of the message lists (the system notices of the message tab have their own record).
 import { ref, type Ref } from 'vue'
 import { JsonReader, type JsonSource } from './json_reader'
 import { ModelBase } from './model_base'
@@ -66,18 +66,4 @@ export class NoticeModel extends ModelBase {
   }
 }
 
-/** One system notice. */
-export class SystemNoticeModel extends ModelBase {
-  type: number | null = null
-  noticeContent: string | null = null
-  createTime: number | null = null
-
-  static fromJson(json: JsonSource): SystemNoticeModel {
-    const r = JsonReader.of(json)
-    const notice = new SystemNoticeModel()
-    notice.type = r.int('type')
-    notice.noticeContent = r.text('noticeContent')
-    notice.createTime = r.int('createTime')
-    return notice
-  }
-}
+export { SystemNoticeModel } from './system_notice_model'

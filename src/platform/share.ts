@@ -1,6 +1,8 @@
 // The sharing SDKs this machine lacks, in their place: the nearest web thing. A share uses the
 // system share sheet when the browser has one, else copies the link and says so. What each
-// call was asked is kept, so a test or a debug page can see it.
+// call was asked is kept, so a test or a debug page can see it. A device build puts the WeChat
+// and QQ open SDKs (their Android libraries, registered with `Settings.wechatAppId` and
+// `Settings.qqAppId`) behind this same class, reached through a small Capacitor plugin of ours.
 import { Clipboard } from '@capacitor/clipboard'
 
 export interface ShareRequest {

@@ -60,12 +60,18 @@ export class AppPages {
         '/bar',
         defineAsyncComponent(() => import('../modules/bar/BarPage.vue')),
       ),
-      route('/barInfo', pending()),
+      route(
+        '/barInfo',
+        defineAsyncComponent(() => import('../modules/bar_info/BarInfoPage.vue')),
+      ),
       route(
         '/barVote',
         defineAsyncComponent(() => import('../modules/bar/vote/BarVotePage.vue')),
       ),
-      route('/barActivity', pending()),
+      route(
+        '/barActivity',
+        defineAsyncComponent(() => import('../modules/bar/BarActivityPage.vue')),
+      ),
       route('/noteDraft', pending()),
       route('/noteCreate', pending()),
       route(
@@ -96,9 +102,18 @@ export class AppPages {
         '/settingsAboutVelko',
         defineAsyncComponent(() => import('../modules/settings/SettingsAboutPage.vue')),
       ),
-      route('/messageLike', pending()),
-      route('/messageComment', pending()),
-      route('/messageUnlike', pending()),
+      route(
+        '/messageLike',
+        defineAsyncComponent(() => import('../modules/message/MessageLikePage.vue')),
+      ),
+      route(
+        '/messageComment',
+        defineAsyncComponent(() => import('../modules/message/MessageCommentPage.vue')),
+      ),
+      route(
+        '/messageUnlike',
+        defineAsyncComponent(() => import('../modules/message/MessageUnLikePage.vue')),
+      ),
       route(
         '/test',
         defineAsyncComponent(() => import('../modules/test/AppTestPage.vue')),
@@ -109,9 +124,18 @@ export class AppPages {
         '/changePhoneNumber',
         defineAsyncComponent(() => import('../modules/settings/ChangePhoneNumberPage.vue')),
       ),
-      route('/barLevelInfo', pending()),
-      route('/rewardLevel', pending()),
-      route('/rewardHistory', pending()),
+      route(
+        '/barLevelInfo',
+        defineAsyncComponent(() => import('../modules/bar_info/BarLevelInfoPage.vue')),
+      ),
+      route(
+        '/rewardLevel',
+        defineAsyncComponent(() => import('../modules/pay/RewardLevelPage.vue')),
+      ),
+      route(
+        '/rewardHistory',
+        defineAsyncComponent(() => import('../modules/pay/RewardHistoryPage.vue')),
+      ),
       route(
         '/userCancel',
         defineAsyncComponent(() => import('../modules/settings/CancelUserPage.vue')),
@@ -152,17 +176,26 @@ export class AppPages {
         defineAsyncComponent(() => import('../modules/bar/vote/BarLevelVotePage.vue')),
       ),
       route('/relation', pending()),
-      route('/messageFans', pending()),
+      route(
+        '/messageFans',
+        defineAsyncComponent(() => import('../modules/message/MessageFansPage.vue')),
+      ),
       route(
         '/topVote',
         defineAsyncComponent(() => import('../modules/bar/vote/BarTopNoteVotePage.vue')),
       ),
-      route('/messageOpinion', pending()),
+      route(
+        '/messageOpinion',
+        defineAsyncComponent(() => import('../modules/message/MessageOpinionPage.vue')),
+      ),
       route(
         '/barOpenVote',
         defineAsyncComponent(() => import('../modules/bar/vote/BarOpenVotePage.vue')),
       ),
-      route('/systemMessage', pending()),
+      route(
+        '/systemMessage',
+        defineAsyncComponent(() => import('../modules/message/SystemMessagePage.vue')),
+      ),
     ]
   }
 

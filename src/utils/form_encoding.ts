@@ -1,7 +1,7 @@
 // The ordered form encoding used for query strings and form bodies alike: UTF-8
 // percent-escapes of everything but letters, digits and "-._", a space as "+", pairs joined by
 // "&", and a null value as the bare key.
-import { valueText, type ParamValue } from '../app/signing'
+import { valueText, type ParamValue } from '../app/param_value'
 
 // encodeURIComponent leaves ! ' ( ) * ~ as they are; the form encoding escapes them too.
 function escape(text: string): string {

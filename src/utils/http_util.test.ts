@@ -32,6 +32,7 @@ beforeEach(async () => {
   HttpUtil.clock = { now: () => 1_700_000_000_123, uuid: () => '123e4567-e89b-42d3-a456-426614174000' }
   http = HttpUtil.getInstance()
   await http.init({ buildNumber: '100' })
+  await HttpUtil.loadSigning()
 })
 
 afterEach(() => vi.restoreAllMocks())

@@ -6,7 +6,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { AppUtil } from './app_util'
 import { PopupUtil } from './popup_util'
 import { Settings } from '../app/settings'
-import { encryptTimestamp, requestIdOf, signParams, type ParamValue } from '../app/signing'
+import type { ParamValue } from '../app/param_value'
 import { encodeForm } from './form_encoding'
 import { Log, maskDeep, maskParams } from '../app/logger'
 import { Prefs } from '../platform/preferences'
@@ -14,6 +14,18 @@ import { Session } from '../app/session'
 import { ApiCodes } from '../app/api_codes'
 import { isJsonMap } from '../models/json_reader'
 import { AppNavigator } from '../platform/navigator'
+
+type Signing = typeof import('../app/signing')
+
+// The signing code (MD5 and AES) loads with the first request rather than with the app: nothing
+// is sent before the first paint, and the start-up chunk stays smaller.
+let signing: Signing | null = null
+let signingLoad: Promise<Signing> | null = null
+
+function signer(): Signing {
+  if (!signing) throw new Error('the request signing is not loaded yet (HttpUtil.loadSigning)')
+  return signing
+}
 
 export type Answer = unknown
 export type Params = Record<string, ParamValue>
@@ -132,20 +144,27 @@ export class HttpUtil {
 
   _getRequestId(): string {
     this.requestCount += 1
-    return requestIdOf(HttpUtil.clock.uuid(), HttpUtil.clock.now(), this.requestCount)
+    return signer().requestIdOf(HttpUtil.clock.uuid(), HttpUtil.clock.now(), this.requestCount)
   }
 
   _getSign(params: Map<string, ParamValue>): string {
-    return signParams([...params.entries()], AppUtil.secretKey, AppUtil.appKey, Settings.appKeyPositions())
+    return signer().signParams([...params.entries()], AppUtil.secretKey, AppUtil.appKey, Settings.appKeyPositions())
   }
 
   static timestampHeader(): string {
-    return encryptTimestamp(HttpUtil.clock.now(), Settings.aesKey(), Settings.aesIv())
+    return signer().encryptTimestamp(HttpUtil.clock.now(), Settings.aesKey(), Settings.aesIv())
+  }
+
+  /** Loads the signing code once; every request waits for it before it is framed. */
+  static loadSigning(): Promise<Signing> {
+    signingLoad ??= import('../app/signing').then((m) => (signing = m))
+    return signingLoad
   }
 
   private static async send(verb: Verb, path: string, params?: Params, receiveTimeout?: number): Promise<Answer> {
     const self = HttpUtil.instance
     if (!self) return null
+    await HttpUtil.loadSigning()
     const map = self.buildParams(params)
     const headers = { TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
     const base = self.client.defaults.baseURL ?? ''
