@@ -5,9 +5,12 @@ import { DEFAULT_CONTENT_COLOR, parseHexColor } from './color'
 import { JsonReader, type JsonSource } from './json_reader'
 import { ModelBase } from './model_base'
 
-/** "#RRGGBB" as an opaque ARGB colour; the primary colour when the text is empty or not a colour. */
-function contentColor(text: string | null): number {
-  if (!text) return DEFAULT_CONTENT_COLOR
+/**
+ * "#RRGGBB" as an opaque ARGB colour; the primary colour for any other text (none, empty, an
+ * alpha form, a short form): titles are written as "#RRGGBB" and nothing else is taken.
+ */
+export function contentColor(text: string | null): number {
+  if (!text || !/^#[0-9a-fA-F]{6}$/.test(text)) return DEFAULT_CONTENT_COLOR
   return parseHexColor(text) ?? DEFAULT_CONTENT_COLOR
 }
 
@@ -73,6 +76,11 @@ export class BarVoteLevel extends ModelBase {
     r.int('voteLevelType')
     r.int('createTime')
     return model
+  }
+
+  /** The range's title colour as ARGB; the primary colour while the range has none. */
+  get contentColorToColor(): number {
+    return contentColor(this.contentColor)
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { BarLevelModel, BarLevelVoteModel, LevelDefaultPermission } from './bar_level'
+import { BarLevelModel, BarLevelVoteModel, BarVoteLevel, LevelDefaultPermission } from './bar_level'
 import { BarModel, GroupModel } from './bar_model'
 import { BarActivityModel, BarVoteModel } from './bar_vote'
 import { argbToCss } from './color'
@@ -84,7 +84,10 @@ describe('level titles', () => {
   it.each([
     ['#FF0000', 0xffff0000],
     ['#00ff7f', 0xff00ff7f],
-    ['#80FF0000', 0x80ff0000],
+    // Only "#RRGGBB" is a title colour: an alpha form or a short form gives the default.
+    ['#80FF0000', 0xff768bf8],
+    ['#F00', 0xff768bf8],
+    [' #FF0000', 0xff768bf8],
     ['', 0xff768bf8],
     [null, 0xff768bf8],
     ['red', 0xff768bf8],
@@ -92,8 +95,10 @@ describe('level titles', () => {
   ])('colour of %j', (contentColor, expected) => {
     const levelTitle = BarLevelModel.fromJson({ contentColor })
     const vote = BarLevelVoteModel.fromJson({ contentColor })
+    const range = BarVoteLevel.fromJson({ contentColor })
     expect(levelTitle.contentColorToColor).toBe(expected)
     expect(vote.contentColorToColor).toBe(expected)
+    expect(range.contentColorToColor).toBe(expected)
   })
 
   it('gives a CSS colour for an ARGB colour', () => {

@@ -62,7 +62,7 @@ export class BarModel extends ModelBase {
   searchKey: string | null = null
   /** Notes the user has not read yet in this bar. */
   readonly userUnReadNoteCount: Ref<number> = ref(0)
-  /** Public recommendation: 2 = public, anything else = not public. */
+  /** Public recommendation: 1 = public, anything else = not public (the value the public-recommendation vote sets). */
   openValue: number | null = null
   /** The bar's channels. */
   groups: GroupModel[] = []

@@ -64,7 +64,10 @@ export class AppPages {
         '/barInfo',
         defineAsyncComponent(() => import('../modules/bar_info/BarInfoPage.vue')),
       ),
-      route('/barVote', pending()),
+      route(
+        '/barVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarVotePage.vue')),
+      ),
       route(
         '/barActivity',
         defineAsyncComponent(() => import('../modules/bar/BarActivityPage.vue')),
@@ -176,8 +179,14 @@ export class AppPages {
         '/emojiFavorite',
         defineAsyncComponent(() => import('../modules/emoji/EmojiFavoritePage.vue')),
       ),
-      route('/barLevelTitle', pending()),
-      route('/barLevelVote', pending()),
+      route(
+        '/barLevelTitle',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarLevelTitlePage.vue')),
+      ),
+      route(
+        '/barLevelVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarLevelVotePage.vue')),
+      ),
       route(
         '/relation',
         defineAsyncComponent(() => import('../modules/relation/RelationPage.vue')),
@@ -186,12 +195,18 @@ export class AppPages {
         '/messageFans',
         defineAsyncComponent(() => import('../modules/message/MessageFansPage.vue')),
       ),
-      route('/topVote', pending()),
+      route(
+        '/topVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarTopNoteVotePage.vue')),
+      ),
       route(
         '/messageOpinion',
         defineAsyncComponent(() => import('../modules/message/MessageOpinionPage.vue')),
       ),
-      route('/barOpenVote', pending()),
+      route(
+        '/barOpenVote',
+        defineAsyncComponent(() => import('../modules/bar/vote/BarOpenVotePage.vue')),
+      ),
       route(
         '/systemMessage',
         defineAsyncComponent(() => import('../modules/message/SystemMessagePage.vue')),
