@@ -24,7 +24,11 @@ test('a new person’s home feed pages on and on, and a pull reloads it from the
   await expect(list.getByTestId('note-item').first()).toBeVisible()
   // Cards carry the bar's head.
   await expect(list.getByTestId('note-bar-head').first()).toBeVisible()
-  expect(await offsets()).toEqual(['0'])
+  // The feed starts from the first page (the list may already have asked for the next one while
+  // the cards were being laid out), and no page is asked for twice.
+  const first = await offsets()
+  expect(first[0]).toBe('0')
+  expect(new Set(first).size).toBe(first.length)
 
   // The feed never ends: the pool of notes comes round again.
   for (const offset of ['10', '20', '30', '40']) {
