@@ -35,24 +35,35 @@ describe('the tab bar', () => {
     expect(Locator.find(HomeController).refreshCount).toBe(1)
   })
 
-  it.each([1, 2, 3])('tapping tab %i again reloads the profile tab, only the one tagged "tab"', (index) => {
+  it.each([1, 2, 3])('tapping tab %i again reloads the profile tab, only the one tagged "tab"', async (index) => {
+    // The profile tab's page registers its controller under "tab"; a profile page under its own tag.
     const tab = Locator.put(new MeController(), { tag: 'tab' })
-    const other = Locator.find(MeController)
+    const other = Locator.put(new MeController(), { tag: 'user-9' })
     main.changeTabIndex(index)
+    await vi.dynamicImportSettled()
     expect(tab.refreshCount).toBe(0)
     main.changeTabIndex(index)
-    expect([tab.refreshCount, other.refreshCount]).toEqual([1, 0])
+    await vi.waitFor(() => expect([tab.refreshCount, other.refreshCount]).toEqual([1, 0]))
     expect(Locator.find(HomeController).refreshCount).toBe(0)
   })
 
-  it('every switch to 消息 fetches the unread counts, then the messages tab refreshes them', () => {
+  it('every switch to 消息 fetches the unread counts, then the messages tab refreshes them', async () => {
     const calls: string[] = []
     vi.mocked(env.user.fetchNoticeUnread).mockImplementation(async () => void calls.push('store'))
-    vi.spyOn(Locator.find(MessageController), 'refreshUnread').mockImplementation(() => void calls.push('tab'))
+    // The message tab's page registers the controller when it first builds.
+    vi.spyOn(Locator.put(new MessageController()), 'refreshUnread').mockImplementation(() => void calls.push('tab'))
     main.changeTabIndex(2)
+    await vi.waitFor(() => expect(calls).toEqual(['store', 'tab']))
     main.changeTabIndex(2)
-    expect(calls).toEqual(['store', 'tab', 'store', 'tab'])
+    await vi.waitFor(() => expect(calls).toEqual(['store', 'tab', 'store', 'tab']))
     expect(main.currentTabIndex).toBe(2)
+  })
+
+  it('the binding registers only the main page and the home tab: the other controllers come with their pages', () => {
+    expect(Locator.isRegistered(MainController)).toBe(true)
+    expect(Locator.isRegistered(HomeController)).toBe(true)
+    for (const cls of [MessageController, CommunityController]) expect(Locator.isRegistered(cls)).toBe(false)
+    expect(Locator.isRegistered(MeController, 'tab')).toBe(false)
   })
 
   it('a switch to 进吧 reloads footprints and joined bars once the footprint page has started', async () => {
@@ -70,11 +81,12 @@ describe('the tab bar', () => {
     await vi.waitFor(() => expect([track.mock.calls.length, joined.mock.calls.length]).toEqual([1, 1]))
   })
 
-  it('signed out, tabs 1 to 3 open the login page and nothing of the tab runs', () => {
+  it('signed out, tabs 1 to 3 open the login page and nothing of the tab runs', async () => {
     env.user.isLogin.value = false
     const login = vi.spyOn(env.user, 'toLoginPage').mockResolvedValue(undefined as never)
-    const refresh = vi.spyOn(Locator.find(MessageController), 'refreshUnread')
+    const refresh = vi.spyOn(Locator.put(new MessageController()), 'refreshUnread')
     main.changeTabIndex(2)
+    await vi.dynamicImportSettled()
     expect(login).toHaveBeenCalledTimes(1)
     expect(refresh).not.toHaveBeenCalled()
     expect(main.currentTabIndex).toBe(0)
@@ -82,7 +94,6 @@ describe('the tab bar', () => {
 
   it('with no controller registered a tap does nothing but switch', () => {
     Locator.delete(HomeController)
-    Locator.delete(MessageController)
     main.changeTabIndex(0)
     main.changeTabIndex(2)
     expect(Locator.isRegistered(HomeController)).toBe(false)

@@ -7,11 +7,16 @@ import { UserStore } from '../stores/user_store'
 import type { MainTab } from '../modules/main/main_controller'
 import HomePage from '../modules/home/HomePage.vue'
 import { HomeController } from '../modules/home/home_controller'
-import { MeController } from '../modules/me/me_controller'
-import { MessageController } from '../modules/message/message_controller'
+
+// The controllers of the tabs after the first come with their pages; by the time a tap can reach
+// one, its module is loaded and the import only hands it over.
+const profileTab = async () => {
+  const { MeController } = await import('../modules/me/me_controller')
+  return Locator.tryFind(MeController, 'tab')
+}
 
 // Tapping any tab after the first while it is on screen reloads the profile tab's controller.
-const refreshProfileTab = () => Locator.tryFind(MeController, 'tab')?.refreshWithLogin()
+const refreshProfileTab = () => void profileTab().then((me) => me?.refreshWithLogin())
 
 /** A switch to 进吧 reloads footprints and joined bars once the footprint page has started. */
 export async function refreshCommunityTab(): Promise<void> {
@@ -38,13 +43,13 @@ export const MAIN_TABS: readonly MainTab[] = [
     onReselect: refreshProfileTab,
     onSelected: () => {
       void Locator.tryFind(UserStore)?.fetchNoticeUnread()
-      Locator.tryFind(MessageController)?.refreshUnread()
+      void import('../modules/message/message_controller').then(({ MessageController }) => Locator.tryFind(MessageController)?.refreshUnread())
     },
   },
   {
     page: defineAsyncComponent(() => import('../modules/me/MePage.vue')),
     onReselect: refreshProfileTab,
     // After the account changed underneath it, the tab follows the signed-in person.
-    onSelected: () => Locator.tryFind(MeController, 'tab')?.onTabShown(),
+    onSelected: () => void profileTab().then((me) => me?.onTabShown()),
   },
 ]

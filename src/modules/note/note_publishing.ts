@@ -7,7 +7,7 @@ import type { JsonMap } from '@/models/json_reader'
 import { Locator } from '@/platform/locator'
 import { UserStore } from '@/stores/user_store'
 import { PopupUtil } from '@/utils/popup_util'
-import { commentPublisher } from '@/widgets/comment/comment_publisher_services'
+import { noteCommentController } from '@/widgets/comment/comment_publisher_services'
 import type { NoteController } from './note_controller'
 import { MAX_COMMENT_UNITS, clipText } from './text_bounds'
 
@@ -54,7 +54,7 @@ export function landEditedComment(controller: NoteController, answer: JsonMap, e
 export function landNewReply(controller: NoteController, answer: JsonMap): void {
   markJoined(controller)
   if (!('noteCommentReply' in answer)) return
-  const publisher = commentPublisher()
+  const publisher = noteCommentController()
   const reply = NoteReply.fromJson(answer.noteCommentReply)
   reply.content = clipText(reply.content, MAX_COMMENT_UNITS)
   controller.commentListSource.insertReplyItem(publisher.targetComment.value.commentId, publisher.targetReply.value.replyId, reply)
@@ -68,7 +68,7 @@ export function wireNotePublishing(controller: NoteController): void {
     const note = controller.noteModel.value
     const barId = note?.barId ?? 0
     const noteId = note?.noteId ?? controller.noteId ?? 0
-    const publisher = commentPublisher()
+    const publisher = noteCommentController()
     switch (request.kind) {
       case 'comment':
         return publisher.onCommentClick(barId, noteId, { onSuccess: (answer) => landNewComment(controller, answer, request.fromHint === true) })

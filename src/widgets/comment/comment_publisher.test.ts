@@ -4,7 +4,7 @@ import { ImageAttach } from '@/models/image_attach'
 import { NoteComment, NoteReply } from '@/models/note_comment'
 import type { ApiResult } from '@/api/api_result'
 import type { JsonMap } from '@/models/json_reader'
-import { CommentPublisher, postedPictures, refusedWords, type CommentPublisherServices } from './comment_publisher'
+import { NoteCommentController, postedPictures, refusedWords, type CommentPublisherServices } from './comment_publisher'
 import type { CommentInputProps } from './comment_input_controller'
 
 type Sent = { path: 'comment' | 'reply'; request: Record<string, unknown> }
@@ -45,7 +45,7 @@ function kit(options: { answers?: Array<ApiResult<JsonMap>>; login?: boolean; id
     return answers.shift() ?? { ok: true, value: {} }
   }
   return {
-    publisher: new CommentPublisher(services),
+    publisher: new NoteCommentController(services),
     sent,
     log,
     composer: () => composer!,

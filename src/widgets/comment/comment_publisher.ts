@@ -113,7 +113,7 @@ export function reviewCountOf(answer: Answer): number | null {
  * neither `comment` nor `oldComment`: a new comment; `oldComment`: its edit; `comment`: a reply
  * to it; `comment` and `reply`: a reply to that reply; `comment` and `oldReply`: the reply's edit.
  */
-export class CommentPublisher extends Controller {
+export class NoteCommentController extends Controller {
   /** The comment answered by the last `onCommentClick`; callers read its id after a reply. */
   readonly targetComment = shallowRef(new NoteComment())
   /** The reply answered by the last `onCommentClick`. */

@@ -15,7 +15,7 @@ import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
 // Loaded when first opened: the composer brings the rich-text field with it.
 const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
 const CommentReportSheet = defineAsyncComponent(() => import('./CommentReportSheet.vue'))
-import { CommentPublisher, type CommentPublisherServices } from './comment_publisher'
+import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
 import { showReportDialog } from '@/widgets/report/report_controller'
 
 /** Shows the text review-refusal dialog (loaded when first needed); completes when it closes. */
@@ -88,9 +88,10 @@ export function commentPublisherServices(): CommentPublisherServices {
 }
 
 /** The one publisher every composer shares; registered for the app's run on first use. */
-export function commentPublisher(): CommentPublisher {
-  if (!Locator.isRegistered(CommentPublisher)) Locator.lazyPut(CommentPublisher, () => new CommentPublisher(commentPublisherServices()), { owner: null })
-  return Locator.find(CommentPublisher)
+export function noteCommentController(): NoteCommentController {
+  if (!Locator.isRegistered(NoteCommentController))
+    Locator.lazyPut(NoteCommentController, () => new NoteCommentController(commentPublisherServices()), { owner: null })
+  return Locator.find(NoteCommentController)
 }
 
 /** The more button of a comment (object type 3) or reply (4): a sheet with "举报". */
