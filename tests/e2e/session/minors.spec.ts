@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/fixtures'
-import { harnessReady, openAgreed } from '../support/app_helpers'
+import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn, type UserStoreLike } from '../support/session_helpers'
 
 const MINUTE = 60_000
@@ -49,6 +49,7 @@ test('the daily budget counts down per minute; at zero the time-out page opens a
   const user = await seedUser(hooks, { youthPwd: '0123' })
   await openAgreed(page)
   await harnessReady(page)
+  await homeStarted(page)
   await signIn(page, user.login)
   // The sign-in applied the account's minors mode and counted the first minute.
   expect(await minors(page)).toMatchObject({ on: true, timer: true })
@@ -86,6 +87,7 @@ test('the night lock opens at 22:00 and the manager closes it at 07:00', async (
   // The development environment runs no unread poll, which keeps a fast-forwarded night quiet.
   await openAgreed(page, { KEY_ENVIRONMENT: 1 })
   await harnessReady(page)
+  await homeStarted(page)
   await signIn(page, user.login)
   expect(await remaining(page, user.userId)).toBe(59)
 

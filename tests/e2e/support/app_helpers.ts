@@ -21,3 +21,16 @@ export async function openAgreed(page: Page, prefs: Record<string, unknown> = {}
 export async function harnessReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__moyu !== undefined)
 }
+
+/**
+ * Waits until the start-up work after the first paint is over: the app configuration has loaded
+ * and the home tab's duties have run (they end by keeping this device's push registration id).
+ * A sign-in after that is not followed by a start-up configuration load applying it again.
+ */
+export async function homeStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = window.__moyu
+    const app = m.Locator.tryFind<{ appConfigLoaded: { value: boolean } }>(m.AppStore)
+    return app?.appConfigLoaded.value === true && localStorage.getItem('CapacitorStorage.push_registration_id') !== null
+  })
+}
