@@ -63,13 +63,22 @@ export class AppPages {
       route('/barInfo', pending()),
       route('/barVote', pending()),
       route('/barActivity', pending()),
-      route('/noteDraft', pending()),
-      route('/noteCreate', pending()),
+      route(
+        '/noteDraft',
+        defineAsyncComponent(() => import('../modules/draft/NoteDraftPage.vue')),
+      ),
+      route(
+        '/noteCreate',
+        defineAsyncComponent(() => import('../modules/quill/NoteCreatePage.vue')),
+      ),
       route(
         '/note',
         defineAsyncComponent(() => import('../modules/note/NotePage.vue')),
       ),
-      route('/barCreate', pending()),
+      route(
+        '/barCreate',
+        defineAsyncComponent(() => import('../modules/bar_create/BarCreatePage.vue')),
+      ),
       route(
         '/barSearchPage',
         defineAsyncComponent(() => import('../modules/search/BarSearchPage.vue')),
@@ -131,7 +140,10 @@ export class AppPages {
         '/customCrop',
         defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue')),
       ),
-      route('/noteEdit', pending()),
+      route(
+        '/noteEdit',
+        defineAsyncComponent(() => import('../modules/quill/NoteEditPage.vue')),
+      ),
       route(
         '/notificationSetting',
         defineAsyncComponent(() => import('../modules/settings/NotificationSettingPage.vue')),
