@@ -34,3 +34,38 @@ export async function getNote(noteId: number, barId: number | null): Promise<Api
 export async function voteTop(noteId: number, barId: number): Promise<ApiResult<JsonMap>> {
   return mapOf(await HttpUtil.post('/vote/top', { params: { noteId, barId } }))
 }
+
+// ---- writing (the stand-in's `server/features/note_publish.ts`) ----
+
+/** What a new note, a re-edit and a draft save send, in this order. */
+export interface NoteSaveParams {
+  noteId: number
+  barId: number
+  draftId: number
+  postType: number
+  title: string
+  content: string
+  groupId: number
+  timeWeek: number
+  img: string
+}
+
+/** A new note ("/note", also from a draft) or the author's re-edit ("/note/edit"). */
+export async function publishNote(path: '/note' | '/note/edit', params: NoteSaveParams): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post(path, { params: { ...params } }))
+}
+
+/** A supplement appended to the author's note. */
+export async function addSupply(params: { noteId: number; barId: number; content: string; img: string }): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/note/add', { params: { ...params } }))
+}
+
+/** The author's edit of a note from its edit page: title trimmed, body and pictures. */
+export async function editNote(params: { noteId: number; barId: number; title: string; content: string; img: string }): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/note/edit', { params: { ...params } }))
+}
+
+/** The author's edit of one supplement. */
+export async function editSupply(params: { supplyId: number; content: string; barId: number; img: string }): Promise<ApiResult<JsonMap>> {
+  return mapOf(await HttpUtil.post('/note/supply/edit', { params: { ...params } }))
+}

@@ -5,10 +5,8 @@ import MainPage from '../modules/main/MainPage.vue'
 import SplashPage from '../modules/splash/SplashPage.vue'
 import { MainBinding } from './bindings/main_binding'
 
-const placeholder: Component = defineAsyncComponent(() => import('./RoutePlaceholderPage.vue'))
-
-/** A page built by a later feature shows the placeholder until then. */
-const pending = (): Component => placeholder
+/** What a name outside the table opens: the name and its arguments, and a way back. */
+const unknownPage: Component = defineAsyncComponent(() => import('./RoutePlaceholderPage.vue'))
 
 function route(name: string, page: Component, binding?: () => void): RouteDef {
   return { name, page, binding }
@@ -72,13 +70,22 @@ export class AppPages {
         '/barActivity',
         defineAsyncComponent(() => import('../modules/bar/BarActivityPage.vue')),
       ),
-      route('/noteDraft', pending()),
-      route('/noteCreate', pending()),
+      route(
+        '/noteDraft',
+        defineAsyncComponent(() => import('../modules/draft/NoteDraftPage.vue')),
+      ),
+      route(
+        '/noteCreate',
+        defineAsyncComponent(() => import('../modules/quill/NoteCreatePage.vue')),
+      ),
       route(
         '/note',
         defineAsyncComponent(() => import('../modules/note/NotePage.vue')),
       ),
-      route('/barCreate', pending()),
+      route(
+        '/barCreate',
+        defineAsyncComponent(() => import('../modules/bar_create/BarCreatePage.vue')),
+      ),
       route(
         '/barSearchPage',
         defineAsyncComponent(() => import('../modules/search/BarSearchPage.vue')),
@@ -170,7 +177,10 @@ export class AppPages {
         '/customCrop',
         defineAsyncComponent(() => import('../modules/custom_crop/CustomCropPage.vue')),
       ),
-      route('/noteEdit', pending()),
+      route(
+        '/noteEdit',
+        defineAsyncComponent(() => import('../modules/quill/NoteEditPage.vue')),
+      ),
       route(
         '/notificationSetting',
         defineAsyncComponent(() => import('../modules/settings/NotificationSettingPage.vue')),
@@ -260,6 +270,6 @@ export class AppPages {
 
   /** What a name outside the table opens. */
   static unknownRoute(): RouteDef {
-    return route('/unknown', placeholder)
+    return route('/unknown', unknownPage)
   }
 }

@@ -32,6 +32,7 @@ import {
   type BarNoteFeedSource,
 } from './bar_feed_sources'
 import { openBarShareSheet } from './bar_share'
+import { ChannelProposal, channelProposalServices, showChannelRules, showPostActivityDialog } from './channel_proposal'
 
 /** The tabs: 0 大厅, 1 热门, 2 最新, 3 锐评榜, 4 排行, 5 我的. */
 export const BAR_TABS = ['大厅', '热门', '最新', '锐评榜', '排行', '我的'] as const
@@ -138,6 +139,17 @@ export class BarController extends Controller {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
+  private readonly proposal = new ChannelProposal(
+    channelProposalServices(
+      (run, ms) => this.later(run, ms),
+      () => void this.noteActivityListSource.refresh(true),
+    ),
+  )
+
+  /** A channel proposal is in flight. */
+  get isPostingActivity(): boolean {
+    return this.proposal.isPostingActivity
+  }
 
   constructor(private readonly args: RouteArguments) {
     super()
@@ -412,6 +424,16 @@ export class BarController extends Controller {
   /** The top bar's share button: the bar's share sheet. */
   onShareButtonClicked(): void {
     void openBarShareSheet(this.barId, this.barModel.value)
+  }
+
+  /** The channel proposal dialog; the server decides who may propose. */
+  onPostActivityClick(): void {
+    showPostActivityDialog((name) => void this.proposal.submit(this.barId ?? 0, name))
+  }
+
+  /** The voting rules of channel proposals. */
+  onExplanationClick(): void {
+    showChannelRules()
   }
 
   onNoteHistoryClick(): void {

@@ -4,6 +4,7 @@
 // never pasted into the editor, and the document is written back as note-body HTML.
 import Quill, { Parchment, Range } from 'quill/core'
 import Bold from 'quill/formats/bold'
+import { ColorStyle } from 'quill/formats/color'
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
 import { QuillConverter, type ImageAttachLike } from '../../utils/quill_converter'
@@ -28,6 +29,8 @@ function noteRegistry(): Parchment.Registry {
   for (const path of CORE_BLOTS) registry.register(Quill.import(path) as Parchment.RegistryDefinition)
   registry.register(
     Bold as unknown as Parchment.RegistryDefinition,
+    // Only for the red marking of words the review refused: the stored form never carries it.
+    ColorStyle as unknown as Parchment.RegistryDefinition,
     QuillCustomImageEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
     QuillCustomDividerEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
   )
@@ -162,6 +165,30 @@ export class NoteEditorController {
     quill.setContents(toEditorForm(QuillConverter.htmlToDelta(html ?? '', images)), 'api')
     quill.history.clear()
     this.last = null
+  }
+
+  /** The document's operations as the editor holds them. */
+  documentOps(): Op[] {
+    return this.requireEditor().getContents().ops
+  }
+
+  /** Replaces the document by `ops` (in the editor's form) and puts the caret at 0. */
+  setDocument(ops: readonly Op[]): void {
+    const quill = this.requireEditor()
+    quill.setContents(new Delta([...ops]), 'api')
+    this.last = { base: 0, extent: 0 }
+    if (quill.hasFocus()) quill.setSelection(0, 0, 'silent')
+  }
+
+  /**
+   * Takes the display colour off a selection; for a bare caret, off the text typed next. Nothing
+   * happens where no colour is set, so the bold switch's pending format stays untouched.
+   */
+  clearColor(range: { index: number; length: number }): void {
+    const quill = this.requireEditor()
+    if (!quill.getFormat(range.index, range.length).color) return
+    if (range.length > 0) quill.formatText(range.index, range.length, 'color', false, 'silent')
+    else if (quill.hasFocus()) quill.format('color', false, 'silent')
   }
 
   /** The document as note-body HTML, to be saved. */
