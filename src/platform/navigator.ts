@@ -91,6 +91,11 @@ export class Navigator {
     this.unknownRoute = unknownRoute && { ...unknownRoute, page: markRaw(unknownRoute.page) }
   }
 
+  /** The names of the routes set, in table order. */
+  routeNames(): string[] {
+    return [...this.routes.keys()]
+  }
+
   hasRoute(name: string): boolean {
     return this.routes.has(splitRouteName(name).name)
   }

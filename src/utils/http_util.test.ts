@@ -9,6 +9,7 @@ import { UserStore } from '../stores/user_store'
 import { AppNavigator } from '../platform/navigator'
 import { PopupUtil } from './popup_util'
 import { parseForm } from './form_encoding'
+import { Session } from '../app/session'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -169,6 +170,22 @@ describe('framing', () => {
   it('sends nothing before the client exists', async () => {
     HttpUtil.resetForTests()
     expect(await HttpUtil.get('/app/config')).toBeNull()
+  })
+
+  it('carries the session it was made in, even when that ends before it is framed', async () => {
+    let sent = ''
+    http.client.defaults.adapter = async (config) => {
+      sent = String(config.data ?? '')
+      return { data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }
+    }
+    Session.set({ isLogin: true, token: 'tok-1', userId: 42 })
+    // A logout sends its request and signs out in the same task.
+    const request = HttpUtil.post('/user/logout')
+    Session.set({ isLogin: false, token: null, userId: null })
+    await request
+    const pairs = parseForm(sent)
+    expect(pairs).toContainEqual(['token', 'tok-1'])
+    expect(pairs).toContainEqual(['u', '42'])
   })
 
   it('puts a null value on the wire as the bare key', async () => {

@@ -22,6 +22,17 @@ type Signing = typeof import('../app/signing')
 let signing: Signing | null = null
 let signingLoad: Promise<Signing> | null = null
 
+/** What a request carries of the session. */
+interface RequestSession {
+  isLogin: boolean
+  token: string | null
+  userId: number | null
+}
+
+function currentSession(): RequestSession {
+  return { isLogin: Session.isLogin, token: Session.token ?? null, userId: Session.userId ?? null }
+}
+
 function signer(): Signing {
   if (!signing) throw new Error('the request signing is not loaded yet (HttpUtil.loadSigning)')
   return signing
@@ -125,12 +136,12 @@ export class HttpUtil {
     return HttpUtil.send('delete', path, options.params)
   }
 
-  /** The ordered parameter map of one request, signed. */
-  buildParams(params: Params | undefined): Map<string, ParamValue> {
+  /** The ordered parameter map of one request, signed; `session` is the session it was made in. */
+  buildParams(params: Params | undefined, session: RequestSession = currentSession()): Map<string, ParamValue> {
     const map = new Map(this.commonParams)
-    if (Session.isLogin) {
-      map.set('token', Session.token ?? '')
-      map.set('u', Session.userId ?? 0)
+    if (session.isLogin) {
+      map.set('token', session.token ?? '')
+      map.set('u', session.userId ?? 0)
     } else {
       map.set('u', 0)
     }
@@ -164,8 +175,11 @@ export class HttpUtil {
   private static async send(verb: Verb, path: string, params?: Params, receiveTimeout?: number): Promise<Answer> {
     const self = HttpUtil.instance
     if (!self) return null
+    // The request belongs to the session it was made in, even when that ends while the signing
+    // code loads (a logout sends its request and signs out at once).
+    const session = currentSession()
     await HttpUtil.loadSigning()
-    const map = self.buildParams(params)
+    const map = self.buildParams(params, session)
     const headers = { TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
     const base = self.client.defaults.baseURL ?? ''
     Log.d(`${verb} start---------`, base + path, ' params=', maskParams(map))

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures'
-import { harnessReady, openAgreed } from '../support/app_helpers'
+import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 
 test('a fresh profile asks for the agreement first and sends nothing until it is accepted', async ({ page, hooks }) => {
   await page.goto('/')
@@ -30,6 +30,9 @@ test('"暂不使用" ends the app and stores nothing', async ({ page }) => {
 test('a request changed after signing is refused by the server', async ({ page, hooks }) => {
   await openAgreed(page)
   await harnessReady(page)
+  // The start-up requests are over: what follows is the test's own.
+  await homeStarted(page)
+  await hooks.clearRequests()
   await page.route('**/api/pro/app/config?*', (route) => {
     const url = new URL(route.request().url())
     url.searchParams.set('v', '999')
@@ -39,7 +42,7 @@ test('a request changed after signing is refused by the server', async ({ page, 
   const answer = (await page.evaluate(() => window.__moyu.HttpUtil.get('/app/config'))) as { success?: boolean; error?: { code: number } }
   expect(answer.success).toBe(false)
   expect(answer.error?.code).toBe(1003)
-  const [refused] = await hooks.requests()
+  const refused = (await hooks.requests()).find((r) => r.path === '/app/config')
   expect(refused).toMatchObject({ path: '/app/config', accepted: false })
 
   await page.unroute('**/api/pro/app/config?*')
@@ -50,6 +53,9 @@ test('a request changed after signing is refused by the server', async ({ page, 
 test('transport failures reach the caller as mapped codes and the app keeps working', async ({ page, hooks, consoleErrors }) => {
   await openAgreed(page)
   await harnessReady(page)
+  // The start-up requests are over: what follows is the test's own.
+  await homeStarted(page)
+  await hooks.clearRequests()
   await hooks.fault({ path: '/app/config', kind: 'status', status: 500 })
   expect(await page.evaluate(() => window.__moyu.HttpUtil.get('/app/config'))).toEqual({ error: { code: 503, errorMsg: '响应异常[503]' } })
 
@@ -71,6 +77,9 @@ test('transport failures reach the caller as mapped codes and the app keeps work
 test('two expired-session answers at once show the alert once', async ({ page, hooks }) => {
   await openAgreed(page)
   await harnessReady(page)
+  // The start-up requests are over: what follows is the test's own.
+  await homeStarted(page)
+  await hooks.clearRequests()
   await hooks.fault({ path: '/app/config', kind: 'code', code: 5209, msg: '登录状态已失效', count: 2 })
   const codes = await page.evaluate(async () => {
     const answers = (await Promise.all([window.__moyu.HttpUtil.get('/app/config'), window.__moyu.HttpUtil.get('/app/config')])) as Array<{

@@ -77,6 +77,10 @@ test('the information page shows the bar, opens every vote page and the ranking,
   await page.getByTestId('select-group-confirm').click()
   expect(await expectTopRoute(page, '/barActivity')).toEqual({ tag: barTag, showVote: true })
   await expect(page.getByTestId('bar-activity-page')).toBeVisible()
+  // Opened to propose: the proposal dialog is up; back closes it, and then the page.
+  await expect(page.getByTestId('post-activity-dialog')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByTestId('post-activity-dialog')).toHaveCount(0)
   await backTo(page, '/barInfo')
 
   // The own level opens the member level page for me; a member's for that member; the sponsor chip the reward level.

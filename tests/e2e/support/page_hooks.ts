@@ -31,7 +31,7 @@ export interface PageHooks {
     offAllNamed(name: string): unknown
     jumpToImageGallery(canDownload: boolean, images: string[], options?: { initIndex?: number }): Promise<unknown>
   }
-  AppNavigator: { currentRoute: string; entries: Array<{ name: string; arguments: unknown }>; systemBack(): Promise<void> }
+  AppNavigator: { currentRoute: string; routeNames(): string[]; entries: Array<{ name: string; arguments: unknown }>; systemBack(): Promise<void> }
   /** `find` without a type argument gives `any`, for specs that poke at a store's fields. */
   Locator: { find<T = any>(cls: unknown, tag?: string): T; tryFind<T = any>(cls: unknown): T | undefined; isRegistered(cls: unknown, tag?: string): boolean }
   Prefs: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> }
