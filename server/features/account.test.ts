@@ -52,7 +52,7 @@ describe('sessions', () => {
 })
 
 describe('the user record', () => {
-  it('carries the phone and the PIN only for the account itself and never a password', async () => {
+  it('carries the phone, the PIN and the real-name and minors states only for the account itself, never a password', async () => {
     const me = await server.seedUser({ phone: '13612345678', youthPwd: '0123' })
     const other = await server.seedUser({ youthPwd: '4567' })
     server.ctx.db.prepare("UPDATE users SET password_hash = 'scrypt$x' WHERE id = ?").run(me.userId)
@@ -64,9 +64,11 @@ describe('the user record', () => {
     expect(info).toMatchObject({ followCount: 0, fansCount: 0, blockStatus: 0 })
     // Another person's record has neither, nor has a record built for nobody.
     const row = findFullUser(server.ctx.db, other.userId)!
-    expect(userInfoJson(server.ctx.db, row, me.userId)).not.toHaveProperty('youthPwd')
-    expect(userInfoJson(server.ctx.db, row, null)).not.toHaveProperty('youthPwd')
-    expect(userInfoJson(server.ctx.db, row, other.userId)).toMatchObject({ youthPwd: '4567' })
+    for (const viewer of [me.userId, null]) {
+      const seen = userInfoJson(server.ctx.db, row, viewer)
+      for (const key of ['youthPwd', 'mobilePhone', 'idCardStatus', 'minorsModeStatus']) expect(seen, `${key} for ${viewer}`).not.toHaveProperty(key)
+    }
+    expect(userInfoJson(server.ctx.db, row, other.userId)).toMatchObject({ youthPwd: '4567', idCardStatus: 1, minorsModeStatus: 1 })
   })
 })
 

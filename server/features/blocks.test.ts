@@ -46,6 +46,7 @@ async function blockStatus(viewer: SeededUser, of: SeededUser): Promise<number> 
 /** What B tries on A's things: [name, method, path, params]. */
 function interactions(s: Scene): Array<[string, 'GET' | 'POST', string, Params]> {
   return [
+    ['read the note', 'GET', '/note', [['noteId', s.noteId]]],
     [
       'follow',
       'POST',
@@ -141,7 +142,7 @@ function interactions(s: Scene): Array<[string, 'GET' | 'POST', string, Params]>
 }
 
 describe('a block', () => {
-  it('keeps the blocked person from A lists and from following, commenting on, replying to and liking what is A', async () => {
+  it('keeps the blocked person from A lists and notes and from following, commenting on, replying to and liking what is A', async () => {
     const s = await scene()
     expect(await block(s.a, s.b.userId)).toMatchObject({ success: true, blockStatus: 1 })
     expect(await blockStatus(s.a, s.b)).toBe(1)

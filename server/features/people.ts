@@ -72,8 +72,9 @@ export function followStatusOf(db: Database, viewerId: number | null, targetId: 
 
 /**
  * The user record the client reads. The account's own record carries its phone number and, in
- * minors mode, its guardian PIN (the phone checks the PIN before switching the mode off); no
- * record ever carries a password, and nobody else's record carries a PIN.
+ * minors mode, its guardian PIN (the phone checks the PIN before switching the mode off), and its
+ * real-name and minors-mode states; no record ever carries a password, and nobody else's record
+ * carries any of these.
  */
 export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | null): Record<string, unknown> {
   const self = viewerId === row.id
@@ -94,8 +95,8 @@ export function userInfoJson(db: Database, row: FullUserRow, viewerId: number | 
     status: row.status,
     level: row.level,
     donateLevel: row.donate_level,
-    idCardStatus: row.id_card_status,
-    minorsModeStatus: row.minors_mode_status,
+    // Real-name and minors-mode states are the account's own business, like its phone and PIN.
+    ...(self ? { idCardStatus: row.id_card_status, minorsModeStatus: row.minors_mode_status } : {}),
     ...(youthPwd !== null ? { youthPwd } : {}),
     likeCount: counts.likes,
     dislikeCount: counts.dislikes,

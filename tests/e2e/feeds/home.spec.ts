@@ -75,8 +75,9 @@ test('the push registration id is kept per device and goes out with the login co
   await openAgreed(page)
   await harnessReady(page)
   await signIn(page, user.login)
-  const before = (await requestsTo(hooks, '/config/login')).map((r) => r.registrationId)
-  const id = before.find((v) => v)!
+  // The login's configuration request, or the home page's one after it, carries the id.
+  await expect.poll(async () => (await requestsTo(hooks, '/config/login')).some((r) => r.registrationId)).toBe(true)
+  const id = (await requestsTo(hooks, '/config/login')).map((r) => r.registrationId).find((v) => v)!
   expect(id).toMatch(/^[0-9a-f]{32}$/)
   await hooks.clearRequests()
   await page.reload()

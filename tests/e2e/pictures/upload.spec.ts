@@ -108,7 +108,9 @@ test('a picture that does not decode fails with a clear message before anything 
   await hooks.clearRequests()
   const result = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), path!)
   expect(result).toEqual({ success: false, error: { message: '图片无法识别，请换一张图片' } })
-  expect(await hooks.requests()).toEqual([])
+  // Nothing of the upload went out (the signed-in home feed may still be loading beside it).
+  const uploadPaths = ['/file/sign', '/v2/img/censor', '/img/url', '/img/urls']
+  expect((await hooks.requests()).filter((r) => uploadPaths.includes(r.path))).toEqual([])
 })
 
 test('the picker keeps the first pictures up to its limit', async ({ page, hooks }) => {

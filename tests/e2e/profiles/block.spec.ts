@@ -67,7 +67,7 @@ test('A blocks B: B no longer sees A notes nor may comment; A sees B as blocked;
   const stored = await server.hooks.call<{ blockUserIds: number[] }>('GET', `/blocks?userId=${a.userId}`)
   expect(stored.blockUserIds).toEqual([b.userId])
 
-  // B's phone: A's profile shows no notes, and a like and a comment on A's note are refused.
+  // B's phone: A's profile shows no notes, A's note does not open, and a comment on it is refused.
   const phoneB = await secondPhone(browser, baseURL!, b)
   await server.hooks.clearRequests()
   const aOnB = await openProfile(phoneB, a.userId)
@@ -76,12 +76,13 @@ test('A blocks B: B no longer sees A notes nor may comment; A sees B as blocked;
   await expect(aOnB.getByTestId('me-follow')).toHaveText('关注')
   const asked = (await server.hooks.requests()).map((r) => r.path)
   expect(asked).not.toContain('/visit/author/note/list')
-  await tryLike(phoneB, barId, noteIds[0]!)
-  await expect(toastWith(phoneB, '拉黑')).toBeVisible()
+  // A's note does not open for B (so nothing on its page can be liked), and a comment is refused.
+  await open(phoneB, '/note', { noteId: noteIds[0]! })
+  await expect(phoneB.locator('[data-route="/note"]').last().getByTestId('note-error')).toBeVisible()
+  await expect(toastWith(phoneB, '您已被拉黑')).toBeVisible()
   expect(await commentCode(server, b, barId, noteIds[0]!, '想评论')).toBe(ApiCodes.blocked)
   expect(commentsBy({ server }, b.userId, noteIds[0]!)).toBe(0)
   expect(likesBy(server, b.userId, noteIds[0]!)).toBe(0)
-  await back(phoneB)
   await back(phoneB)
   await back(phoneB)
 
