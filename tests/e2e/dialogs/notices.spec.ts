@@ -3,12 +3,14 @@
 // minors notice from the minors-mode manager of a signed-in minor.
 import sharp from 'sharp'
 import { expect, test, type Page } from '../support/fixtures'
-import { harnessReady, openAgreed } from '../support/app_helpers'
+import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 
 async function openHarness(page: Page, login?: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
   await harnessReady(page)
+  // The start-up configuration has loaded (and shown what it shows) before the test's own.
+  await homeStarted(page)
   if (login) await signIn(page, login)
   await page.evaluate(() => void window.__moyu.RouteUtil.toNamed('/__dialogs'))
   await page.getByTestId('dialogs-harness').waitFor()
