@@ -2,7 +2,9 @@
 // channel, asking for the notification authority through the browser's Notification API, and a
 // registration id made once per device and kept in the preferences. The web has no push
 // service behind it, so the set-up says so in the log instead of pretending to connect; only
-// the registration id is used by the app (the login configuration sends it).
+// the registration id is used by the app (the login configuration sends it). A device build
+// puts the push vendor's Android SDK behind this same class (a small Capacitor plugin of ours
+// with these three calls), and its registration id replaces the one made here.
 import { ref } from 'vue'
 import { v4 as uuidv4 } from 'uuid'
 import { Prefs } from './preferences'
