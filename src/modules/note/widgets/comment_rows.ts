@@ -1,5 +1,6 @@
 // What the comment and reply rows share: the avatar address, the hidden-item explanation, the
-// like arithmetic of a comment and the edit window.
+// like arithmetic of a comment, the edit window and the tint of the row a notice led to.
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 import { ImageAttach } from '@/models/image_attach'
 import type { User } from '@/models/user'
 import type { NoteComment } from '@/models/note_comment'
@@ -75,4 +76,21 @@ export function canEdit(
   now = Date.now(),
 ): boolean {
   return authorId != null && authorId === currentUserId && now - (createTime ?? 0) < EDIT_WINDOW_MS
+}
+
+/** How long a comment or reply a message notice led to stays tinted. */
+export const NOTICE_HIGHLIGHT_MS = 5_000
+
+/** Ends the notice tint of a row `NOTICE_HIGHLIGHT_MS` after it is shown; a row gone first leaves nothing running. */
+export function useNoticeHighlight(isNoticeTarget: Ref<boolean>): void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  onMounted(() => {
+    timer = setTimeout(() => {
+      timer = null
+      if (isNoticeTarget.value) isNoticeTarget.value = false
+    }, NOTICE_HIGHLIGHT_MS)
+  })
+  onBeforeUnmount(() => {
+    if (timer) clearTimeout(timer)
+  })
 }
