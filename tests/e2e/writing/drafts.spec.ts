@@ -83,6 +83,15 @@ test('a draft row slides open and its draft is deleted after the question', asyn
   await expect(drafts.getByTestId('draft-row')).toHaveCount(2)
   const row = drafts.getByTestId('swipe-item').filter({ hasText: '删掉' })
 
+  // The page slides in: the row is measured once it has stopped moving.
+  await expect
+    .poll(async () => {
+      const before = await row.boundingBox()
+      await page.waitForTimeout(100)
+      const after = await row.boundingBox()
+      return before !== null && after !== null && before.x === after.x && before.y === after.y
+    })
+    .toBe(true)
   // A left drag past half the buttons opens the row.
   const box = (await row.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
