@@ -1,7 +1,7 @@
 // Steps the profile browser tests share: people with notes and an introduction, a second signed-in
 // phone, opening a profile, reading its counts and tapping its controls.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
-import type { MoyuServer } from '../support/fixtures'
+import { phoneContext, type MoyuServer } from '../support/fixtures'
 import { openAgreed, harnessReady } from '../support/app_helpers'
 import { seedUser, signIn, type SeededUser, type SeedUserBody } from '../support/session_helpers'
 
@@ -38,16 +38,7 @@ export async function openSignedIn(page: Page, user: SeededUser): Promise<void> 
 
 /** A second phone (its own browser context, as the tests' own), signed in as `user`. */
 export async function secondPhone(browser: Browser, baseURL: string, user: SeededUser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 850 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser, baseURL)
   const page = await context.newPage()
   await openSignedIn(page, user)
   return page

@@ -2,21 +2,12 @@
 // in and on the app's main page, and opening routes through the app's navigator.
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { harnessReady, openAgreed } from './app_helpers'
-import type { MoyuServer } from './fixtures'
+import { phoneContext as newPhone, type MoyuServer } from './fixtures'
 import { seedUser, signIn, type SeedUserBody, type SeededUser } from './session_helpers'
 
 /** A context with the phone settings of the test configuration. */
 export async function phoneContext(browser: Browser, server: MoyuServer): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 850 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  return newPhone(browser, server.url)
 }
 
 /** Seeds a person, opens the app on `page` and signs them in. */

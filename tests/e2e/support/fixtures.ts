@@ -1,6 +1,6 @@
 // Browser-test fixtures: one stand-in server per worker (in-process, test mode, a fresh
 // database file, the e2e client build), reset before every test; page errors fail a test.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -160,10 +160,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   page: async ({ page, consoleErrors, pageErrors }, use, testInfo) => {
     // The home page's one-time notification prompt counts as already shown; a test of the prompt
     // presets the preference to false (a test's own init script runs after this one).
-    await page.addInitScript(() => {
-      const key = 'CapacitorStorage.sp_key_show_notification_dialog'
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true')
-    })
+    await page.addInitScript(PRESET_NOTIFICATION_PROMPT)
     page.on('pageerror', (error) => pageErrors.push(error))
     page.on('console', (message) => {
       if (message.type() === 'error') {
@@ -181,3 +178,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect }
 export type { Page }
+
+/** Marks the home page's one-time notification prompt as shown, unless a test set it itself. */
+function PRESET_NOTIFICATION_PROMPT(): void {
+  const key = 'CapacitorStorage.sp_key_show_notification_dialog'
+  if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true')
+}
+
+/** A second phone: a browser context like the tests' own (viewport, locale, the prompt preset), on `baseURL`. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 850 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript(PRESET_NOTIFICATION_PROMPT)
+  return context
+}

@@ -1,22 +1,13 @@
 // Steps the message browser tests share: a second person's phone, signed API calls on behalf of
 // a seeded person, the message tab and its lists.
 import { expect, type Browser, type BrowserContext, type Locator as PwLocator, type Page } from '@playwright/test'
-import type { MoyuServer } from './fixtures'
+import { phoneContext, type MoyuServer } from './fixtures'
 import { api } from './account_helpers'
 import type { Params } from '../../../server/testing'
 
 /** A second phone: a browser context with the app's test viewport and the test server as its base. */
 export async function secondPhone(browser: Browser, server: MoyuServer): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 850 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser, server.url)
   return { context, page: await context.newPage() }
 }
 
