@@ -10,6 +10,10 @@ export default defineConfig({
     environment: 'node',
     // Servers built by unit tests start from the small hand-written demo community.
     env: { TZ: 'Asia/Shanghai', MOYU_DEMO_SCALE: '0' },
+    // A test checks behaviour, not speed (the benchmarks measure that): a busy machine that runs
+    // a test ten times slower must not fail it.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
   envDir: '.',
 })

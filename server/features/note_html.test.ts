@@ -116,10 +116,21 @@ describe('hostile bodies are stored as the subset', () => {
 
   it('1 MB of markup is handled in linear time and stays safe', () => {
     const chunk = '<p onclick=x>a<script>y</script><img src=javascript:z><b>c</b></p>'
-    const big = chunk.repeat(Math.ceil(1_000_000 / chunk.length))
-    const started = performance.now()
+    const markup = (bytes: number) => chunk.repeat(Math.ceil(bytes / chunk.length))
+    const big = markup(1_000_000)
+    // Four times the markup takes about four times as long; a quadratic walk would take sixteen.
+    // The fastest of three runs of each size, so that a busy moment does not count.
+    const fastest = (input: string) =>
+      Math.min(
+        ...[0, 1, 2].map(() => {
+          const started = performance.now()
+          clean(input)
+          return performance.now() - started
+        }),
+      )
+    const quarter = fastest(markup(250_000))
+    expect(fastest(big) / quarter).toBeLessThan(10)
     const out = clean(big)
-    expect(performance.now() - started).toBeLessThan(5_000)
     expect(out.startsWith('<p>ac</p><p>ac</p>')).toBe(true)
     expectSafe(out.slice(0, out.indexOf('</p>', 10_000) + 4))
     expect(parsedShape(out).attributes).toEqual([])

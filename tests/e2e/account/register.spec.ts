@@ -75,6 +75,8 @@ test('register with a code and a registry pair, log in with the password, and st
   await expect(page.locator('[data-tab="3"]')).toBeVisible()
   await expect(page.getByTestId('tab-badge')).toHaveText('3')
   expect(await sessionState(page)).toMatchObject({ isLogin: true, userId })
+  // The session has been written to the device's stores before the app restarts.
+  await page.evaluate(() => window.__moyu.Locator.find<{ whenSaved(): Promise<void> }>(window.__moyu.UserStore).whenSaved())
 
   await page.reload()
   await page.locator('[data-route="/"]').waitFor()

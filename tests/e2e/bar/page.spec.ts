@@ -22,6 +22,8 @@ import {
   barPageAt,
   tapOn,
 } from '../support/bar_helpers'
+import { watchAnswers } from '../support/waits'
+import { settledBox, tapAt } from '../support/gestures'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -280,10 +282,11 @@ test.describe('feeds and filters', () => {
     await expect(feed(bar, 4).getByTestId('list-loading')).toHaveCount(0)
     await chips.nth(3).click()
     await hooks.fault({ path: '/bar/note/rank', kind: 'delay', ms: 2000 })
+    const ranks = watchAnswers(page, '/bar/note/rank')
     await chips.nth(1).click()
     await chips.nth(2).click()
     await expectTitles(page, 4, ['中旬帖'])
-    await page.waitForTimeout(2300)
+    await ranks.toReach(2)
     await expectTitles(page, 4, ['中旬帖'])
 
     // Opinion kind: 有道理's answer is held back, 离谱 is chosen meanwhile.
@@ -293,21 +296,23 @@ test.describe('feeds and filters', () => {
     await kinds.filter({ hasText: '好活' }).click()
     await expectTitles(page, 3, [])
     await hooks.fault({ path: '/bar/note/opinion/rank', kind: 'delay', ms: 2000 })
+    const opinionRanks = watchAnswers(page, '/bar/note/opinion/rank')
     await kinds.filter({ hasText: '有道理' }).click()
     await kinds.filter({ hasText: '离谱' }).click()
     await expectTitles(page, 3, ['乙帖'])
-    await page.waitForTimeout(2300)
+    await opinionRanks.toReach(2)
     await expectTitles(page, 3, ['乙帖'])
     await tapTab(bar, '热门')
     // Channel (back on the hot tab): 甲's answer is held back, 乙 is chosen meanwhile.
     await hooks.fault({ path: '/bar/note/hot', kind: 'delay', ms: 2500 })
+    const hots = watchAnswers(page, '/bar/note/hot')
     for (const channel of ['甲', '乙']) {
       await bar.getByTestId('bar-group').click()
       await page.getByTestId('select-group-row').filter({ hasText: channel }).click()
       await page.getByTestId('select-group-confirm').click()
     }
     await expectTitles(page, 1, ['乙帖'])
-    await page.waitForTimeout(2800)
+    await hots.toReach(2)
     await expectTitles(page, 1, ['乙帖'])
   })
 })
@@ -527,7 +532,7 @@ test.describe('cards', () => {
       await expect(page.getByTestId('opinion-menu')).toBeVisible()
       await expect(scroller).toHaveCSS('overflow-y', 'hidden')
       await expect(bar.getByTestId('bar-hold')).toHaveCount(1)
-      await page.waitForTimeout(300)
+      await settledBox(page.getByTestId('opinion-menu-box'))
     }
     const released = async () => {
       await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
@@ -540,16 +545,16 @@ test.describe('cards', () => {
     await released()
 
     await open()
-    await page.touchscreen.tap(20, 800)
+    await tapAt(page, { x: 20, y: 800 }, page.locator('[data-popup]').last())
     await released()
 
     await open()
-    const box = (await page.getByTestId('opinion-menu-box').boundingBox())!
+    const box = await settledBox(page.getByTestId('opinion-menu-box'))
     const unit = box.width / 140
     const slot = (3 * Math.PI) / 2 / 6
     const angle = Math.PI / 4 + 5 * slot + slot / 2
     // The last sector is the first kind, "有道理".
-    await page.touchscreen.tap(box.x + (70 + 60 * Math.cos(angle)) * unit, box.y + (70 + 60 * Math.sin(angle)) * unit)
+    await tapAt(page, { x: box.x + (70 + 60 * Math.cos(angle)) * unit, y: box.y + (70 + 60 * Math.sin(angle)) * unit }, page.getByTestId('opinion-menu'))
     await released()
     await expect(opinion).toHaveAttribute('data-active', 'true')
     const stored = server.ctx.db.prepare('SELECT type FROM note_opinions WHERE user_id = ?').get(member.userId)

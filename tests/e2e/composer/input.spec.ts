@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import type { MoyuServer } from '../support/fixtures'
+import { settledBox } from '../support/gestures'
 
 const SHOTS = '.tmp/shots'
 
@@ -227,7 +228,7 @@ test('a sticker at the end of a long text is shown whole, not clipped by the fie
   await composer.locator('[data-sticker="酷"]').tap()
   const sticker = field.locator('.ql-sticker[data-name="酷"] img')
   await expect(sticker).toBeVisible()
-  await page.waitForTimeout(300)
+  await settledBox(sticker)
   // As the field leaves it after the insertion: the caret's line, sticker included, is in view.
   const boxes = await field.evaluate((el) => {
     const img = el.querySelector('.ql-sticker img')!.getBoundingClientRect()

@@ -8,6 +8,7 @@ import { newBar, openBar, tapTab } from '../support/bar_helpers'
 import { openRoute, phoneContext, signedIn, watchErrors } from '../support/conversation_helpers'
 import { seedNote } from '../support/session_helpers'
 
+// A poll period and a little: the absence of a poll over a whole period is what these tests check.
 const ONE_POLL = 6_500
 
 async function openLobby(page: Page, barId: number): Promise<Locator> {

@@ -3,6 +3,7 @@
 // that arrives after its search was cleared is dropped, and the chosen channel is confirmed.
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
+import { watchAnswers } from '../support/waits'
 
 async function openHarness(page: Page): Promise<void> {
   await openAgreed(page)
@@ -74,13 +75,14 @@ test('the search replaces the list, a stale answer is dropped, and the chosen ch
 
   // A slow search, cleared before its answer comes: the channel list stays.
   await hooks.fault({ path: '/group/search', kind: 'delay', ms: 1500 })
+  const searches = watchAnswers(page, '/group/search')
   await search.fill('频道1')
   await search.press('Enter')
   await expect(page.getByTestId('select-group-loading')).toBeVisible()
   await search.fill('')
   await expect(rows(page)).toHaveCount(11)
   await expect(rows(page).first()).toHaveText('全部')
-  await page.waitForTimeout(2000)
+  await searches.toReach(1)
   await expect(rows(page)).toHaveCount(11)
   await expect(rows(page).first()).toHaveText('全部')
 

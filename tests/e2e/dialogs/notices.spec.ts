@@ -5,6 +5,8 @@ import sharp from 'sharp'
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
+import { nextFrames } from '../support/waits'
+import { tapAt } from '../support/gestures'
 
 async function openHarness(page: Page, login?: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -46,7 +48,7 @@ test('a 5250 text refusal from the server shows the dialog with its words and th
   await showTextRefusal(page, { ...queued, canReviewCount: undefined }, { rule: 'keywordsOnly' })
   await expect(page.getByTestId('review-reject-keywords')).toHaveText('A、B')
   await expect(page.getByTestId('review-reject-count')).toHaveCount(0)
-  await page.touchscreen.tap(20, 20)
+  await tapAt(page, { x: 20, y: 20 }, page.locator('[data-popup]').last())
   await expect(page.getByTestId('review-reject-dialog')).toHaveCount(0)
 })
 
@@ -83,6 +85,7 @@ test('the picture pop menu comes on a long press, adds on a tap, and goes with a
   const longPress = async () => {
     await page.mouse.move(box.x + 20, box.y + 20)
     await page.mouse.down()
+    // A long press is a press held past its threshold (500 ms).
     await page.waitForTimeout(650)
     await page.mouse.up()
   }
@@ -123,7 +126,7 @@ test('the daily minors notice of a signed-in minor closes with "知道啦！", a
 
   // Asked again the same day: no notice.
   await page.evaluate(() => window.__moyu.MinorsManager.ins.showMinorsDialog())
-  await page.waitForTimeout(300)
+  await nextFrames(page)
   await expect(notice).toHaveCount(0)
 })
 
@@ -132,6 +135,7 @@ test('left alone the notice closes after 4 s; "进入未成年模式" signed out
   await page.getByTestId('harness-open-minors').tap()
   const notice = page.getByTestId('minors-notice')
   await expect(notice).toBeVisible()
+  // The notice's own 4 s timer is what is under test: it is still there well before its end.
   await page.waitForTimeout(3000)
   await expect(notice).toBeVisible()
   await expect(notice).toHaveCount(0, { timeout: 2500 })

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedNote, seedUser, signIn } from '../support/session_helpers'
+import { tapAt } from '../support/gestures'
 
 async function openHarness(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -129,7 +130,7 @@ test('a failed report keeps the form; a report closed and opened again starts em
   await expect(page.getByTestId('report-content')).toHaveValue('')
   await expect(page.locator('.report-sheet__reason--selected')).toHaveCount(0)
   // A tap above the panel closes the sheet too.
-  await page.touchscreen.tap(200, 80)
+  await tapAt(page, { x: 200, y: 80 }, page.locator('[data-popup]').last())
   await expect(page.getByTestId('report-dialog')).toHaveCount(0)
 })
 

@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedNote, seedUser, signIn } from '../support/session_helpers'
+import { settledBox, tapAt } from '../support/gestures'
 
 async function openHarness(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -16,8 +17,9 @@ async function openHarness(page: Page, login: Record<string, unknown>): Promise<
 }
 
 /** The middle of sector `index` of `count` on screen (60 from the ring's centre, in the middle of its slot). */
+/** A point inside a sector of the ring, once the ring has finished opening. */
 async function sectorPoint(page: Page, index: number, count: number): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('opinion-menu-box').boundingBox())!
+  const box = await settledBox(page.getByTestId('opinion-menu-box'))
   const unit = box.width / 140
   const slot = (3 * Math.PI) / 2 / count
   const angle = Math.PI / 4 + index * slot + slot / 2
@@ -45,11 +47,10 @@ test('the ring opens with the counts, gives the chosen opinion, and releases the
   await expect(labels(page).nth(0)).toHaveText(/真相了\s*0/)
   await expect(page.getByTestId('harness-menu-open')).toHaveText('1')
   await expect(page.getByTestId('harness-scroll-list')).toHaveCSS('overflow-y', 'hidden')
-  await page.waitForTimeout(300)
 
   // "离谱" (type 3) is the fourth sector.
   const point = await sectorPoint(page, 3, 6)
-  await page.touchscreen.tap(point.x, point.y)
+  await tapAt(page, point, page.getByTestId('opinion-menu'))
   await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
   await expect(page.getByTestId('harness-opinion-type')).toHaveText('3')
   await expect(page.getByTestId('harness-opinion-count')).toHaveText('2')
@@ -82,22 +83,20 @@ test('tapping the held opinion withdraws it; a tap outside the ring or a wheel t
   await page.getByTestId('harness-note-id').fill(String(note.noteId))
 
   await page.getByTestId('harness-opinion-button').tap()
-  await page.waitForTimeout(300)
   let point = await sectorPoint(page, 0, 6)
-  await page.touchscreen.tap(point.x, point.y)
+  await tapAt(page, point, page.getByTestId('opinion-menu'))
   await expect(page.getByTestId('harness-opinion-type')).toHaveText('6')
 
   await page.getByTestId('harness-opinion-button').tap()
-  await page.waitForTimeout(300)
   point = await sectorPoint(page, 0, 6)
-  await page.touchscreen.tap(point.x, point.y)
+  await tapAt(page, point, page.getByTestId('opinion-menu'))
   await expect(page.getByTestId('harness-opinion-type')).toHaveText('0')
   await expect(page.getByTestId('harness-opinion-count')).toHaveText('0')
   expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM note_opinions WHERE note_id = ?').get(note.noteId)).toEqual({ n: 0 })
 
   await page.getByTestId('harness-opinion-button').tap()
   await expect(page.getByTestId('opinion-menu')).toBeVisible()
-  await page.touchscreen.tap(200, 800)
+  await tapAt(page, { x: 200, y: 800 }, page.locator('[data-popup]').last())
   await expect(page.getByTestId('opinion-menu')).toHaveCount(0)
   await page.getByTestId('harness-opinion-button').tap()
   await expect(page.getByTestId('opinion-menu')).toBeVisible()
@@ -126,7 +125,7 @@ test('after the picture viewer has been open, the ring still opens in place rath
   const viewer = page.locator('.nav-popup:has(.image-gallery)')
   await expect(viewer).toBeVisible()
   expect(await viewer.evaluate((el) => getComputedStyle(el).animationName)).toBe('transparent-route-in')
-  await page.waitForTimeout(400)
+  await viewer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   await page.goBack()
   await expect(page.locator('.image-gallery')).toHaveCount(0)
 

@@ -2,10 +2,11 @@
 // one-time notification prompt, the push registration id sent with the login configuration, and
 // the update offer once per newer version.
 import { expect, test, type Page } from '../support/fixtures'
-import { harnessReady, openAgreed } from '../support/app_helpers'
+import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { pullDown, requestsTo } from '../support/bar_helpers'
 import { barWithNotes, homeFeed, scrollToEnd } from './feeds_helpers'
+import { watchAnswers } from '../support/waits'
 
 /** Answers "/config/login" with the server's answer, its latest version replaced. */
 async function serveLatestVersion(page: Page, latest: number): Promise<void> {
@@ -63,10 +64,12 @@ test('the notification prompt comes once per installation, whatever the answer',
   await page.getByRole('button', { name: '拒绝' }).click()
   await expect(prompt).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.sp_key_show_notification_dialog'))).toBe('true')
+  // The start-up duties run with the first feed page, after the first paint.
+  const firstPage = watchAnswers(page, '/note/random/list')
   await page.reload()
   await page.locator('[data-route="/"]').waitFor()
   await expect(homeFeed(page)).toBeVisible()
-  await page.waitForTimeout(300)
+  await firstPage.toReach(1)
   await expect(prompt).toHaveCount(0)
 })
 
@@ -74,6 +77,8 @@ test('the push registration id is kept per device and goes out with the login co
   const user = await seedUser(hooks)
   await openAgreed(page)
   await harnessReady(page)
+  // Signed in once the first start's duties are over, so that the offer comes with the restart.
+  await homeStarted(page)
   await signIn(page, user.login)
   // The login's configuration request, or the home page's one after it, carries the id.
   await expect.poll(async () => (await requestsTo(hooks, '/config/login')).some((r) => r.registrationId)).toBe(true)
@@ -93,6 +98,8 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await serveLatestVersion(page, 101)
   await openAgreed(page)
   await harnessReady(page)
+  // Signed in once the first start's duties are over, so that the offer comes with the restart.
+  await homeStarted(page)
   await signIn(page, user.login)
   const offer = page.getByText('有新版本待更新，快去应用商店更新吧')
   await page.reload()
@@ -102,10 +109,12 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await page.getByRole('button', { name: '暂不更新' }).click()
   await expect(offer).toHaveCount(0)
 
+  // The offer is decided once the push configuration has come after the start.
+  const pushConfig = watchAnswers(page, '/config/push', { method: 'GET' })
   await page.reload()
   await expect(homeFeed(page)).toBeVisible()
   await expect.poll(async () => (await requestsTo(hooks, '/config/push')).length).toBeGreaterThanOrEqual(3)
-  await page.waitForTimeout(300)
+  await pushConfig.toReach(1)
   await expect(offer).toHaveCount(0)
 
   await page.unroute('**/config/login?**')
@@ -134,10 +143,13 @@ test('the build itself being the latest version offers nothing and stores nothin
   await serveLatestVersion(page, 100)
   await openAgreed(page)
   await harnessReady(page)
+  // Signed in once the first start's duties are over, so that the offer comes with the restart.
+  await homeStarted(page)
   await signIn(page, user.login)
+  const pushConfig = watchAnswers(page, '/config/push', { method: 'GET' })
   await page.reload()
   await expect.poll(async () => (await requestsTo(hooks, '/config/push')).length).toBeGreaterThanOrEqual(2)
-  await page.waitForTimeout(300)
+  await pushConfig.toReach(1)
   await expect(page.getByText('发现新版本')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBeNull()
 })
@@ -147,6 +159,8 @@ test('while a card’s opinion ring is open the feed holds still and takes no to
   await barWithNotes(server, hooks, 12, '锐评首页帖')
   await openAgreed(page)
   await harnessReady(page)
+  // Signed in once the first start's duties are over, so that the offer comes with the restart.
+  await homeStarted(page)
   await signIn(page, user.login)
   const list = homeFeed(page)
   await expect(list.getByTestId('note-item').first()).toBeVisible()

@@ -4,7 +4,8 @@ import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 test('a fresh profile asks for the agreement first and sends nothing until it is accepted', async ({ page, hooks }) => {
   await page.goto('/')
   await expect(page.getByText('墨屿服务协议与隐私政策')).toBeVisible()
-  await page.waitForTimeout(500)
+  // The page has loaded and settled (no request of its own in flight) with the agreement on screen.
+  await page.waitForLoadState('networkidle')
   expect(await hooks.requests()).toEqual([])
 
   await page.getByRole('button', { name: '同意并继续' }).click()

@@ -7,6 +7,7 @@ import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { newBar, openBar } from '../support/bar_helpers'
 import { backTo, expectTopRoute, seedLevelTitle, seedRewards } from '../support/governance_helpers'
+import { scrollUntilShown } from '../support/gestures'
 
 async function start(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -110,10 +111,8 @@ test('the ranking loads its next page at the end and then says it is complete', 
   await expect(info.getByTestId('bar-info-brief-text')).toHaveText('暂无吧介绍')
   await expect(info.getByTestId('bar-info-member')).toHaveCount(10)
   await expect(info.getByTestId('bar-info-footer')).toHaveAttribute('data-state', 'idle')
-  await info.getByTestId('bar-info-footer').scrollIntoViewIfNeeded()
+  await scrollUntilShown(info, info.getByTestId('bar-info-footer').getByText('全部内容加载完毕'))
   await expect(info.getByTestId('bar-info-member')).toHaveCount(12)
   await expect(info.getByTestId('bar-info-member-name').last()).toHaveText('跑者11')
-  await info.getByTestId('bar-info-footer').scrollIntoViewIfNeeded()
-  await expect(info.getByTestId('bar-info-footer')).toHaveText('全部内容加载完毕')
   await expect(info.getByTestId('bar-info-rank').nth(10)).toHaveCSS('background-color', 'rgb(123, 138, 184)')
 })

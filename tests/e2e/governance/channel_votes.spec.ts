@@ -7,6 +7,7 @@ import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { newBar, openBar, openRoute, requestsTo, type SeededFeed } from '../support/bar_helpers'
 import { backTo, expectTopRoute } from '../support/governance_helpers'
+import { nextFrames } from '../support/waits'
 
 async function start(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -151,7 +152,7 @@ test('opened with showVote the page asks the bar page for the proposal dialog on
   await expect(activityPage(page)).toBeVisible()
   await expect.poll(proposals).toBe(1)
   await activityPage(page).getByTestId('activity-filter').filter({ hasText: '已结束' }).click()
-  await page.waitForTimeout(200)
+  await nextFrames(page)
   expect(await proposals()).toBe(1)
   await activityPage(page).getByTestId('activity-post').click()
   expect(await proposals()).toBe(2)

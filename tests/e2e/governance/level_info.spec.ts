@@ -6,6 +6,7 @@ import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedNote, seedUser, signIn } from '../support/session_helpers'
 import { newBar, openBar, openRoute } from '../support/bar_helpers'
 import { backTo, expectTopRoute, pageStack } from '../support/governance_helpers'
+import { nextFrames } from '../support/waits'
 
 async function start(page: Page, login: Record<string, unknown>): Promise<void> {
   await openAgreed(page)
@@ -97,6 +98,6 @@ test('an answer without the user shows no one and its avatar opens no profile', 
   await expect(level.getByTestId('level-info-missing')).toHaveText('还差0个赞可升级')
   await expect(level.getByTestId('level-info-note-limit')).toHaveText('0次')
   await level.getByTestId('level-info-avatar').click()
-  await page.waitForTimeout(300)
+  await nextFrames(page)
   expect((await pageStack(page)).at(-1)?.name).toBe('/barLevelInfo')
 })

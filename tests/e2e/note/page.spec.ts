@@ -4,6 +4,7 @@
 import { expect, test, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
+import { nextFrames, watchAnswers } from '../support/waits'
 
 interface SeededNote {
   noteId: number
@@ -142,12 +143,13 @@ test('the four comment orders, also while a slow answer of the old order is on i
 
   // The oldest-first answer is held back 1.5 s; the reader switches to newest-first meanwhile.
   await hooks.fault({ path: '/comment/list', kind: 'delay', ms: 1500 })
+  const lists = watchAnswers(page, '/comment/list')
   await chip('热门').click()
   await expect(view.getByTestId('comment-item')).toHaveCount(0)
   await chip('倒序').click()
   await expect.poll(() => floors(page)).toEqual([6, 5, 4, 3, 2])
   await expect(chip('倒序')).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(1800)
+  await lists.toReach(2)
   expect(await floors(page)).toEqual([6, 5, 4, 3, 2])
 })
 
@@ -281,6 +283,7 @@ test('a notice jump puts its comment on top and highlights it for about 5 s', as
   const shownAt = Date.now()
   // Shown once only, although the first page holds it too when it is loaded further.
   await expect(view.locator(`[data-comment-id="${target}"]`)).toHaveCount(1)
+  // The tint's own 5 s timer is under test: it still holds well into its time.
   await page.waitForTimeout(3_500)
   await expect(first).toHaveClass(/comment-item--notice/)
   await expect(first).not.toHaveClass(/comment-item--notice/, { timeout: 4_000 })
@@ -334,7 +337,9 @@ test('hostile note text, nickname and comment show as text and pictures only, ru
     return found
   })
   expect(foreign).toEqual([])
-  await page.waitForTimeout(300)
+  // Every picture has loaded or failed, so any handler it could carry would have run by now.
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete))
+  await nextFrames(page)
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 
   // Still responsive: a chip answers at once, and the main thread is free between tasks.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
+import { settledBox } from '../support/gestures'
 
 async function openViewer(page: Page, images: string[], options: { canDownload?: boolean; initIndex?: number } = {}): Promise<void> {
   await page.evaluate(
@@ -11,7 +12,7 @@ async function openViewer(page: Page, images: string[], options: { canDownload?:
   )
   await expect(page.locator('.image-gallery')).toBeVisible()
   // Its slide-up transition ends before a finger touches it.
-  await page.waitForTimeout(400)
+  await settledBox(page.locator('.image-gallery'))
 }
 
 /** A horizontal finger swipe across the middle of the screen. */
@@ -25,8 +26,8 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  // The page settles (300 ms) before the next gesture.
-  await page.waitForTimeout(400)
+  // The slides settle before the next gesture.
+  await settledBox(page.locator('.swiper-slide-active'))
 }
 
 const counter = (page: Page) => page.getByTestId('gallery-counter')
@@ -61,6 +62,7 @@ test('opens at the asked page, pages by swiping, zooms to twice and back, and cl
   await page.touchscreen.tap(195, 420)
   await page.touchscreen.tap(195, 420)
   await expect.poll(() => activeTarget(page).evaluate((el) => (el as HTMLElement).style.transform)).toContain('scale(2)')
+  // Two double taps are two only when more than the double-tap window (300 ms) lies between them.
   await page.waitForTimeout(450)
   await expect(page.locator('.image-gallery')).toBeVisible()
   await page.touchscreen.tap(195, 420)

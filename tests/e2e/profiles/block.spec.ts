@@ -6,6 +6,8 @@ import { expect, test, type MoyuServer, type Page } from '../support/fixtures'
 import { api, codeOf } from '../support/account_helpers'
 import type { SeededUser } from '../support/session_helpers'
 import { back, notesBy, open, openProfile, openSignedIn, person, secondPhone, topProfile } from './profile_helpers'
+import { scrollUntilShown } from '../support/gestures'
+import { watchAnswers } from '../support/waits'
 
 function toastWith(page: Page, text: string | RegExp) {
   return page.locator('.van-toast').filter({ hasText: text })
@@ -130,27 +132,40 @@ test('the block list pages on after unblocks without skipping or repeating a row
   const owner = await person(server)
   const { blockUserIds } = await server.hooks.call<{ blockUserIds: number[] }>('POST', '/seed/blocks', { userId: owner.userId, count: 25 })
   await openSignedIn(page, owner)
+  const answered = watchAnswers(page, '/user/block')
   await open(page, '/blockListPage')
   const list = page.locator('[data-route="/blockListPage"]')
   const row = (i: number) => list.locator(`[data-testid="block-row"][data-user-id="${blockUserIds[i]}"]`)
   const offsets = async () => (await server.hooks.requests()).filter((r) => r.path === '/user/block').map((r) => r.params.offset)
-  // The first two pages fill the screen.
-  await expect.poll(offsets).toEqual(['0', '10'])
-  await expect(row(15)).toBeAttached()
-  // Lift two of the rows shown, then page on to the end.
+  const scroller = list.locator('.paged-list--own')
+  // Page on until the second page has come and no page is on its way.
+  await scrollUntilShown(scroller, row(15))
+  await expect.poll(async () => answered.count >= 2 && answered.count === (await offsets()).length).toBe(true)
+  const loaded = Math.min(blockUserIds.length, answered.count * 10)
+  // Back to the top, lift two of the newest rows, then page on to the end.
+  await scrollUntilShown(scroller, row(24), { step: -500 })
   await row(24).getByTestId('block-row-unblock').click()
   await expect(row(24)).toHaveCount(0)
   await row(23).getByTestId('block-row-unblock').click()
   await expect(row(23)).toHaveCount(0)
-  const seen = new Set<number>()
-  const scroller = list.locator('.paged-list--own')
-  for (let i = 0; i < 20 && !(await list.getByTestId('list-no-more').isVisible()); i++) {
-    for (const id of await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))) seen.add(id)
-    await scroller.evaluate((el) => el.scrollBy(0, 300))
-    await page.waitForTimeout(100)
+  const asked = (await offsets()).length
+  const seen: number[] = []
+  const read = async () => {
+    for (const id of await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))) {
+      if (!seen.includes(id)) seen.push(id)
+    }
   }
-  for (const id of await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-user-id'))))) seen.add(id)
-  expect(await offsets()).toEqual(['0', '10', '18'])
+  await scrollUntilShown(scroller, list.getByTestId('list-no-more'), { step: 300, each: read })
+  // The next page after the lifted rows starts where the kept rows end: nothing skipped, nothing twice.
+  if (loaded < blockUserIds.length) expect((await offsets()).slice(asked)[0]).toBe(String(loaded - 2))
   const left = blockUserIds.slice(0, 23)
-  expect([...seen].sort((x, y) => x - y)).toEqual([...left].sort((x, y) => x - y))
+  // The last rows, just above the end marker, are on screen once the list has laid them out.
+  await expect
+    .poll(async () => {
+      await read()
+      return [...seen].sort((x, y) => x - y)
+    })
+    .toEqual([...left].sort((x, y) => x - y))
+  const shown = await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id')))
+  expect(new Set(shown).size).toBe(shown.length)
 })

@@ -3,6 +3,7 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { phoneContext, type MoyuServer } from '../support/fixtures'
 import { openAgreed, harnessReady } from '../support/app_helpers'
+import { drag } from '../support/gestures'
 import { seedUser, signIn, type SeededUser, type SeedUserBody } from '../support/session_helpers'
 
 /** A person on the server, optionally with an introduction and a few notes in a bar of their own. */
@@ -90,14 +91,5 @@ export async function back(page: Page): Promise<void> {
 
 /** A finger swiping left across the middle of the screen. */
 export async function swipeLeft(page: Page): Promise<void> {
-  const y = 600
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(360) })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(360 - 200 * (i / 8)) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await drag(page, { x: 360, y: 600 }, { x: 160, y: 600 }, 8)
 }

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
+import { drag } from '../support/gestures'
 
 test('titles, bodies and comments of one bar, the keyword marked; a comment opens its note', async ({ page, hooks }) => {
   const titled = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '夜航船的灯塔', content: '<p>无关正文</p>' })
@@ -82,15 +83,8 @@ test('the search action sends one request per tab, also for tabs never shown', a
 async function swipeLeft(page: Page): Promise<void> {
   const box = (await page.getByTestId('bar-search-pages').boundingBox())!
   const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - (box.width / 2) * (i / 8)) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  const x = box.x + box.width - 30
+  await drag(page, { x, y }, { x: x - box.width / 2, y }, 8)
 }
 
 test('while a card opinion menu is open the lists hold still and a swipe changes no tab; once it is closed a swipe does', async ({ page, hooks }) => {

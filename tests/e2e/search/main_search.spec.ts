@@ -5,6 +5,7 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import type { MoyuServer } from '../support/fixtures'
+import { watchAnswers } from '../support/waits'
 
 function seedBars(server: MoyuServer, names: string[]): void {
   const insert = server.ctx.db.prepare('INSERT INTO bars (name, created_at) VALUES (?, ?)')
@@ -62,12 +63,15 @@ test('suggestions follow fast typing: a slow answer for an older text never show
   await openSearch(page)
   // The first suggestion request (for "慢速甲") answers after the later ones.
   await hooks.fault({ path: '/bar/search', kind: 'delay', ms: 1500, count: 1 })
+  const suggestions = watchAnswers(page, '/bar/search')
   const input = page.getByTestId('main-search-input')
   await input.pressSequentially('慢速甲')
   await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/bar/search').length).toBeGreaterThan(0)
   await input.fill('慢速甲乙丙')
   await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['慢速甲乙丙吧'])
-  await page.waitForTimeout(1800)
+  // Every suggestion asked for has been answered, the held-back one last.
+  await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/bar/search').length).toBeGreaterThan(1)
+  await suggestions.toReach((await hooks.requests()).filter((r) => r.path === '/bar/search').length)
   await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['慢速甲乙丙吧'])
 })
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn, type UserStoreLike } from '../support/session_helpers'
 import { api, codeOf, onRoute, openRoute, route, toast } from '../support/account_helpers'
+import { watchAnswers } from '../support/waits'
 
 async function signedIn(page: Page, hooks: Parameters<typeof seedUser>[0], nickname = '墨友甲') {
   const user = await seedUser(hooks, { nickname })
@@ -86,16 +87,19 @@ test('the notification period is sent, stored and read back after a reload', asy
   const notif = route(page, '/notificationSetting')
   await expect(notif.getByTestId('period-row')).toContainText('8:00 - 24:00')
 
+  const saves = watchAnswers(page, '/config/push', { method: 'POST' })
   await notif.getByTestId('period-row').click()
   const sheet = page.getByTestId('time-range-sheet')
   await sheet.getByTestId('start-wheel').getByText('10:00', { exact: true }).click()
   await sheet.getByTestId('end-wheel').getByText('22:00', { exact: true }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
+  await saves.toReach(1)
   await expect(toast(page, '设置成功')).toBeVisible()
   await expect(notif.getByTestId('period-row')).toContainText('10:00 - 22:00')
 
   // A switch goes out with the rest of the configuration.
   await notif.getByRole('switch', { name: '系统通知' }).click()
+  await saves.toReach(2)
   await expect(toast(page, '设置成功')).toBeVisible()
   const stored = server.ctx.db.prepare('SELECT * FROM user_push_settings WHERE user_id = ?').get(user.userId) as Record<string, number>
   expect(stored).toMatchObject({ push_status: 1, push_begin_time: 10, push_end_time: 22, system_push_status: 0, like_push_status: 1 })

@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
+import { watchAnswers } from '../support/waits'
 
 test('after agreeing the shell shows with 首页 selected, and a reload goes straight to it', async ({ page }) => {
   await page.goto('/')
@@ -46,6 +47,7 @@ test('one back on the shell asks for a second, two within a second end the app',
   await page.goBack()
   await expect(page.getByText('再点一次退出')).toBeVisible()
   await expect(page.locator('[data-route="/"]')).toBeVisible()
+  // More than the second in which a second back ends the app.
   await page.waitForTimeout(1200)
   await page.goBack()
   await expect(page.locator('[data-route="/"]')).toBeVisible()
@@ -110,10 +112,11 @@ test.describe('signed in', () => {
     await hooks.clearRequests()
     const polls = async () => (await hooks.requests()).filter((r) => r.path === '/notice/unread' && r.accepted).length
     // Each period gives exactly one request (two polls would give two).
+    const answered = watchAnswers(page, '/notice/unread')
     for (let period = 1; period <= 3; period++) {
       await page.clock.runFor(30_000)
       await expect.poll(polls).toBe(period)
-      await page.waitForTimeout(300)
+      await answered.toReach(period)
       expect(await polls()).toBe(period)
     }
   })

@@ -10,9 +10,23 @@ export interface Person {
   idCard: string
 }
 
-/** The last code sent to `phone` for `scene` (read through the test hook). */
+/** The last code sent to `phone` for `scene` (read through the test hook), once one has been sent. */
 export async function lastCode(hooks: TestHooks, phone: string, scene: number): Promise<string> {
-  return (await hooks.call<{ code: string }>('GET', `/sms/last?phone=${phone}&scene=${scene}`)).code
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        try {
+          code = (await hooks.call<{ code: string | null }>('GET', `/sms/last?phone=${phone}&scene=${scene}`)).code ?? ''
+        } catch {
+          code = ''
+        }
+        return code
+      },
+      { message: `a code sent to ${phone} for scene ${scene}` },
+    )
+    .not.toBe('')
+  return code
 }
 
 /** A generated person the registry knows, not used by any account. */

@@ -2,6 +2,9 @@
 // opinions, opening it, reading the feed on screen, and a finger pull.
 import { expect, type Locator as PwLocator, type Page } from '@playwright/test'
 import type { MoyuServer, TestHooks } from './fixtures'
+import { drag, tapOn, type Point } from './gestures'
+
+export { tapOn }
 
 let barSeq = 0
 
@@ -94,16 +97,6 @@ export async function cardTitles(list: PwLocator): Promise<string[]> {
   return list.locator('[data-testid="note-title"]').allInnerTexts()
 }
 
-/**
- * A finger tap in the middle of an element, wherever it is on screen: unlike `click`, nothing is
- * scrolled first (a scroll would move the collapsing header).
- */
-export async function tapOn(page: Page, target: PwLocator): Promise<void> {
-  await target.waitFor()
-  const box = (await target.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
 /** Taps a tab once no popup (a closing sheet's barrier, say) lies over the page, and waits until it is chosen. */
 export async function tapTab(bar: PwLocator, label: string): Promise<void> {
   const page = bar.page()
@@ -114,17 +107,8 @@ export async function tapTab(bar: PwLocator, label: string): Promise<void> {
 }
 
 /** A finger pulling the page down from `from` by `distance` CSS px, then letting go. */
-export async function pullDown(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: from.x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (distance * i) / steps) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+export async function pullDown(page: Page, from: Point, distance: number): Promise<void> {
+  await drag(page, from, { x: from.x, y: from.y + distance }, 12)
 }
 
 /** The API requests to a path the server saw, oldest first. */

@@ -158,6 +158,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   pageErrors: async ({}, use) => use([]),
 
   page: async ({ page, consoleErrors, pageErrors }, use, testInfo) => {
+    await throttleCpu(page)
     // The home page's one-time notification prompt counts as already shown; a test of the prompt
     // presets the preference to false (a test's own init script runs after this one).
     await page.addInitScript(PRESET_NOTIFICATION_PROMPT)
@@ -179,6 +180,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export { expect }
 export type { Page }
 
+/**
+ * The stress run (`MOYU_E2E_CPU_THROTTLE=4`) slows every page's CPU by that factor through the
+ * DevTools protocol, as a slow phone or a busy machine would.
+ */
+export const cpuThrottleRate = Number(process.env.MOYU_E2E_CPU_THROTTLE ?? '1') || 1
+
+async function throttleCpu(page: Page): Promise<void> {
+  if (cpuThrottleRate <= 1) return
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottleRate })
+}
+
 /** Marks the home page's one-time notification prompt as shown, unless a test set it itself. */
 function PRESET_NOTIFICATION_PROMPT(): void {
   const key = 'CapacitorStorage.sp_key_show_notification_dialog'
@@ -198,5 +211,11 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     serviceWorkers: 'block',
   })
   await context.addInitScript(PRESET_NOTIFICATION_PROMPT)
+  const newPage = context.newPage.bind(context)
+  context.newPage = async () => {
+    const page = await newPage()
+    await throttleCpu(page)
+    return page
+  }
   return context
 }

@@ -7,6 +7,7 @@ import { seedUser, signIn, type SeededUser } from '../support/session_helpers'
 import { toast } from '../support/account_helpers'
 import { newBar, openRoute, requestsTo } from '../support/bar_helpers'
 import { seedVotes, votePage } from '../support/vote_helpers'
+import { scrollUntilShown } from '../support/gestures'
 
 async function start(page: Page, user: SeededUser): Promise<void> {
   await openAgreed(page)
@@ -55,7 +56,7 @@ test('a failed further page keeps the options; its footer reloads from the first
   await expect(vote.locator('.vote-card')).toHaveCount(10)
   await hooks.clearRequests()
   await hooks.fault({ path: '/vote/list', kind: 'status', status: 500 })
-  await vote.getByTestId('vote-list-footer').scrollIntoViewIfNeeded()
+  await scrollUntilShown(vote, vote.getByTestId('vote-list-footer'))
   await expect(vote.getByTestId('vote-list-footer')).toHaveText('加载失败，点击重试！')
   await expect(vote.locator('.vote-card')).toHaveCount(10)
   expect((await requestsTo(hooks, '/vote/list')).map((r) => r.offset)).toEqual(['10'])
@@ -63,7 +64,6 @@ test('a failed further page keeps the options; its footer reloads from the first
   await vote.getByTestId('vote-list-footer').getByRole('button').click()
   // The first page again, then, with the end still in view, the next one.
   await expect(vote.locator('.vote-card')).toHaveCount(12)
-  await vote.getByTestId('vote-list-footer').scrollIntoViewIfNeeded()
-  await expect(vote.getByTestId('vote-list-footer')).toHaveText('全部内容加载完毕')
+  await scrollUntilShown(vote, vote.getByTestId('vote-list-footer').getByText('全部内容加载完毕'))
   expect((await requestsTo(hooks, '/vote/list')).map((r) => r.offset)).toEqual(['10', '0', '10', '12'])
 })

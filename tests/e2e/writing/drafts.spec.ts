@@ -4,6 +4,7 @@
 import { expect, test } from '../support/fixtures'
 import { openBar, openRoute } from '../support/bar_helpers'
 import { bodyEditor, editorPage, expectToast, notesOfBar, startAsWriter } from '../support/writing_helpers'
+import { settledBox } from '../support/gestures'
 
 test('save a draft on leaving (after a failed save kept the text), reopen it from the drafts page, publish it: the draft is gone', async ({
   page,
@@ -84,16 +85,8 @@ test('a draft row slides open and its draft is deleted after the question', asyn
   const row = drafts.getByTestId('swipe-item').filter({ hasText: '删掉' })
 
   // The page slides in: the row is measured once it has stopped moving.
-  await expect
-    .poll(async () => {
-      const before = await row.boundingBox()
-      await page.waitForTimeout(100)
-      const after = await row.boundingBox()
-      return before !== null && after !== null && before.x === after.x && before.y === after.y
-    })
-    .toBe(true)
+  const box = await settledBox(row)
   // A left drag past half the buttons opens the row.
-  const box = (await row.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 300, y }] })
