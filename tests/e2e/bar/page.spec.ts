@@ -23,7 +23,7 @@ import {
   tapOn,
 } from '../support/bar_helpers'
 import { watchAnswers } from '../support/waits'
-import { settledBox, tapAt } from '../support/gestures'
+import { scrollUntilShown, settledBox, tapAt } from '../support/gestures'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -335,15 +335,7 @@ test.describe('paging', () => {
     // Scrolling to the end asks for the next pages until one comes back empty.
     const scroller = bar.getByTestId('bar-scroll')
     const noMore = feed(bar, 2).getByTestId('list-no-more')
-    await expect
-      .poll(
-        async () => {
-          await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
-          return noMore.isVisible()
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true)
+    await scrollUntilShown(scroller, noMore)
     await expect(noMore).toHaveText('全部内容加载完毕')
     await expect(feed(bar, 2).getByTestId('note-title').last()).toHaveText('第1帖')
     const offsets = (await requestsTo(hooks, '/bar/note/latest')).map((p) => p.offset)

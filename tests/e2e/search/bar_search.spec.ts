@@ -64,6 +64,8 @@ test('the search action sends one request per tab, also for tabs never shown', a
   await harnessReady(page)
   await page.evaluate((barId) => void window.__moyu.RouteUtil.toNamed('/barSearchPage', { arguments: { id: barId } }), note.barId)
   await expect(page.getByTestId('bar-search-tab-1').getByTestId('note-item')).toHaveCount(1)
+  // The first list has asked for all it will (its end is in view) before the search starts.
+  await expect(page.getByTestId('bar-search-tab-1').getByTestId('list-no-more')).toBeVisible()
   await hooks.clearRequests()
   const input = page.getByTestId('bar-search-input')
   await input.fill('100%')
