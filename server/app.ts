@@ -259,7 +259,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
     if (!framing.ok) return fail(framing.code, framing.msg)
     if (record) record.accepted = true
 
-    const fault = testState?.takeFault(apiPath)
+    const fault = testState?.takeFault(apiPath, req.method)
     if (fault) {
       switch (fault.kind) {
         case 'delay':

@@ -38,6 +38,13 @@ describe('faults', () => {
     expect(codeOf(await callApi(app, 'GET', '/app/config'))).toBeNull()
   })
 
+  it('given a method, leaves the requests of other methods to the same path alone', async () => {
+    await hook('POST', '/fault', { path: '/config/push', kind: 'status', status: 500, method: 'POST' })
+    expect((await app.inject(frame('GET', '/config/push'))).statusCode).not.toBe(500)
+    expect((await app.inject(frame('POST', '/config/push'))).statusCode).toBe(500)
+    expect((await app.inject(frame('POST', '/config/push'))).statusCode).not.toBe(500)
+  })
+
   it('answers an HTTP status with a JSON body', async () => {
     await hook('POST', '/fault', { path: '/app/config', kind: 'status', status: 500 })
     const response = await app.inject(frame('GET', '/app/config'))

@@ -16,6 +16,8 @@ export interface Fault {
   msg: string
   /** How many more requests get this fault. */
   remaining: number
+  /** Only requests of this method get it (any method when null). */
+  method: string | null
 }
 
 export interface RecordedRequest {
@@ -38,9 +40,9 @@ export class TestState {
     this.faults.push(fault)
   }
 
-  /** The fault the next request to `path` gets (the oldest queued for it), used up by one. */
-  takeFault(path: string): Fault | null {
-    const index = this.faults.findIndex((f) => f.path === path)
+  /** The fault the next request to `path` gets (the oldest queued for it and its method), used up by one. */
+  takeFault(path: string, method: string): Fault | null {
+    const index = this.faults.findIndex((f) => f.path === path && (f.method === null || f.method === method))
     if (index < 0) return null
     const fault = this.faults[index]!
     fault.remaining -= 1
@@ -122,6 +124,7 @@ export function registerTestHooks(api: Api, ctx: ServerContext, state: TestState
       code: kind === 'code' ? int(body, 'code', 1, 999_999) : 0,
       msg: optionalText(body, 'msg') ?? '模拟的服务端错误',
       remaining: int(body, 'count', 1, 10_000, 1),
+      method: faultMethod(body.method),
     }
     state.addFault(fault)
     return { ok: true }
@@ -162,4 +165,10 @@ export function registerTestHooks(api: Api, ctx: ServerContext, state: TestState
   })
 
   ctx.onReset(() => state.clear())
+}
+
+function faultMethod(value: unknown): string | null {
+  if (value === undefined || value === null) return null
+  if (value === 'GET' || value === 'POST' || value === 'DELETE') return value
+  throw new TestHookError(400, 'method must be GET, POST or DELETE')
 }

@@ -118,7 +118,8 @@ test('a failed push configuration puts the saved switch back', async ({ page, ho
   await openRoute(page, '/notificationSetting')
   const like = route(page, '/notificationSetting').getByRole('switch', { name: '获赞' })
   await expect(like).toHaveAttribute('aria-checked', 'true')
-  await hooks.fault({ path: '/config/push', kind: 'status', status: 500 })
+  // Only the save fails: the configuration the start-up reads may still be on its way.
+  await hooks.fault({ path: '/config/push', kind: 'status', status: 500, method: 'POST' })
   await like.click()
   await expect(toast(page, '设置失败')).toBeVisible()
   await expect(like).toHaveAttribute('aria-checked', 'true')

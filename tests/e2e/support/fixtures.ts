@@ -28,6 +28,8 @@ export interface FaultSpec {
   msg?: string
   /** How many of the next requests get the fault (1). */
   count?: number
+  /** Only requests of this method get it (any method by default). */
+  method?: 'GET' | 'POST' | 'DELETE'
 }
 
 export interface TestUser {
