@@ -51,10 +51,10 @@ import {
 
 export const OssCode = {
   badRequest: ApiCode.badRequest,
-  forbidden: 1403,
+  forbidden: ApiCode.forbidden,
   notFound: ApiCode.notFound,
   serverError: ApiCode.serverError,
-  reviewRefused: 5250,
+  reviewRefused: ApiCode.reviewRefused,
 } as const
 
 /** The largest picture file an upload may carry. */
