@@ -1,17 +1,13 @@
 // The image processing of the stand-in object storage: reading what a picture is, checking that
 // it decodes, and the renditions asked for with "?x-oss-process=image/resize,p_N/format,avif".
-// Decoding is bounded (input pixel limit, sequential reads), at most two conversions run at once
-// and only a few more may wait: past that the caller is told the host is busy, so that a burst
-// of large pictures cannot take the server's memory or queue work without end.
+// Decoding is bounded (input pixel limit, sequential reads) and every conversion runs through
+// the `ConversionScheduler`, which bounds the pixels being converted at once, shares them fairly
+// among the callers and keeps a lane of its own for the upload pipeline: a caller asking for
+// more than their share waits, then is told the host is busy, while everyone else goes on.
 import sharp, { type Metadata } from 'sharp'
 
 /** The largest picture (in pixels) the server decodes: 8192 × 8192. */
 export const MAX_INPUT_PIXELS = 8192 * 8192
-
-/** Conversions running at the same time. */
-export const MAX_PARALLEL = 2
-/** Conversions that may wait for a turn; one more is refused with `BusyError`. */
-export const MAX_WAITING = 8
 
 // libvips' operation cache keeps decoded pictures around; a server converting each picture
 // once gains nothing from it. One worker thread per conversion keeps the threads (and their
@@ -38,7 +34,7 @@ export interface PictureInfo {
 
 export class PictureError extends Error {}
 
-/** Every conversion slot is taken and the waiting line is full. */
+/** The caller's share of the conversions (or the whole waiting line) is taken. */
 export class BusyError extends Error {
   constructor() {
     super('the image host is busy')
@@ -122,40 +118,209 @@ function outputFormat(steps: ProcessSteps, sourceFormat: StoredFormat): OutputFo
   return steps.format ?? (sourceFormat === 'gif' ? 'png' : sourceFormat)
 }
 
-let running = 0
-const waiting: Array<() => void> = []
+/**
+ * Which budget a conversion draws on: the upload pipeline's own checks and first AVIF
+ * rendition of a fresh upload, or the renditions anyone may ask for.
+ */
+export type ConversionLane = 'upload' | 'public'
 
-/** Conversions running and waiting now. */
-export function conversionLoad(): { running: number; waiting: number } {
-  return { running, waiting: waiting.length }
+export interface ConversionTicket {
+  /** Who asks (the client address): public conversions are shared fairly among callers. */
+  caller: string
+  lane: ConversionLane
+  /** What the conversion holds decoded: the source's pixels plus the output's. */
+  pixels: number
 }
 
-/** Runs `work` in a conversion slot; throws `BusyError` at once when the waiting line is full. */
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) {
-    if (waiting.length >= MAX_WAITING) throw new BusyError()
-    // The slot is handed over by the finishing conversion (`running` stays counted), so that a
-    // newcomer cannot take it between the hand-over and the waiter's start.
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  } else {
-    running += 1
+export interface SchedulerLimits {
+  /** Pixels in flight for the public lane, for the upload lane, and for one caller's public conversions. */
+  publicPixels: number
+  uploadPixels: number
+  callerPixels: number
+  /** Conversions one caller may have waiting, and all callers together (per lane). */
+  callerWaiting: number
+  waiting: number
+}
+
+// A 12-megapixel photo converted at full size holds about 24 million pixels: two such at once
+// for the public, one for the upload lane; each caller at most half the public budget. A larger
+// picture still converts: one at a time in its lane, counted at a caller's share of the public
+// budget (or alone in the upload lane), so that the others' conversions go on beside it.
+export const CONVERSION_LIMITS: SchedulerLimits = {
+  publicPixels: 48_000_000,
+  uploadPixels: 32_000_000,
+  callerPixels: 24_000_000,
+  callerWaiting: 8,
+  waiting: 64,
+}
+
+interface Job {
+  ticket: ConversionTicket
+  start: () => void
+}
+
+interface Pool {
+  budget: number
+  inFlight: number
+  running: number
+  waiting: number
+  /** Running conversions larger than what they are counted at. */
+  large: number
+}
+
+/**
+ * Admits conversions by the pixels they hold. The public lane serves its callers in turn (one
+ * conversion of the caller whose turn it is, then the next caller's), so that one caller's
+ * burst never stands before another caller's first request; past their share of waiting places
+ * a caller's requests are refused at once with `BusyError`, and only theirs. The upload lane
+ * has a budget of its own, first come first served.
+ */
+export class ConversionScheduler {
+  private readonly lanes: Record<ConversionLane, Pool>
+  // The public conversions running per caller: their count and counted pixels.
+  private readonly callers = new Map<string, { inFlight: number; running: number }>()
+  // Waiting public conversions by caller; the map's order is the turn order.
+  private readonly publicQueue = new Map<string, Job[]>()
+  private readonly uploadQueue: Job[] = []
+
+  constructor(private readonly limits: SchedulerLimits = CONVERSION_LIMITS) {
+    const pool = (budget: number): Pool => ({ budget, inFlight: 0, running: 0, waiting: 0, large: 0 })
+    this.lanes = { public: pool(limits.publicPixels), upload: pool(limits.uploadPixels) }
   }
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running -= 1
+
+  /** Conversions running and waiting now, and the pixels they are counted at, per lane. */
+  load(): Record<ConversionLane, { running: number; waiting: number; pixels: number }> {
+    const one = (p: Pool) => ({ running: p.running, waiting: p.waiting, pixels: p.inFlight })
+    return { public: one(this.lanes.public), upload: one(this.lanes.upload) }
   }
+
+  /** Runs `work` once the ticket is admitted; throws `BusyError` at once when it cannot wait. */
+  async run<T>(ticket: ConversionTicket, work: () => Promise<T>): Promise<T> {
+    const lane = this.lanes[ticket.lane]
+    if (lane.waiting > 0 || !this.fits(ticket)) {
+      if (lane.waiting >= this.limits.waiting) throw new BusyError()
+      if (ticket.lane === 'public' && (this.publicQueue.get(ticket.caller)?.length ?? 0) >= this.limits.callerWaiting) throw new BusyError()
+      await new Promise<void>((resolve) => this.enqueue({ ticket, start: resolve }))
+    } else {
+      this.take(ticket)
+    }
+    try {
+      return await work()
+    } finally {
+      this.release(ticket)
+      this.dispatch()
+    }
+  }
+
+  /** What a conversion is counted at: its pixels, at most the lane's (public: a caller's) share. */
+  private charge(ticket: ConversionTicket): number {
+    return Math.min(ticket.pixels, ticket.lane === 'public' ? this.limits.callerPixels : this.limits.uploadPixels)
+  }
+
+  /** A large picture waits while another large one runs in its lane. */
+  private waitsForLarge(ticket: ConversionTicket): boolean {
+    return ticket.pixels > this.charge(ticket) && this.lanes[ticket.lane].large > 0
+  }
+
+  private laneFits(ticket: ConversionTicket): boolean {
+    const lane = this.lanes[ticket.lane]
+    if (this.waitsForLarge(ticket)) return false
+    return lane.running === 0 || lane.inFlight + this.charge(ticket) <= lane.budget
+  }
+
+  private callerFits(ticket: ConversionTicket): boolean {
+    if (ticket.lane === 'upload') return true
+    const caller = this.callers.get(ticket.caller)
+    return !caller || caller.inFlight + this.charge(ticket) <= this.limits.callerPixels
+  }
+
+  private fits(ticket: ConversionTicket): boolean {
+    return this.callerFits(ticket) && this.laneFits(ticket)
+  }
+
+  private enqueue(job: Job): void {
+    this.lanes[job.ticket.lane].waiting += 1
+    if (job.ticket.lane === 'upload') {
+      this.uploadQueue.push(job)
+    } else {
+      const queue = this.publicQueue.get(job.ticket.caller)
+      if (queue) queue.push(job)
+      else this.publicQueue.set(job.ticket.caller, [job])
+    }
+    // A newcomer may start at once when its turn comes before the waiters that do not fit.
+    this.dispatch()
+  }
+
+  private take(ticket: ConversionTicket): void {
+    const lane = this.lanes[ticket.lane]
+    const charge = this.charge(ticket)
+    lane.inFlight += charge
+    lane.running += 1
+    if (ticket.pixels > charge) lane.large += 1
+    if (ticket.lane === 'upload') return
+    const caller = this.callers.get(ticket.caller) ?? { inFlight: 0, running: 0 }
+    caller.inFlight += charge
+    caller.running += 1
+    this.callers.set(ticket.caller, caller)
+  }
+
+  private release(ticket: ConversionTicket): void {
+    const lane = this.lanes[ticket.lane]
+    const charge = this.charge(ticket)
+    lane.inFlight -= charge
+    lane.running -= 1
+    if (ticket.pixels > charge) lane.large -= 1
+    if (ticket.lane === 'upload') return
+    const caller = this.callers.get(ticket.caller)!
+    caller.inFlight -= charge
+    caller.running -= 1
+    if (caller.running === 0) this.callers.delete(ticket.caller)
+  }
+
+  private startJob(job: Job): void {
+    this.lanes[job.ticket.lane].waiting -= 1
+    this.take(job.ticket)
+    job.start()
+  }
+
+  private dispatch(): void {
+    while (this.uploadQueue.length > 0 && this.laneFits(this.uploadQueue[0]!.ticket)) this.startJob(this.uploadQueue.shift()!)
+    // Callers in turn, one conversion each, the served caller going to the end of the turn
+    // order. A caller at their share, or a large picture while another large one runs, is passed
+    // over; a conversion the lane has no room for stops the round (it keeps its turn, so that
+    // a larger conversion is not passed over for ever by smaller ones).
+    for (;;) {
+      let next: Job | null = null
+      for (const [caller, queue] of this.publicQueue) {
+        const job = queue[0]!
+        if (!this.callerFits(job.ticket) || this.waitsForLarge(job.ticket)) continue
+        if (!this.laneFits(job.ticket)) return
+        queue.shift()
+        this.publicQueue.delete(caller)
+        if (queue.length > 0) this.publicQueue.set(caller, queue)
+        next = job
+        break
+      }
+      if (!next) return
+      this.startJob(next)
+    }
+  }
+}
+
+/** The scheduler every conversion of this server runs through. */
+export const conversions = new ConversionScheduler()
+
+function sourcePixels(width: number, height: number): number {
+  return Math.max(1, width) * Math.max(1, height)
 }
 
 /**
  * Decodes the whole picture (into a thumbnail thrown away), so that a truncated or corrupt file
  * is refused when it arrives instead of failing every conversion later. Throws `PictureError`
- * when it does not decode, `BusyError` when the host is busy.
+ * when it does not decode, `BusyError` when the host is busy. Runs in the upload lane.
  */
-export function checkDecodes(bytes: Buffer): Promise<void> {
-  return inTurn(async () => {
+export function checkDecodes(bytes: Buffer, info: PictureInfo, caller: string): Promise<void> {
+  return conversions.run({ caller, lane: 'upload', pixels: sourcePixels(info.width, info.height) }, async () => {
     try {
       await sharp(bytes, STREAM_OPTIONS).rotate().resize(64, 64, { fit: 'inside' }).raw().toBuffer()
     } catch {
@@ -171,12 +336,23 @@ export interface Rendition {
   height: number
 }
 
+/** Who asks for a rendition, in which lane, and the stored size of its source. */
+export interface RenderRequest {
+  caller: string
+  lane: ConversionLane
+  width: number
+  height: number
+}
+
 /**
  * The rendition of a picture: turned upright, scaled by the percentage, in the format asked
  * for (the source's own format when none is). The first frame of an animated picture.
  */
-export function render(source: Buffer, steps: ProcessSteps, sourceFormat: StoredFormat): Promise<Rendition> {
-  return inTurn(async () => {
+export function render(source: Buffer, steps: ProcessSteps, sourceFormat: StoredFormat, request: RenderRequest): Promise<Rendition> {
+  const input = sourcePixels(request.width, request.height)
+  const scale = steps.resizePercent !== null && steps.resizePercent < 100 ? steps.resizePercent / 100 : 1
+  const pixels = input + Math.ceil(input * scale * scale)
+  return conversions.run({ caller: request.caller, lane: request.lane, pixels }, async () => {
     let pipeline = sharp(source, STREAM_OPTIONS).rotate()
     if (steps.resizePercent !== null && steps.resizePercent < 100) {
       const info = await pictureInfo(source)

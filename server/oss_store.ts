@@ -131,6 +131,28 @@ export function findOwnSource(db: Database, keyName: string, ownerId: number): O
   ).get(keyName, ownerId)
 }
 
+/**
+ * Whether `bytes` are one of the renditions this storage made of the source `keyName` of
+ * `ownerId` (the AVIF the upload pipeline fetched and now puts beside its source).
+ */
+export function isOwnRendition(db: Database, keyName: string, ownerId: number, bytes: Buffer): boolean {
+  const source = findOwnSource(db, keyName, ownerId)
+  if (!source) return false
+  return (
+    prepared<[string, string], { n: number }>(db, 'SELECT 1 AS n FROM oss_renditions WHERE source_key = ? AND etag = ? LIMIT 1').get(
+      source.key,
+      etagOf(bytes),
+    ) !== undefined
+  )
+}
+
+/** Whether an AVIF rendition of `sourceKey` has been made. */
+export function hasAvifRendition(db: Database, sourceKey: string): boolean {
+  return (
+    prepared<[string], { n: number }>(db, "SELECT 1 AS n FROM oss_renditions WHERE source_key = ? AND format = 'avif' LIMIT 1").get(sourceKey) !== undefined
+  )
+}
+
 export function deleteObjects(db: Database, keys: readonly string[]): void {
   const statement = prepared(db, 'DELETE FROM oss_objects WHERE key = ?')
   db.transaction(() => {

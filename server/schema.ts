@@ -737,4 +737,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notes_user_time ON notes(user_id, post_time);
     `,
   },
+  {
+    // What a bar (or a level range) held before one of its votes took effect, given back when
+    // no option of that vote is in force any more.
+    version: 170,
+    sql: `
+      CREATE TABLE vote_bases (
+        bar_id INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        kind   INTEGER NOT NULL,
+        scope  INTEGER NOT NULL DEFAULT 0,
+        value  TEXT NOT NULL,
+        PRIMARY KEY (bar_id, kind, scope)
+      ) WITHOUT ROWID;
+      CREATE INDEX top_votes_month ON top_votes(bar_id, created_at);
+    `,
+  },
 ]

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { seedDemoPictures } from './oss_demo'
 import { seedCommunity } from './features/community_seed'
 import { seedGeneratedCommunity } from './features/demo_community'
+import { seedDemoLife } from './features/demo_life'
 import { seedGroups } from './features/groups'
 import { seedDemoAccounts } from './features/auth'
 import { seedSystemNotices } from './features/notice_lists'
@@ -32,6 +33,8 @@ export function seed(db: Database, now: number, options: SeedOptions = { demoSca
   seedCommunity(db, now)
   seedGeneratedCommunity(db, now, options.demoScale)
   seedGroups(db, now)
+  // The lobbies, votes, top notes and rewards, and the levels, of the demo a person opens.
+  if (options.demoScale > 0) seedDemoLife(db, now)
   // After the community: its people become demo accounts with a password.
   seedDemoAccounts(db, now)
   seedSystemNotices(db, now)

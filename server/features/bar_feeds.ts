@@ -13,6 +13,7 @@ import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { findFullUser, intParam } from './people'
 import { publicUserJson } from './public_user'
 import { recordBarVisit } from './tracks'
+import { TOP_NOTES_SHOWN, TOP_NOTE_MIN_VOTES, resetTopVotes } from './vote_engine'
 
 export const FEED_PAGE = 10
 export const MAX_FEED_PAGE = 50
@@ -232,11 +233,8 @@ function channelVotes(db: Database, barId: number, activityType: number, type: 0
   return prepared<unknown[], ActivityRow>(db, ACTIVITY_SQL[type]).all(...params)
 }
 
-/**
- * The bar's top notes are the top-note options with the most votes (at least one), the two
- * leading ones, as the top-note vote's rules say.
- */
-export const TOP_NOTES_SHOWN = 2
+// The bar's top notes are the two leading top-note options of the current month with at least
+// TOP_NOTE_MIN_VOTES votes, as the top-note vote's rules say.
 
 /** Running channel votes shown in the bar header. */
 const HEADER_ACTIVITIES = 20
@@ -310,10 +308,11 @@ export function register(api: Api, ctx: ServerContext): void {
       const standing = standingOf(ctx.db, bar, viewer, req.now)
       const users: UserCache = new Map()
       const activities = channelVotes(ctx.db, bar.id, 1, 1, req.now, HEADER_ACTIVITIES, 0)
-      const tops = prepared<[number], NoteCardRow>(
+      resetTopVotes(ctx.db, bar.id, req.now)
+      const tops = prepared<[number, number], NoteCardRow>(
         ctx.db,
-        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count > 0 ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
-      ).all(bar.id)
+        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count >= ? ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
+      ).all(bar.id, TOP_NOTE_MIN_VOTES)
       return ok({
         barInfo,
         barLevel: standing.barLevel,
@@ -487,12 +486,12 @@ export function fileNoteUnder(db: Database, noteId: number, groupId: number | nu
   prepared(db, 'UPDATE notes SET group_id = ? WHERE id = ?').run(groupId, noteId)
 }
 
-/** For seeding and tests: makes a note one of its bar's top notes (a top-note option with one vote). */
-export function addTopNote(db: Database, barId: number, noteId: number, now: number): void {
+/** For seeding and tests: makes a note one of its bar's top notes (a top-note option with the votes a top note needs). */
+export function addTopNote(db: Database, barId: number, noteId: number, now: number, votes: number = TOP_NOTE_MIN_VOTES): void {
   prepared(
     db,
-    'INSERT INTO top_votes (bar_id, note_id, vote_count, created_at) VALUES (?, ?, 1, ?) ON CONFLICT (bar_id, note_id) DO UPDATE SET vote_count = MAX(vote_count, 1)',
-  ).run(barId, noteId, now)
+    'INSERT INTO top_votes (bar_id, note_id, vote_count, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (bar_id, note_id) DO UPDATE SET vote_count = MAX(vote_count, excluded.vote_count)',
+  ).run(barId, noteId, votes, now)
 }
 
 /** For seeding and tests: a channel vote of the bar ending at `endTime`. */

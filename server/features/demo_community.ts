@@ -8,7 +8,8 @@ import { DEMO_PICTURES, demoPictureListJson, type DemoPicture } from '../oss_dem
 import { DEFAULT_OPINIONS } from './config'
 import { MAX_COMMENT_TEXT, MAX_NOTE_BODY, MAX_NOTE_TITLE, codePointLength } from './note_text'
 
-const HOUR = 3_600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** Per unit of scale. */
@@ -216,7 +217,8 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
       random.chance(0.85) ? random.pick(avatars) : '',
       random.chance(0.5) ? '随便写写，随便看看。' : '',
       random.int(1, 9),
-      random.chance(0.1) ? random.int(1, 5) : 0,
+      // Sponsor levels come with rewards (the demo's sponsors get theirs later).
+      0,
       now - random.int(30, 400) * DAY,
     )
     people.push(Number(result.lastInsertRowid))
@@ -292,9 +294,12 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
   const addComments = (noteId: number, barId: number, authorId: number, count: number, start: number, long: boolean): number => {
     const pool = members.get(barId)!
     let written = 0
+    // Floors rise in time from the note's post up to now, most of them soon after the post.
+    const window = Math.max(count, now - start - MINUTE)
+    const times = Array.from({ length: count }, () => start + MINUTE + Math.floor(window * random.next() ** 3)).sort((a, b) => a - b)
     for (let floor = 2; floor < count + 2; floor++) {
       const commenter = long && random.chance(0.06) ? authorId : random.pick(pool).userId
-      const at = start + floor * random.int(1, 20) * 60_000
+      const at = Math.min(times[floor - 2]!, now)
       const hidden = random.chance(long ? 0.03 : 0.01)
       const likes = hidden ? random.int(0, 2) : random.chance(0.4) ? random.int(1, long ? 60 : 20) : 0
       const dislikes = hidden ? likes + random.int(10, 16) : random.chance(0.1) ? random.int(1, 5) : 0
@@ -304,6 +309,9 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
         insertComment.run(noteId, barId, commenter, text, random.chance(0.05) ? commentPicture() : '', floor, likes, dislikes, replies, at).lastInsertRowid,
       )
       let previous = commenter
+      // Replies follow their comment within two days, never after now.
+      const replyWindow = Math.max(0, Math.min(now - at, 2 * DAY))
+      const replyTimes = Array.from({ length: replies }, () => at + Math.floor(replyWindow * random.next())).sort((a, b) => a - b)
       for (let r = 0; r < replies; r++) {
         const replier = random.pick(pool).userId
         const hiddenReply = random.chance(0.03)
@@ -318,7 +326,7 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
           '',
           replyLikes,
           hiddenReply ? random.int(10, 14) : 0,
-          at + (r + 1) * 5 * 60_000,
+          replyTimes[r]!,
         )
         previous = replier
       }
@@ -359,7 +367,7 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
     )
     insertSupply.run(noteId, barId, authorId, '<p>补充一下：<strong>预算有限的话，二手机身也完全够用。</strong></p>', '[]', time + HOUR)
     const [likes, dislikes, opinions] = addReactions(noteId, barId, time, 40, 20)
-    const written = addComments(noteId, barId, authorId, LONG_THREAD_COMMENTS, time - 40 * HOUR, true)
+    const written = addComments(noteId, barId, authorId, LONG_THREAD_COMMENTS, time, true)
     updateCounts.run(likes, dislikes, opinions, written, noteId)
   }
 
@@ -375,7 +383,7 @@ export function seedGeneratedCommunity(db: Database, now: number, scale: number)
     )
     if (random.chance(0.06)) {
       const supply = makeBody(random, random.int(1, 3), random.chance(0.3) ? 1 : 0)
-      insertSupply.run(noteId, barId, authorId, supply.html, demoPictureListJson(supply.pictures), time + random.int(1, 48) * HOUR)
+      insertSupply.run(noteId, barId, authorId, supply.html, demoPictureListJson(supply.pictures), Math.min(now, time + random.int(1, 48) * HOUR))
     }
     const [likes, dislikes, opinions] = addReactions(noteId, barId, time, random.int(0, 12), random.int(0, 6))
     const comments = random.int(0, DEMO_SIZE.commentsPerNote * 2)

@@ -141,6 +141,31 @@ describe('level-title votes', () => {
     expect(server.ctx.db.prepare('SELECT COUNT(*) FROM bar_votes').pluck().get()).toBe(0)
   })
 
+  it('withdrawing the title in force gives the range back the title it had before the vote', async () => {
+    const { barId, barLevelId } = await barWithRange()
+    server.ctx.db.prepare('UPDATE bar_levels SET content = ?, content_color = ? WHERE id = ?').run('常客', '#43B85C', barLevelId)
+    const a = await server.seedUser({ joinedBars: [{ barId, level: 9 }] })
+    const { voteIds } = await server.hook<{ voteIds: number[] }>('POST', '/seed/votes', {
+      barId,
+      kind: 'level',
+      barLevelId,
+      options: [{ content: '大佬', contentColor: '#FF0000', userId: a.userId }],
+      agrees: [{ userId: a.userId, option: 0 }],
+    })
+    expect(range(barLevelId)).toEqual({ content: '大佬', content_color: '#FF0000' })
+    const cancel = await post(
+      '/vote/level/post/cancel',
+      [
+        ['barId', barId],
+        ['barLevelId', barLevelId],
+        ['voteId', voteIds[0]!],
+      ],
+      a.token,
+    )
+    expect(codeOf(cancel)).toBeNull()
+    expect(range(barLevelId)).toEqual({ content: '常客', content_color: '#43B85C' })
+  })
+
   it('a title of four characters passes; an outsider and a range of another bar are refused', async () => {
     const { barId, barLevelId } = await barWithRange()
     const other = await barWithRange()

@@ -10,7 +10,7 @@ import { requireReviewed } from '../review'
 import { requireMemberLevel } from './bars'
 import { codePointLength } from './note_text'
 import { callerOf, intParam } from './people'
-import { VoteKind, agree, agreementOf, barBallot, leaderOf, ownOption, removeOwnOption, withdraw } from './vote_engine'
+import { VoteKind, agree, agreementOf, barBallot, keepBase, leaderOf, ownOption, removeOwnOption, takeBase, withdraw } from './vote_engine'
 import { addBarVote, findBarOrFail, findVoteRow, pageParams, voteOptions, type BarVoteRow } from './votes'
 
 /** Characters of a level title. */
@@ -59,12 +59,26 @@ function requireLevel(db: Database, barId: number, barLevelId: number): LevelRow
   return row
 }
 
-/** Writes the leading proposal of a range into the range's title and colour. */
+const SET_TITLE = 'UPDATE bar_levels SET content = ?, content_color = ? WHERE id = ? AND bar_id = ?'
+
+/**
+ * Writes the leading proposal of a range into the range's title and colour; with none leading
+ * any more, the range gets back the title it had before the vote took effect.
+ */
 export function applyLevelLeader(db: Database, barId: number, barLevelId: number): void {
   const leader = leaderOf(db, barBallot(barId, VoteKind.levelTitle, barLevelId))
-  if (leader === null) return
+  if (leader === null) {
+    const base = takeBase(db, barId, VoteKind.levelTitle, barLevelId) as { content?: unknown; color?: unknown } | null | undefined
+    if (base && typeof base.content === 'string' && typeof base.color === 'string') prepared(db, SET_TITLE).run(base.content, base.color, barLevelId, barId)
+    return
+  }
   const row = findVoteRow(db, leader)!
-  prepared(db, 'UPDATE bar_levels SET content = ?, content_color = ? WHERE id = ? AND bar_id = ?').run(row.content, row.content_color, barLevelId, barId)
+  const current = prepared<[number, number], { content: string; content_color: string }>(
+    db,
+    'SELECT content, content_color FROM bar_levels WHERE id = ? AND bar_id = ?',
+  ).get(barLevelId, barId)
+  if (current) keepBase(db, barId, VoteKind.levelTitle, barLevelId, { content: current.content, color: current.content_color })
+  prepared(db, SET_TITLE).run(row.content, row.content_color, barLevelId, barId)
 }
 
 function scopeOf(ctx: ServerContext, req: ApiRequest): { barId: number; barLevelId: number } {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -8,7 +8,7 @@ import { buildServer } from '../app'
 import type { ServerContext } from '../context'
 import { callApi, codeOf, frame } from '../testing'
 import { BUSY_RETRY_AFTER_S, registerObjectStorage } from './oss'
-import { MAX_PARALLEL, MAX_WAITING, conversionLoad, render } from '../oss_process'
+import { CONVERSION_LIMITS, conversions, render } from '../oss_process'
 import { DEMO_PICTURES } from '../oss_demo'
 
 let app: FastifyInstance
@@ -246,19 +246,69 @@ describe('uploads', () => {
     expect(renditions()).toEqual([])
   })
 
-  it('answers 503 with Retry-After while every conversion slot and the waiting line are taken', async () => {
+  it('answers a caller who floods the host 503 with Retry-After, while another caller’s renditions are all made', async () => {
     const { token } = await session()
-    const key = await upload(token, await picture(64, 64, 'png'), 'png')
-    const big = await picture(1600, 1600, 'jpeg')
-    // Fill the slots and the line directly, then ask for a rendition no one has made yet.
-    const load = Array.from({ length: MAX_PARALLEL + MAX_WAITING }, () => render(big, { resizePercent: 90, format: 'avif' }, 'jpeg'))
-    const response = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,webp` })
-    expect(response.statusCode).toBe(503)
-    expect(response.headers['retry-after']).toBe(String(BUSY_RETRY_AFTER_S))
-    expect(response.headers['cache-control']).toBe('no-store')
+    const big = await upload(token, await picture(2800, 2800, 'png'), 'png')
+    const small: string[] = []
+    for (let i = 0; i < 5; i++) small.push(await upload(token, await picture(64 + i, 48, 'png'), 'png'))
+    const get = (key: string, process: string, remoteAddress: string) =>
+      app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=${process}`, remoteAddress })
+    // Twelve different renditions of one large picture from one address, each a fresh conversion
+    // holding more than half that caller's share...
+    const flood = Array.from({ length: 12 }, (_, i) => get(big, `image/resize,p_${80 + i}/format,jpg`, '10.0.0.1'))
+    // ...and meanwhile another person's first look at 20 renditions of other pictures.
+    const formats = ['avif', 'webp', 'jpg', 'png']
+    const other = await Promise.all(small.flatMap((key) => formats.map((f) => get(key, `image/format,${f}`, '10.0.0.2'))))
+    expect(other.map((r) => r.statusCode)).toEqual(Array(20).fill(200))
+    const flooded = await Promise.all(flood)
+    const busy = flooded.filter((r) => r.statusCode === 503)
+    expect(busy).toHaveLength(12 - 1 - CONVERSION_LIMITS.callerWaiting)
+    expect(flooded.filter((r) => r.statusCode === 200)).toHaveLength(1 + CONVERSION_LIMITS.callerWaiting)
+    expect(busy[0]!.headers['retry-after']).toBe(String(BUSY_RETRY_AFTER_S))
+    expect(busy[0]!.headers['cache-control']).toBe('no-store')
+    expect(conversions.load().public).toEqual({ running: 0, waiting: 0, pixels: 0 })
+    expect((await get(big, 'image/resize,p_50/format,webp', '10.0.0.1')).statusCode).toBe(200)
+  })
+
+  it('makes the upload pipeline’s AVIF in its own lane while the public lane is full, and takes that AVIF back without decoding it again', async () => {
+    const { token } = await session()
+    const source = await picture(400, 300, 'jpeg')
+    // The public lane and its waiting line taken by others.
+    const load = Array.from({ length: 8 }, (_, i) =>
+      render(source, { resizePercent: 90, format: 'avif' }, 'jpeg', { caller: `10.0.1.${i}`, lane: 'public', width: 400, height: 300 }),
+    )
+    const key = await upload(token, source, 'jpg')
+    const avif = await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,avif` })
+    expect(avif.statusCode).toBe(200)
+    const run = vi.spyOn(conversions, 'run')
+    try {
+      const keyName = key.substring(0, key.indexOf('.'))
+      const signUrl = (await sign(token, 'avif', keyName)).ossSignUrl as string
+      const put = await app.inject({ method: 'PUT', url: local(signUrl), headers: { 'content-type': 'image/avif' }, payload: avif.rawPayload })
+      expect(put.statusCode).toBe(200)
+      expect(run).not.toHaveBeenCalled()
+    } finally {
+      run.mockRestore()
+    }
     await Promise.all(load)
-    expect(conversionLoad()).toEqual({ running: 0, waiting: 0 })
-    expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,webp` })).statusCode).toBe(200)
+  })
+
+  it('decodes an AVIF put beside its source that is not the rendition made here, and refuses a broken one', async () => {
+    const { token } = await session()
+    const key = await upload(token, await picture(400, 300, 'jpeg'), 'jpg')
+    expect((await app.inject({ method: 'GET', url: `/oss/moyu-img/${key}?x-oss-process=image/format,avif` })).statusCode).toBe(200)
+    const other = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+      .avif()
+      .toBuffer()
+    const keyName = key.substring(0, key.indexOf('.'))
+    const signUrl = (await sign(token, 'avif', keyName)).ossSignUrl as string
+    const broken = await app.inject({
+      method: 'PUT',
+      url: local(signUrl),
+      headers: { 'content-type': 'image/avif' },
+      payload: other.subarray(0, Math.floor(other.length * 0.7)),
+    })
+    expect(broken.statusCode).toBe(400)
   })
 
   it('answers 404 for unknown and malformed keys', async () => {

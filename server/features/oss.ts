@@ -10,6 +10,7 @@ import {
   allowedSuffix,
   checkKey,
   checkKeyName,
+  keyNameOf,
   newUploadKey,
   normaliseKey,
   signedUploadUrl,
@@ -24,6 +25,7 @@ import {
   parseProcess,
   pictureInfo,
   render,
+  type ConversionLane,
   type OutputFormat,
   type ProcessSteps,
 } from '../oss_process'
@@ -38,6 +40,8 @@ import {
   findOwnSource,
   findRendition,
   findUpload,
+  hasAvifRendition,
+  isOwnRendition,
   openUpload,
   putObject,
   putRendition,
@@ -51,10 +55,10 @@ import {
 
 export const OssCode = {
   badRequest: ApiCode.badRequest,
-  forbidden: 1403,
+  forbidden: ApiCode.forbidden,
   notFound: ApiCode.notFound,
   serverError: ApiCode.serverError,
-  reviewRefused: 5250,
+  reviewRefused: ApiCode.reviewRefused,
 } as const
 
 /** The largest picture file an upload may carry. */
@@ -230,7 +234,7 @@ function matches(req: FastifyRequest, etag: string): boolean {
 const deriving = new Map<string, Promise<Buffer | null>>()
 
 /** An object's bytes; a rendition still to be made from its source is made and stored first. */
-async function objectBytes(ctx: ServerContext, meta: ObjectMeta): Promise<Buffer | null> {
+async function objectBytes(ctx: ServerContext, meta: ObjectMeta, caller: string): Promise<Buffer | null> {
   const row = findObject(ctx.db, meta.key)
   if (row?.data) return row.data
   if (!row?.derived_from) return null
@@ -238,7 +242,12 @@ async function objectBytes(ctx: ServerContext, meta: ObjectMeta): Promise<Buffer
   if (!source?.data) return null
   let pending = deriving.get(row.key)
   if (!pending) {
-    pending = render(source.data, { resizePercent: null, format: row.format as OutputFormat }, source.format)
+    pending = render(source.data, { resizePercent: null, format: row.format as OutputFormat }, source.format, {
+      caller,
+      lane: 'public',
+      width: source.width,
+      height: source.height,
+    })
       .then((rendition) => {
         storeRendition(ctx.db, row.key, rendition.bytes, rendition.width, rendition.height)
         return rendition.bytes
@@ -264,24 +273,46 @@ function busy(reply: FastifyReply): FastifyReply {
 // meanwhile waits for the same conversion instead of starting another.
 const making = new Map<string, Promise<RenditionRow>>()
 
+/** How long after its upload a picture's first AVIF rendition counts as the upload pipeline's. */
+export const UPLOAD_LANE_MS = 10 * 60_000
+// Sources whose first AVIF rendition is being made in the upload lane.
+const inUploadLane = new Set<string>()
+
+/**
+ * The upload lane serves the one conversion of the upload pipeline: the first AVIF rendition of
+ * an uploaded picture, shortly after its upload and before its AVIF is put beside it. Every
+ * other rendition is the public's.
+ */
+function laneOf(ctx: ServerContext, meta: ObjectMeta, process: string): ConversionLane {
+  if (meta.owner_id === null || meta.derived_from !== null || !process.endsWith('/format,avif')) return 'public'
+  if (ctx.now() - meta.created_at > UPLOAD_LANE_MS || inUploadLane.has(meta.key)) return 'public'
+  if (findObjectMeta(ctx.db, `${meta.key_name}.avif`) || hasAvifRendition(ctx.db, meta.key)) return 'public'
+  return 'upload'
+}
+
 /** The stored rendition of `meta` for `steps`, made (once) and stored when it is first asked for. */
-async function renditionOf(ctx: ServerContext, meta: ObjectMeta, steps: ProcessSteps): Promise<RenditionRow | null> {
+async function renditionOf(ctx: ServerContext, meta: ObjectMeta, steps: ProcessSteps, caller: string): Promise<RenditionRow | null> {
   const process = normalProcess(steps, meta.format)
   const stored = findRendition(ctx.db, meta.key, process)
   if (stored) return stored
   const id = `${meta.key}\n${process}`
   let pending = making.get(id)
   if (!pending) {
-    const bytes = await objectBytes(ctx, meta)
+    const bytes = await objectBytes(ctx, meta, caller)
     if (!bytes) return null
     pending = making.get(id)
     if (!pending) {
-      pending = render(bytes, steps, meta.format)
+      const lane = laneOf(ctx, meta, process)
+      if (lane === 'upload') inUploadLane.add(meta.key)
+      pending = render(bytes, steps, meta.format, { caller, lane, width: meta.width, height: meta.height })
         .then((rendition) => {
           putRendition(ctx.db, meta.key, process, rendition, ctx.now())
           return { format: rendition.format, width: rendition.width, height: rendition.height, etag: etagOf(rendition.bytes), data: rendition.bytes }
         })
-        .finally(() => making.delete(id))
+        .finally(() => {
+          making.delete(id)
+          if (lane === 'upload') inUploadLane.delete(meta.key)
+        })
       making.set(id, pending)
     }
   }
@@ -297,7 +328,7 @@ async function getObject(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   if (process === undefined) {
     let bytes
     try {
-      bytes = await objectBytes(ctx, meta)
+      bytes = await objectBytes(ctx, meta, req.ip)
     } catch (error) {
       if (error instanceof BusyError) return busy(reply)
       throw error
@@ -311,7 +342,7 @@ async function getObject(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   if (!steps) return reply.code(400).send({ error: 'unsupported x-oss-process' })
   let rendition
   try {
-    rendition = await renditionOf(ctx, meta, steps)
+    rendition = await renditionOf(ctx, meta, steps, req.ip)
   } catch (error) {
     if (error instanceof BusyError) return busy(reply)
     req.log.warn({ err: error, key }, 'picture conversion failed')
@@ -340,8 +371,12 @@ async function putUpload(ctx: ServerContext, req: FastifyRequest, reply: Fastify
   if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'the upload carries no picture' })
   let info
   try {
+    // The header gives the type and size. A full decode is needed only for bytes this storage
+    // has not made itself: the AVIF the pipeline puts beside its source is the rendition it
+    // fetched a moment earlier, already decoded and encoded here.
     info = await pictureInfo(body)
-    await checkDecodes(body)
+    const keyName = keyNameOf(key)
+    if (!(info.format === 'avif' && isOwnRendition(ctx.db, keyName, upload.owner_id, body))) await checkDecodes(body, info, req.ip)
   } catch (error) {
     if (error instanceof PictureError) return reply.code(400).send({ error: error.message })
     if (error instanceof BusyError) return busy(reply)

@@ -135,7 +135,8 @@ export function rankOf(db: Database, ballot: Ballot, voteId: number): number {
 
 /**
  * The leading option of a vote: the first of the list order, once it has at least one vote.
- * This is the one rule by which every vote takes effect on its bar.
+ * The property votes and the level titles take effect by it; the public recommendation and the
+ * top notes have rules of their own (votes.ts).
  */
 export function leaderOf(db: Database, ballot: Ballot): number | null {
   const row = prepared<unknown[], { id: number }>(
@@ -143,4 +144,45 @@ export function leaderOf(db: Database, ballot: Ballot): number | null {
     `SELECT id FROM ${ballot.options} WHERE ${where(ballot)} AND vote_count > 0 ORDER BY ${OPTION_ORDER} LIMIT 1`,
   ).get(...ballot.values)
   return row?.id ?? null
+}
+
+/**
+ * Keeps `value` as what the bar held before the vote `kind`/`scope` took effect, unless a value
+ * is kept already (the first one is the one from before any option was in force).
+ */
+export function keepBase(db: Database, barId: number, kind: number, scope: number, value: unknown): void {
+  prepared(db, 'INSERT OR IGNORE INTO vote_bases (bar_id, kind, scope, value) VALUES (?, ?, ?, ?)').run(barId, kind, scope, JSON.stringify(value ?? null))
+}
+
+/** Takes back the value kept by `keepBase`: undefined when none is kept (no option was ever in force). */
+export function takeBase(db: Database, barId: number, kind: number, scope: number): unknown {
+  const row = prepared<[number, number, number], { value: string }>(db, 'SELECT value FROM vote_bases WHERE bar_id = ? AND kind = ? AND scope = ?').get(
+    barId,
+    kind,
+    scope,
+  )
+  if (!row) return undefined
+  prepared(db, 'DELETE FROM vote_bases WHERE bar_id = ? AND kind = ? AND scope = ?').run(barId, kind, scope)
+  return JSON.parse(row.value) as unknown
+}
+
+/** Votes a top-note option needs to be shown among the bar's top notes. */
+export const TOP_NOTE_MIN_VOTES = 10
+/** Top notes a bar page shows: the leading options with enough votes. */
+export const TOP_NOTES_SHOWN = 2
+
+const MONTH_OFFSET_MS = 8 * 3_600_000
+
+/** The start of the calendar month holding `now`, in China Standard Time. */
+export function monthStart(now: number): number {
+  const local = new Date(now + MONTH_OFFSET_MS)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - MONTH_OFFSET_MS
+}
+
+/**
+ * The top-note vote starts again on the 1st of every month: options proposed before the
+ * current month go, with their agreements. Called before the vote is read or changed.
+ */
+export function resetTopVotes(db: Database, barId: number, now: number): void {
+  prepared(db, 'DELETE FROM top_votes WHERE bar_id = ? AND created_at < ?').run(barId, monthStart(now))
 }

@@ -327,9 +327,10 @@ describe('bar-property votes', () => {
 })
 
 describe('public-recommendation vote', () => {
-  it('has the two options; the leading one sets openValue (1 public, 0 not)', async () => {
+  it('has the two options; an option takes effect with more than 10 votes and more than the other', async () => {
     const barId = newBar()
-    const [a, b] = await members(barId, 2, 3)
+    expect(bar(barId).open_value).toBe(1)
+    const [a, b, c, d] = await members(barId, 2, 3, 6, 6)
     const page = await list(
       '/vote/open/list',
       [
@@ -345,21 +346,24 @@ describe('public-recommendation vote', () => {
       ['不公开', 0],
     ])
     const [open, closed] = options
-    const agree = (voteId: number, token: string) =>
+    const agree = (voteId: number, token: string, cancel = false) =>
       post(
-        '/vote/open/agree',
+        cancel ? '/vote/open/agree/cancel' : '/vote/open/agree',
         [
           ['barId', barId],
           ['voteId', voteId],
         ],
         token,
       )
+    // One Lv3 vote against leaves a public bar public.
     await agree(closed!.voteId, b!.token)
-    expect(bar(barId).open_value).toBe(0)
-    await agree(open!.voteId, a!.token)
-    expect(bar(barId).open_value).toBe(0)
-    await agree(open!.voteId, b!.token)
     expect(bar(barId).open_value).toBe(1)
+    await agree(closed!.voteId, c!.token)
+    await agree(closed!.voteId, a!.token)
+    expect(bar(barId).open_value).toBe(0) // 11 votes, none for the other option
+    await agree(open!.voteId, d!.token)
+    await agree(open!.voteId, c!.token)
+    expect(bar(barId).open_value).toBe(1) // 12 against 5
     const mine = await list(
       '/vote/open/list',
       [
@@ -367,19 +371,92 @@ describe('public-recommendation vote', () => {
         ['offset', 0],
         ['limit', 10],
       ],
+      c!.token,
+    )
+    expect(mine.MyAgreeVote).toMatchObject({ voteId: open!.voteId, beVoteCount: 12 })
+    // Withdrawn below the line: neither option is in force, the bar is as it was before.
+    expect(await agree(open!.voteId, c!.token, true)).toMatchObject({ barLevel: 6 })
+    expect(bar(barId).open_value).toBe(1)
+  })
+
+  it.each([
+    // [the bar before, 公开, 不公开, the bar after]
+    [1, 0, 3, 1],
+    [1, 10, 0, 1],
+    [0, 10, 0, 0],
+    [0, 11, 0, 1],
+    [0, 11, 11, 0],
+    [1, 11, 11, 1],
+    [1, 3, 11, 0],
+    [0, 12, 11, 1],
+    [1, 11, 12, 0],
+  ])('a bar public %i with %i votes for 公开 and %i for 不公开 is public %i', async (before, yes, no, after) => {
+    const barId = newBar()
+    server.ctx.db.prepare('UPDATE bars SET open_value = ? WHERE id = ?').run(before, barId)
+    await server.hook('POST', '/seed/votes', {
+      barId,
+      kind: 'open',
+      options: [
+        { content: '公开', openValue: 1, voteCount: yes },
+        { content: '不公开', openValue: 0, voteCount: no },
+      ],
+    })
+    expect(bar(barId).open_value).toBe(after)
+  })
+})
+
+describe('withdrawing the option in force', () => {
+  it.each([
+    ['head', 1, 'head_url'],
+    ['brief', 3, 'brief'],
+    ['keyword', 5, 'search_key'],
+  ] as const)('of the %s vote gives the bar back its value from before the vote', async (kind, voteType, column) => {
+    const barId = newBar()
+    const before = bar(barId)[column]
+    const [a, b] = await members(barId, 9, 2)
+    const { voteIds } = await server.hook<{ voteIds: number[] }>('POST', '/seed/votes', {
+      barId,
+      kind,
+      options: [
+        { content: '甲', userId: a!.userId },
+        { content: '乙', userId: b!.userId },
+      ],
+      agrees: [{ userId: a!.userId, option: 0 }],
+    })
+    expect(bar(barId)[column]).toBe('甲')
+    // The proposal with 9 votes goes; the other has none, so none is in force.
+    const cancel = await post(
+      '/vote/post/cancel',
+      [
+        ['barId', barId],
+        ['voteType', voteType],
+        ['voteId', voteIds[0]!],
+      ],
+      a!.token,
+    )
+    expect(codeOf(cancel)).toBeNull()
+    expect(bar(barId)[column]).toBe(before)
+    // A later leader takes effect, and its withdrawal again gives back the first value.
+    await post(
+      '/vote/agree',
+      [
+        ['barId', barId],
+        ['voteType', voteType],
+        ['voteId', voteIds[1]!],
+      ],
       b!.token,
     )
-    expect(mine.MyAgreeVote).toMatchObject({ voteId: open!.voteId, beVoteCount: 5 })
-    expect(
-      await post(
-        '/vote/open/agree/cancel',
-        [
-          ['barId', barId],
-          ['voteId', open!.voteId],
-        ],
-        b!.token,
-      ),
-    ).toMatchObject({ barLevel: 3 })
+    expect(bar(barId)[column]).toBe('乙')
+    await post(
+      '/vote/agree/cancel',
+      [
+        ['barId', barId],
+        ['voteType', voteType],
+        ['voteId', voteIds[1]!],
+      ],
+      b!.token,
+    )
+    expect(bar(barId)[column]).toBe(before)
   })
 })
 
@@ -392,7 +469,11 @@ describe('top-note vote', () => {
     const { voteIds } = await server.hook<{ voteIds: number[] }>('POST', '/seed/votes', {
       barId,
       kind: 'top',
-      options: [{ noteId, userId: a!.userId }, { noteId: second.noteId }, { noteId: third.noteId }],
+      options: [
+        { noteId, userId: a!.userId },
+        { noteId: second.noteId, voteCount: 8 },
+        { noteId: third.noteId, voteCount: 4 },
+      ],
     })
     const agree = (voteId: number, token: string, cancel = false) =>
       post(
@@ -406,7 +487,7 @@ describe('top-note vote', () => {
     expect(await agree(voteIds[2]!, b!.token)).toMatchObject({ barLevel: 6 })
     expect(await agree(voteIds[1]!, a!.token)).toMatchObject({ barLevel: 2 })
     const info = await list('/bar/info', [['barId', barId]], a!.token)
-    expect((info.topNoteList as Array<{ title: string }>).map((n) => n.title)).toEqual(['丙', '乙'])
+    expect((info.topNoteList as Array<{ title: string }>).map((n) => n.title)).toEqual(['乙', '丙'])
 
     const page = await list(
       '/vote/top/list',
@@ -418,8 +499,8 @@ describe('top-note vote', () => {
       a!.token,
     )
     expect((page.barVotes as Array<{ noteInfo: { title: string }; beVoteCount: number }>).map((v) => [v.noteInfo.title, v.beVoteCount])).toEqual([
-      ['丙', 6],
-      ['乙', 2],
+      ['乙', 10],
+      ['丙', 10],
       ['甲', 0],
     ])
     expect(page.MyAgreeVote).toEqual([expect.objectContaining({ voteId: voteIds[1] })])
@@ -437,8 +518,53 @@ describe('top-note vote', () => {
         ),
       ),
     ).toBe(ApiCodes.alreadyVoted)
+    // Below 10 votes a note is no top note any more.
     await agree(voteIds[1]!, a!.token, true)
     const after = await list('/bar/info', [['barId', barId]], a!.token)
     expect((after.topNoteList as Array<{ title: string }>).map((n) => n.title)).toEqual(['丙'])
+  })
+
+  it.each([
+    // [the options' votes, the top notes shown]
+    [[3, 6], []],
+    [[9, 10], [1]],
+    [
+      [12, 10, 11],
+      [0, 2],
+    ],
+  ])('options with %j votes show the top notes %j', async (votes, shown) => {
+    const { barId } = await server.hook<{ barId: number }>('POST', '/seed/note', { title: '0' })
+    const notes: number[] = []
+    for (const i of votes.keys()) notes.push((await server.hook<{ noteId: number }>('POST', '/seed/note', { barId, title: String(i) })).noteId)
+    await server.hook('POST', '/seed/votes', { barId, kind: 'top', options: votes.map((voteCount, i) => ({ noteId: notes[i], voteCount })) })
+    const info = await list('/bar/info', [['barId', barId]])
+    expect((info.topNoteList as Array<{ title: string }>).map((n) => n.title)).toEqual(shown.map(String))
+  })
+
+  it('starts again on the 1st of the month by the server clock', async () => {
+    const { barId, noteId } = await server.hook<{ barId: number; noteId: number }>('POST', '/seed/note', { title: '甲' })
+    const [a] = await members(barId, 3)
+    await server.hook('POST', '/seed/votes', { barId, kind: 'top', options: [{ noteId, voteCount: 12 }], agrees: [{ userId: a!.userId, option: 0 }] })
+    const titles = async () => ((await list('/bar/info', [['barId', barId]])).topNoteList as Array<{ title: string }>).map((n) => n.title)
+    expect(await titles()).toEqual(['甲'])
+    // 00:00 on the 1st of the next month in China Standard Time, a minute before and after.
+    const local = new Date(server.ctx.now() + 8 * 3_600_000)
+    const nextMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1) - 8 * 3_600_000
+    await server.hook('POST', '/timestamp-check', { enabled: false })
+    await server.hook('POST', '/clock', { shiftMs: nextMonth - 60_000 - Date.now() })
+    expect(await titles()).toEqual(['甲'])
+    await server.hook('POST', '/clock', { shiftMs: nextMonth + 60_000 - Date.now() })
+    expect(await titles()).toEqual([])
+    // The member's vote went with the reset: they may vote again, for the same note.
+    const again = await post(
+      '/vote/top',
+      [
+        ['noteId', noteId],
+        ['barId', barId],
+      ],
+      a!.token,
+    )
+    expect(codeOf(again)).toBeNull()
+    expect(again).toMatchObject({ beVoteCount: 3 })
   })
 })

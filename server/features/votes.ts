@@ -4,12 +4,15 @@
 // one's proposal. Only members vote, with their level in the bar as the weight; the caller is
 // known from the session alone (a `userId` a client sends is ignored).
 //
-// How a vote takes effect: after every change of a vote's counts, its leading option (the
-// first of the list: the most votes, the earlier proposal on a tie, at least one vote) becomes
-// the bar's value: its head picture, background, brief, post and mute threshold, related
-// keyword or public recommendation (the option's `openValue`, 1 public, 0 not). A vote whose
-// options all stand at 0 leaves the bar as it is. The top notes the bar page shows are the two
-// leading top-note options with at least one vote.
+// How a vote takes effect, as the vote pages explain it: after every change of a vote's counts
+// or options, the option in force becomes the bar's value. For the head picture, background,
+// brief, post and mute threshold and related keyword that is the leading option (the first of
+// the list: the most votes, the earlier proposal on a tie, at least one vote). For the public
+// recommendation an option is in force with more than OPEN_MIN_VOTES votes and more than the
+// other option (its `openValue`: 1 public, 0 not). When no option is in force any more (the
+// one in force was withdrawn or lost its votes) the bar gets back the value it had before the
+// vote took effect. The top notes the bar page shows are the two leading top-note options with
+// at least TOP_NOTE_MIN_VOTES votes; the top-note vote starts again on the 1st of each month.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -29,8 +32,11 @@ import {
   barBallot,
   leaderOf,
   ownOption,
+  keepBase,
   rankOf,
   removeOwnOption,
+  resetTopVotes,
+  takeBase,
   topBallot,
   withdraw,
   type Ballot,
@@ -48,6 +54,9 @@ export const OPEN_OPTIONS = [
   { openValue: 1, content: '公开' },
   { openValue: 0, content: '不公开' },
 ] as const
+
+/** The public recommendation takes effect with more than this many votes (and more than the other option). */
+export const OPEN_MIN_VOTES = 10
 
 export interface BarVoteRow {
   id: number
@@ -112,33 +121,58 @@ function ensureFixedOptions(db: Database, barId: number, kind: number, now: numb
   })()
 }
 
-/** Writes the leading option of a property or public-recommendation vote into the bar. */
-export function applyLeader(db: Database, barId: number, kind: number): void {
+// The bar column each property vote and the public recommendation write (fixed SQL only).
+const BAR_COLUMNS: Readonly<Record<number, 'head_url' | 'background' | 'brief' | 'note_limit' | 'search_key' | 'open_value'>> = {
+  [VoteKind.head]: 'head_url',
+  [VoteKind.background]: 'background',
+  [VoteKind.brief]: 'brief',
+  [VoteKind.rule]: 'note_limit',
+  [VoteKind.keyword]: 'search_key',
+  [VoteKind.open]: 'open_value',
+}
+
+/** The option in force of a property or public-recommendation vote, null when there is none. */
+export function optionInForce(db: Database, barId: number, kind: number): BarVoteRow | null {
+  if (kind === VoteKind.open) {
+    const [first, second] = voteOptions(db, barBallot(barId, kind), 2, 0)
+    if (!first || first.vote_count <= OPEN_MIN_VOTES) return null
+    if (second && second.vote_count >= first.vote_count) return null
+    return first
+  }
   const leader = leaderOf(db, barBallot(barId, kind))
-  if (leader === null) return
-  const row = findVoteRow(db, leader)!
+  return leader === null ? null : findVoteRow(db, leader)!
+}
+
+function barValueOf(row: BarVoteRow, kind: number): string | number | null {
   switch (kind) {
-    case VoteKind.head:
-      prepared(db, 'UPDATE bars SET head_url = ? WHERE id = ?').run(row.content, barId)
-      break
-    case VoteKind.background:
-      prepared(db, 'UPDATE bars SET background = ? WHERE id = ?').run(row.content, barId)
-      break
-    case VoteKind.brief:
-      prepared(db, 'UPDATE bars SET brief = ? WHERE id = ?').run(row.content, barId)
-      break
     case VoteKind.rule: {
       const limit = Number.parseInt(row.content, 10)
-      if (Number.isInteger(limit) && limit >= 0) prepared(db, 'UPDATE bars SET note_limit = ? WHERE id = ?').run(limit, barId)
-      break
+      return Number.isInteger(limit) && limit >= 0 ? limit : null
     }
-    case VoteKind.keyword:
-      prepared(db, 'UPDATE bars SET search_key = ? WHERE id = ?').run(row.content, barId)
-      break
     case VoteKind.open:
-      prepared(db, 'UPDATE bars SET open_value = ? WHERE id = ?').run(row.open_value === 1 ? 1 : 0, barId)
-      break
+      return row.open_value === 1 ? 1 : 0
+    default:
+      return row.content
   }
+}
+
+/**
+ * Writes the option in force of a property or public-recommendation vote into the bar, or gives
+ * the bar back its value from before the vote when no option is in force.
+ */
+export function applyLeader(db: Database, barId: number, kind: number): void {
+  const column = BAR_COLUMNS[kind]
+  if (!column) return
+  const row = optionInForce(db, barId, kind)
+  const value = row ? barValueOf(row, kind) : null
+  if (value === null) {
+    const base = takeBase(db, barId, kind, 0)
+    if (base !== undefined) prepared(db, `UPDATE bars SET ${column} = ? WHERE id = ?`).run(base as string | number | null, barId)
+    return
+  }
+  const current = prepared<[number], { value: unknown }>(db, `SELECT ${column} AS value FROM bars WHERE id = ?`).get(barId)
+  keepBase(db, barId, kind, 0, current?.value)
+  prepared(db, `UPDATE bars SET ${column} = ? WHERE id = ?`).run(value, barId)
 }
 
 /** A new option of a bar vote (proposal or seed); gives its id. */
@@ -190,6 +224,7 @@ function topOptionJson(db: Database, row: TopVoteRow, rank: number, cards: Answe
  */
 export function voteTop(db: Database, noteId: number, barId: number, userId: number, weight: number, now: number): { voteId: number; beVoteCount: number } {
   return db.transaction(() => {
+    resetTopVotes(db, barId, now)
     const ballot = topBallot(barId)
     if (agreementOf(db, ballot, userId)) throw new ApiError(ApiCodes.alreadyVoted, '每位用户仅限一票')
     prepared(db, 'INSERT OR IGNORE INTO top_votes (bar_id, note_id, user_id, created_at) VALUES (?, ?, ?, ?)').run(barId, noteId, userId, now)
@@ -345,6 +380,7 @@ export function register(api: Api, ctx: ServerContext): void {
     (req) => {
       const bar = findBarOrFail(db(), intParam(req, 'barId'))
       const { offset, limit } = pageParams(req)
+      resetTopVotes(db(), bar.id, req.now)
       const ballot = topBallot(bar.id)
       const barInfo = barPageJson(db(), bar, req.userId)
       const cards = new AnswerBuilder(db(), req.userId)
@@ -370,6 +406,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const voteId = intParam(req, 'voteId')
     const level = requireMemberLevel(db(), bar.id, userId)
     const barLevel = db().transaction(() => {
+      resetTopVotes(db(), bar.id, req.now)
       const ballot = topBallot(bar.id)
       return cancel ? withdraw(db(), ballot, voteId, userId) : agree(db(), ballot, voteId, userId, level, req.now)
     })()

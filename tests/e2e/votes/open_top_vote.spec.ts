@@ -1,6 +1,6 @@
 // The public-recommendation and top-note vote pages: the server's two options with their texts,
 // moving the member's one vote between them and withdrawing it (the bar's public value follows
-// the leader); the proposed top notes, opening one, and the way back to the bar page.
+// the option in force); the proposed top notes, opening one, and the way back to the bar page.
 import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn, type SeededUser } from '../support/session_helpers'
@@ -22,7 +22,7 @@ async function openFromMenu(page: Page, label: string): Promise<void> {
 
 test('the public-recommendation vote moves the member’s vote between “公开” and “不公开” and withdraws it', async ({ page, hooks, server }) => {
   const barId = newBar(server)
-  const me = await seedUser(hooks, { joinedBars: [{ barId, level: 6 }] })
+  const me = await seedUser(hooks, { joinedBars: [{ barId, level: 12 }] })
   await start(page, me, barId)
   await openFromMenu(page, '吧公开推荐投票')
   const vote = votePage(page, '/barOpenVote')
@@ -34,13 +34,13 @@ test('the public-recommendation vote moves the member’s vote between “公开
   await expect(closed).toContainText('吧只允许搜索吧名称时展示推荐')
 
   await closed.getByTestId('vote-pill').click()
-  await expect(closed.getByTestId('vote-count')).toHaveText('6票')
+  await expect(closed.getByTestId('vote-count')).toHaveText('12票')
   await expect(closed).toHaveAttribute('data-selected', 'true')
   await expect.poll(() => storedBar(server, barId).open_value).toBe(0)
 
   await hooks.clearRequests()
   await open.getByTestId('vote-pill').click()
-  await expect(open.getByTestId('vote-count')).toHaveText('6票')
+  await expect(open.getByTestId('vote-count')).toHaveText('12票')
   await expect(closed.getByTestId('vote-count')).toHaveText('0票')
   await expect(open.getByTestId('vote-pill')).toHaveText('已投票')
   await expect(closed.getByTestId('vote-pill')).toHaveText('投票')
@@ -51,6 +51,8 @@ test('the public-recommendation vote moves the member’s vote between “公开
   await expect(open.getByTestId('vote-count')).toHaveText('0票')
   await expect(vote.locator('.vote-card[data-selected="true"]')).toHaveCount(0)
   expect(await requestsTo(hooks, '/vote/open/agree/cancel')).toHaveLength(1)
+  // With no option in force the bar is as it was before the vote: public.
+  expect(storedBar(server, barId).open_value).toBe(1)
 
   await vote.getByTestId('vote-explain').click()
   await expect(page.getByText('吧公开推荐投票说明')).toBeVisible()
