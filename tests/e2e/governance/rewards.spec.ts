@@ -2,7 +2,7 @@
 // level needs from level 0, a middle level and the top level, the support button's toast, and the
 // history paged to its end (and empty).
 import { expect, test, type Page } from '../support/fixtures'
-import { harnessReady, openAgreed } from '../support/app_helpers'
+import { harnessReady, openAgreed, wheelUntilVisible } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { openRoute } from '../support/bar_helpers'
 import { seedRewards } from '../support/governance_helpers'
@@ -58,7 +58,7 @@ test('the reward history pages to its end; an empty one says so', async ({ page,
   await expect(items.nth(1).getByTestId('reward-history-amount')).toHaveText('￥ 11.0')
   await expect(items.first().getByTestId('reward-history-order')).toHaveText('NO1000')
   await expect(items.first().getByTestId('reward-history-name')).toHaveText('老赞助')
-  await history.getByTestId('list-no-more').scrollIntoViewIfNeeded()
+  await wheelUntilVisible(page, history, history.getByTestId('list-no-more'))
   await expect(history.getByTestId('list-no-more')).toHaveText('全部内容加载完毕')
   await expect(items).toHaveCount(12)
   await expect(items.last().getByTestId('reward-history-order')).toHaveText('NO1011')

@@ -1,5 +1,5 @@
 // Small steps most browser tests share.
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** Presets preferences (as the preference store keeps them) before the app loads. */
 export async function presetPreferences(page: Page, prefs: Record<string, unknown>): Promise<void> {
@@ -33,4 +33,18 @@ export async function homeStarted(page: Page): Promise<void> {
     const app = m.Locator.tryFind<{ appConfigLoaded: { value: boolean } }>(m.AppStore)
     return app?.appConfigLoaded.value === true && localStorage.getItem('CapacitorStorage.push_registration_id') !== null
   })
+}
+
+/**
+ * Scrolls the list under `over` with the mouse wheel, as a finger would, until `marker` (its end
+ * marker) shows; each step waits for a rendering frame so the list can lay out and load.
+ */
+export async function wheelUntilVisible(page: Page, over: Locator, marker: Locator, steps = 60): Promise<void> {
+  const box = (await over.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < steps && !(await marker.isVisible()); i++) {
+    await page.mouse.wheel(0, 500)
+    await over.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  }
+  await expect(marker).toBeVisible()
 }
