@@ -131,7 +131,7 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await serveLatestVersion(page, 102)
   await page.reload()
   await expect(offer).toBeVisible()
-  // The app store's page is handed to the link opener.
+  // The app store's page is handed to the link opener; here the browser blocks it, which is told.
   await page.evaluate(() => {
     const w = window as unknown as { __opened: string[] }
     w.__opened = []
@@ -145,6 +145,7 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
     .toEqual([expect.stringMatching(/^market:\/\/details\?id=/)])
+  await expect(page.getByText('应用商店打开失败')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBe('102')
 })
 
