@@ -61,12 +61,15 @@ export function imageUrl(key: string): string {
 
 /**
  * The address of `key` with the extension `suffix`: an absolute address is returned unchanged;
- * a key that has a picture extension gets `suffix` in its place, any other key gets "." and
- * `suffix` appended.
+ * a key whose path has a picture extension gets `suffix` in its place, any other key gets "." and
+ * `suffix` appended to its path. A query or fragment stays after the path.
  */
 export function imageUrlWithSuffix(suffix: string, key: string): string {
   if (key.startsWith('http')) return key
-  const dot = key.lastIndexOf('.')
-  const renamed = isImageHasSuffix(key) && dot >= 0 ? key.slice(0, dot + 1) + suffix : `${key}.${suffix}`
-  return joinImageAddress(imageReadBase(), renamed)
+  const end = key.search(/[?#]/)
+  const path = end < 0 ? key : key.slice(0, end)
+  const tail = end < 0 ? '' : key.slice(end)
+  const dot = path.lastIndexOf('.')
+  const renamed = isImageHasSuffix(path) && dot >= 0 ? path.slice(0, dot + 1) + suffix : `${path}.${suffix}`
+  return joinImageAddress(imageReadBase(), renamed + tail)
 }

@@ -67,10 +67,25 @@ export async function openInAppBrowser(url: string): Promise<void> {
   await Browser.open({ url })
 }
 
-/** Hands a link to the platform's link opener ("market://", "https://"). */
+/**
+ * Hands a link to the platform's link opener ("market://", "https://"); false when nothing opened
+ * (a blocked pop-up, a refused scheme). With "noopener" `window.open` gives null whether or not a
+ * window opened, so the link opens without it and the new window's `opener` is cut afterwards.
+ */
 export async function openExternalLink(url: string): Promise<boolean> {
-  const w = window.open(url, '_blank', 'noopener')
-  return w !== null
+  let opened: Window | null
+  try {
+    opened = window.open(url, '_blank')
+  } catch {
+    return false
+  }
+  if (!opened) return false
+  try {
+    opened.opener = null
+  } catch {
+    // A window of another origin may refuse the write; it has no handle on ours then either.
+  }
+  return true
 }
 
 /** True once the app has ended itself (a browser cannot close its own tab, so the root view says so). */

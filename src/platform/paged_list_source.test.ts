@@ -76,6 +76,28 @@ describe('failures', () => {
     expect(source.offset).toBe(10)
   })
 
+  it.each([
+    ['keeps the shown items', false, 10, 'none'],
+    ['is the full-page error where the list asks for it', true, 0, 'error'],
+  ] as const)('a failed refresh of a list showing items %s', async (_name, showsError, left, state) => {
+    let fail = false
+    class Source extends PagedListSource<Row> {
+      constructor() {
+        super()
+        this.failedRefreshShowsError = showsError
+      }
+      protected async fetchPage(): Promise<Page<Row> | null> {
+        return fail ? null : { entries: rows(1, 10) }
+      }
+    }
+    const source = new Source()
+    await source.refresh()
+    fail = true
+    expect(await source.refresh(false)).toBe(false)
+    expect(ids(source)).toHaveLength(left)
+    expect(source.state.value).toBe(state)
+  })
+
   it('a fetch that throws counts as a failed request', async () => {
     const source = new FunctionPagedSource<Row>(async () => {
       throw new Error('boom')

@@ -42,6 +42,11 @@ export abstract class PagedListSource<T> {
 
   /** 'fullPage': more may follow a page of `limit` entries (comment lists); 'anyEntry': while a page held any (feeds). */
   protected morePolicy: MorePolicy = 'fullPage'
+  /**
+   * A failed first page (a refresh too) puts the list into the full-page error state even when it
+   * showed items: they are dropped, and the error view's retry loads the list anew.
+   */
+  protected failedRefreshShowsError = false
   private generation = 0
   private inFlight: Promise<boolean> | null = null
 
@@ -148,6 +153,7 @@ export abstract class PagedListSource<T> {
     }
     if (!isCurrent()) return false
     if (!page) {
+      if (!isLoadMore && this.failedRefreshShowsError) this.setItems([])
       this.state.value = isLoadMore && this.items.value.length > 0 ? 'errorMore' : this.items.value.length > 0 ? this.settledState() : 'error'
       return false
     }

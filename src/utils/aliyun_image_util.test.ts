@@ -245,6 +245,11 @@ describe('address rules', () => {
     ['avif', '/p/1/x', `${READ}/p/1/x.avif`],
     ['avif', '/p/1/x.webp', `${READ}/p/1/x.webp.avif`],
     ['avif', 'https://other.example.com/x.png', 'https://other.example.com/x.png'],
+    // The extension goes on the path, before a query or a fragment.
+    ['gif', '/p/a.gif?x=1', `${READ}/p/a.gif?x=1`],
+    ['avif', '/p/a.jpg?x=1.gif', `${READ}/p/a.avif?x=1.gif`],
+    ['avif', '/p/a?v=2', `${READ}/p/a.avif?v=2`],
+    ['avif', '/p/a.png#top', `${READ}/p/a.avif#top`],
   ])('getAliYunImageUrlWithSuffix(%j, %j) is %j', (suffix, key, address) => {
     expect(AliYunImageUtil.getAliYunImageUrlWithSuffix(suffix, key)).toBe(address)
   })

@@ -27,6 +27,13 @@ describe('the back key and popups that a tap beside them cannot close', () => {
     await AppNavigator.systemBack()
     expect(AppNavigator.entries).toHaveLength(closes ? 1 : 2)
   })
+
+  it('a dialog that a tap beside it does not close may still give way to the back key', async () => {
+    PopupUtil.show(Blank, { clickBgDismiss: false, backDismiss: true })
+    expect(AppNavigator.entries).toHaveLength(2)
+    await AppNavigator.systemBack()
+    expect(AppNavigator.entries).toHaveLength(1)
+  })
 })
 
 describe('the loading overlay', () => {

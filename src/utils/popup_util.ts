@@ -14,6 +14,8 @@ export interface ShowOptions {
   alignment?: PopupAlignment
   barrierColor?: string
   clickBgDismiss?: boolean
+  /** The back key closes the popup (default: a sheet or a banner always, a dialog when a tap beside it does). */
+  backDismiss?: boolean
   /** Props of the view. */
   props?: Record<string, unknown>
   /** Events of the view other than `close`. */
@@ -81,7 +83,7 @@ export class PopupUtil {
       barrierColor: options.barrierColor,
       clickBgDismiss,
       // A sheet and a top banner always give way to the back key; a dialog only when a tap beside it may close it.
-      backDismiss: kind === 'sheet' || kind === 'banner' ? true : clickBgDismiss,
+      backDismiss: options.backDismiss ?? (kind === 'sheet' || kind === 'banner' ? true : clickBgDismiss),
       listeners: options.listeners,
     })
     return alignment === 'top' ? null : result

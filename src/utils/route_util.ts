@@ -32,11 +32,8 @@ export class RouteUtil {
   }
 
   static async jumpToMarket(): Promise<void> {
-    try {
-      await openExternalLink(`market://details?id=${Settings.packageId()}`)
-    } catch {
-      PopupUtil.showToast('应用商店打开失败')
-    }
+    const opened = await openExternalLink(`market://details?id=${Settings.packageId()}`).catch(() => false)
+    if (!opened) PopupUtil.showToast('应用商店打开失败')
   }
 
   static jumpToImageGallery(

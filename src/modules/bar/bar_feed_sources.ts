@@ -102,17 +102,12 @@ export class NoteOpinionListSource extends BarNoteFeedSource {
   }
 }
 
-/** A bar's channel votes. */
+/** A bar's channel votes. The server pages by ten: a shorter page is the last one. */
 export class NoteActivityListSource extends PagedListSource<BarActivityModel> {
   barId: number | null = null
   groupId: number | null = null
   /** 0 all, 1 running, 2 ended. */
   type = 0
-
-  constructor() {
-    super()
-    this.morePolicy = 'anyEntry'
-  }
 
   protected async fetchPage(offset: number): Promise<Page<BarActivityModel> | null> {
     const result = await BarsApi.activityList(offset, this.limit, this.barId ?? 0, 1, this.groupId ?? 0, this.type)

@@ -28,6 +28,7 @@ export class NoticeListSource extends PagedListSource<NoticeModel> {
   constructor(readonly path: NoticeApi.NoticeListPathValue) {
     super()
     this.morePolicy = 'anyEntry'
+    this.failedRefreshShowsError = true
   }
 
   protected async fetchPage(offset: number): Promise<Page<NoticeModel> | null> {

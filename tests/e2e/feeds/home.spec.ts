@@ -46,6 +46,25 @@ test('a new person’s home feed pages on and on, and a pull reloads it from the
   await expect(list.getByTestId('note-item').first()).toBeVisible()
 })
 
+test('the next page is asked for only when the end of the laid-out first page comes into view', async ({ page, hooks, server }) => {
+  await barWithNotes(server, hooks, 12, '长页帖')
+  await openAgreed(page)
+  const list = homeFeed(page)
+  const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  // A few rendering frames: the rows are measured and the end's visibility is known.
+  for (let i = 0; i < 2; i++) await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  expect(await offsets()).toEqual(['0'])
+  // Scrolled with a finger's wheel, the end comes into view and the next page is asked for.
+  const box = (await list.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < 40 && !(await offsets()).includes('10'); i++) {
+    await page.mouse.wheel(0, 600)
+    await list.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
+  }
+  await expect.poll(offsets).toEqual(['0', '10'])
+})
+
 test('a failed first page shows the failure view, and its retry loads the feed', async ({ page, hooks, server }) => {
   await barWithNotes(server, hooks, 3, '重试帖')
   await hooks.fault({ path: '/note/random/list', kind: 'status', status: 500 })
@@ -121,7 +140,7 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await serveLatestVersion(page, 102)
   await page.reload()
   await expect(offer).toBeVisible()
-  // The app store's page is handed to the link opener.
+  // The app store's page is handed to the link opener; here the browser blocks it, which is told.
   await page.evaluate(() => {
     const w = window as unknown as { __opened: string[] }
     w.__opened = []
@@ -135,6 +154,7 @@ test('a newer version is offered once, and a later one again; the offer leads to
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
     .toEqual([expect.stringMatching(/^market:\/\/details\?id=/)])
+  await expect(page.getByText('应用商店打开失败')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.latestVersion'))).toBe('102')
 })
 

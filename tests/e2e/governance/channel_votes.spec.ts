@@ -75,6 +75,9 @@ test('channel votes: times and outcomes, filters, a support and a veto with thei
   await expect(list.getByTestId('activity-proposal')).toHaveText(['新增 器材 频道', '新增 夜景 频道'])
   const firstPages = (await requestsTo(hooks, '/activity/list')).filter((p) => p.offset === '0')
   expect(firstPages.map((p) => p.type)).toEqual(['1', '2', '1'])
+  // A page shorter than ten ends the list: no further page is asked for.
+  await expect(list.getByTestId('list-no-more')).toBeVisible()
+  expect((await requestsTo(hooks, '/activity/list')).map((p) => p.offset)).toEqual(['0', '0', '0'])
 
   // A support: the card turns to the result bar with the new count, and the server has it.
   await card(page, '器材').getByTestId('activity-support').click()

@@ -61,6 +61,9 @@ test('the reward history pages to its end; an empty one says so', async ({ page,
   await expect(items.first().getByTestId('reward-history-name')).toHaveText('老赞助')
   await scrollUntilShown(history, history.getByTestId('list-no-more'))
   await expect(history.getByTestId('list-no-more')).toHaveText('全部内容加载完毕')
+  // The end row: 12-point text in a row 44 high (at the 390-wide design the page is laid out at).
+  const end = await history.getByTestId('list-no-more').evaluate((el) => ({ font: getComputedStyle(el).fontSize, height: el.getBoundingClientRect().height }))
+  expect({ font: parseFloat(end.font), height: Math.round(end.height) }).toEqual({ font: 12, height: 44 })
   await expect(items).toHaveCount(12)
   await expect(items.last().getByTestId('reward-history-order')).toHaveText('NO1011')
 
@@ -70,6 +73,11 @@ test('the reward history pages to its end; an empty one says so', async ({ page,
   const empty = page.locator('[data-route="/rewardHistory"]').last().getByTestId('reward-history-page')
   await expect(empty.getByTestId('list-empty')).toBeVisible()
   await expect(empty.getByTestId('reward-history-item')).toHaveCount(0)
+  // The empty view's "刷新" asks for the first page again.
+  await hooks.clearRequests()
+  await empty.getByTestId('list-empty').getByRole('button', { name: '刷新' }).click()
+  await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/sponsor/history').map((r) => r.params.offset)).toEqual(['0'])
+  await expect(empty.getByTestId('list-empty')).toBeVisible()
   // The page below showed the first account's payments: none of them stay for the next one.
   await expect(page.locator('[data-route="/rewardHistory"]').first().getByTestId('reward-history-item')).toHaveCount(0)
 })

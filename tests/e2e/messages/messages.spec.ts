@@ -68,7 +68,8 @@ test('B acts on A and A’s note; A reads, answers and follows back from the mes
   await openTab(page, '消息')
   await expect(page.getByTestId('message-tab')).toBeVisible()
   for (const key of ['like', 'comment', 'opinion', 'follow']) await expect(entryBadge(page, key), key).toHaveText('1')
-  await expect(page.getByTestId('tab-badge')).toHaveText('3')
+  // The tab counts the likes and comments (the dislike has no entry that would clear it).
+  await expect(page.getByTestId('tab-badge')).toHaveText('2')
 
   // The likes: opening the list clears its count on the server, and the next poll agrees.
   await page.getByTestId('message-entry-like').click()
@@ -83,7 +84,7 @@ test('B acts on A and A’s note; A reads, answers and follows back from the mes
   expect(serverUnread(server, a.userId).like).toBeUndefined()
   await pollOnce(page)
   await expect(entryBadge(page, 'like')).toHaveCount(0)
-  await expect(page.getByTestId('tab-badge')).toHaveText('2')
+  await expect(page.getByTestId('tab-badge')).toHaveText('1')
 
   // The dislikes: no entry opens them; the route does, and clears them too.
   await openRoute(page, '/messageUnlike')
@@ -181,4 +182,40 @@ test('B acts on A and A’s note; A reads, answers and follows back from the mes
   await expect(topRoute(page, '/messageComment').getByTestId('list-empty')).toBeVisible()
   await expect(page.getByText('读者阿乙')).toHaveCount(0)
   await expect(page.getByText('写得真好')).toHaveCount(0)
+})
+
+test('a disliked person who opens every message entry sees the tab badge go at the next poll', async ({ page, hooks, server }) => {
+  const a = await seedUser(hooks, { nickname: '被踩的人' })
+  const note = await seedNote(hooks, { authorId: a.userId, title: '挨踩的帖子' })
+  joinBar(server, note.barId, a.userId)
+  const b = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 2 }] })
+  for (const type of [1, 2]) {
+    await actAs(server, b.token, '/note/like', [
+      ['noteId', note.noteId],
+      ['type', type],
+    ])
+  }
+  await actAs(server, b.token, '/comment', [
+    ['content', '一般般'],
+    ['noteId', note.noteId],
+    ['barId', note.barId],
+  ])
+  expect(serverUnread(server, a.userId)).toMatchObject({ like: 1, dislike: 1, comment: 1 })
+
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, a.login)
+  await expect(page.getByTestId('tab-badge')).toBeVisible()
+  await openTab(page, '消息')
+  for (const key of ['like', 'comment', 'opinion', 'follow']) {
+    const list = page.waitForResponse((r) => r.url().includes(`/notice/${key}/list`))
+    await page.getByTestId(`message-entry-${key}`).click()
+    await list
+    await back(page)
+  }
+  const poll = page.waitForResponse((r) => r.url().includes('/notice/unread'))
+  await pollOnce(page)
+  await poll
+  expect(serverUnread(server, a.userId)).toEqual({ dislike: 1 })
+  await expect(page.getByTestId('tab-badge')).toHaveCount(0)
 })

@@ -164,3 +164,28 @@ test('the system notices on the tab, and the system messages with their link to 
   await onRoute(page, '/')
   await expect(cards.first().getByTestId('system-badge')).toHaveClass(/is-hidden/)
 })
+
+test('a failed reload of a message list that showed notices puts it into the failure view, whose retry loads it', async ({ page, hooks, server }) => {
+  const a = await seedUser(hooks, { nickname: '被赞者' })
+  const note = await seedNote(hooks, { authorId: a.userId, title: '被赞的帖子' })
+  joinBar(server, note.barId, a.userId)
+  const b = await seedUser(hooks, { nickname: '点赞者', joinedBars: [{ barId: note.barId, level: 2 }] })
+  await actAs(server, b.token, '/note/like', [
+    ['noteId', note.noteId],
+    ['type', 1],
+  ])
+  await openApp(page, a.login)
+  await page.getByTestId('message-entry-like').click()
+  const likes = topRoute(page, '/messageLike')
+  await expect(likes.getByTestId('notice-name')).toHaveText('点赞者')
+  await likes.getByTestId('message-back').click()
+  await onRoute(page, '/')
+
+  await hooks.fault({ path: '/notice/like/list', kind: 'status', status: 500, count: 1 })
+  await page.getByTestId('message-entry-like').click()
+  const again = topRoute(page, '/messageLike')
+  await expect(again.getByTestId('list-error')).toBeVisible()
+  await expect(again.getByTestId('notice-item')).toHaveCount(0)
+  await again.getByTestId('list-error').getByRole('button').first().click()
+  await expect(again.getByTestId('notice-name')).toHaveText('点赞者')
+})

@@ -6,6 +6,7 @@ import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import type { MoyuServer } from '../support/fixtures'
 import { watchAnswers } from '../support/waits'
+import { composer } from '../support/typing_helpers'
 
 function seedBars(server: MoyuServer, names: string[]): void {
   const insert = server.ctx.db.prepare('INSERT INTO bars (name, created_at) VALUES (?, ?)')
@@ -73,6 +74,22 @@ test('suggestions follow fast typing: a slow answer for an older text never show
   await expect.poll(async () => (await hooks.requests()).filter((r) => r.path === '/bar/search').length).toBeGreaterThan(1)
   await suggestions.toReach((await hooks.requests()).filter((r) => r.path === '/bar/search').length)
   await expect(page.getByTestId('auto-results').getByTestId('search-bar-name')).toHaveText(['慢速甲乙丙吧'])
+})
+
+test('the field holds 30 characters, emoji one each, and never cuts a word being composed', async ({ page }) => {
+  await openAgreed(page)
+  await openSearch(page)
+  const input = page.getByTestId('main-search-input')
+  await input.fill('😀'.repeat(20))
+  await expect(input).toHaveValue('😀'.repeat(20))
+  await input.pressSequentially('😀'.repeat(12))
+  await expect(input).toHaveValue('😀'.repeat(30))
+  await input.fill('一'.repeat(28))
+  const ime = await composer(page)
+  await ime.letters('mantou')
+  await expect(input).toHaveValue(`${'一'.repeat(28)}mantou`)
+  await ime.commit('馒头包')
+  await expect(input).toHaveValue(`${'一'.repeat(28)}馒头`)
 })
 
 test('"%" and "_" match literally', async ({ page, server }) => {

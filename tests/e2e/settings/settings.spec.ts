@@ -156,6 +156,11 @@ test('the introduction is saved through its dialog, which stops at 200 character
   await expect(field).toHaveValue('～')
   await field.fill('字'.repeat(230))
   await expect(dialog).toContainText('200/200')
+  // An emoji is one character, as the counter and the server count.
+  await field.fill('')
+  await field.pressSequentially('😀'.repeat(150))
+  await expect(field).toHaveValue('😀'.repeat(150))
+  await expect(dialog).toContainText('150/200')
   await field.fill('第一行\n第二行')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '成功修改简介')).toBeVisible()

@@ -57,11 +57,11 @@ test('one back on the shell asks for a second, two within a second end the app',
 
 test.describe('signed in', () => {
   for (const [unread, badge] of [
-    [{ comment: 60, like: 30, dislike: 9, follow: 50 }, '99'],
-    [{ comment: 60, like: 30, dislike: 10 }, '99+'],
-    [{ comment: 0, like: 0, dislike: 0, system: 3 }, null],
+    [{ comment: 60, like: 39, dislike: 9, follow: 50 }, '99'],
+    [{ comment: 60, like: 40, dislike: 10 }, '99+'],
+    [{ comment: 0, like: 0, dislike: 7, system: 3 }, null],
   ] as const) {
-    test(`the 消息 badge shows comment + like + dislike: ${badge ?? 'none'}`, async ({ page, hooks }) => {
+    test(`the 消息 badge shows comment + like: ${badge ?? 'none'}`, async ({ page, hooks }) => {
       const user = await seedUser(hooks, { unread })
       await openAgreed(page)
       await harnessReady(page)

@@ -120,6 +120,13 @@ test('a brief proposal is sent as typed; a refused one shows the refusal dialog 
   await hooks.call('POST', '/review/refusal', { keywords: ['违禁词&坏词'], canReviewCount: 2 })
   await vote.getByRole('button', { name: '发起我的投票' }).click()
   const dialog = page.getByTestId('brief-proposal')
+  // A tap beside the panel keeps it; the back key closes it.
+  await expect(dialog).toBeVisible()
+  await page.mouse.click(20, 20)
+  await expect(dialog).toBeVisible()
+  await page.evaluate(() => window.__moyu.AppNavigator.systemBack())
+  await expect(dialog).toHaveCount(0)
+  await vote.getByRole('button', { name: '发起我的投票' }).click()
   // An empty brief is not sent.
   await dialog.getByRole('button', { name: '发起修改投票' }).click()
   await expect(toast(page, '请输入吧简介')).toBeVisible()
@@ -129,7 +136,12 @@ test('a brief proposal is sent as typed; a refused one shows the refusal dialog 
   await expect(refusal).toContainText('违禁词')
   await expect(refusal).toContainText('坏词')
   await expect(dialog).toHaveCount(0)
-  await refusal.click()
+  // "前往修改" brings the dialog back with the brief as typed.
+  await refusal.getByText('前往修改').click()
+  await expect(refusal).toHaveCount(0)
+  await expect(dialog.getByPlaceholder('请输入吧简介')).toHaveValue('含有违禁词的简介')
+  await dialog.getByTestId('proposal-close').click()
+  await expect(dialog).toHaveCount(0)
 
   await vote.getByRole('button', { name: '发起我的投票' }).click()
   // The dialog opens empty again.

@@ -12,13 +12,13 @@ import { LEVEL_TITLE_EXPLANATION } from './vote_texts'
 
 /** What proposing a title uses besides the vote services. */
 export interface LevelProposalServices {
-  /** Opens the proposal dialog with its title and submit callback. */
-  showDialog(title: string, onSubmit: (content: string, contentColor: string) => Promise<void>): void
+  /** Opens the proposal dialog with its title and submit callback, starting from `typed` when given. */
+  showDialog(title: string, onSubmit: (content: string, contentColor: string) => Promise<void>, typed?: { content: string; contentColor: string }): void
   back(): void
   showLoading(): void
   cancelLoading(): void
-  /** Shows the review refusal of a text when the answer is one; false when it is not. */
-  showTextRefusal(answer: Answer): boolean
+  /** Shows the review refusal of a text when the answer is one; false when it is not. `onEdit` runs when it is left. */
+  showTextRefusal(answer: Answer, onEdit?: () => void): boolean
 }
 
 export class BarLevelVoteController extends VoteListController<BarLevelVoteModel> {
@@ -68,19 +68,30 @@ export class BarLevelVoteController extends VoteListController<BarLevelVoteModel
       this.services.toLoginPage()
       return
     }
-    this.proposals.showDialog(this.title, async (content, contentColor) => {
-      this.proposals.back()
-      this.proposals.showLoading()
-      try {
-        await this.barInfoEditVote(content, contentColor)
-      } finally {
-        this.proposals.cancelLoading()
-      }
-    })
+    this.openProposal()
+  }
+
+  private openProposal(typed?: { content: string; contentColor: string }): void {
+    this.proposals.showDialog(
+      this.title,
+      async (content, contentColor) => {
+        this.proposals.back()
+        this.proposals.showLoading()
+        try {
+          // A refused title comes back in the dialog, as typed, for the person to change.
+          await this.barInfoEditVote(content, contentColor, () => {
+            if (!this.closed) this.openProposal({ content, contentColor })
+          })
+        } finally {
+          this.proposals.cancelLoading()
+        }
+      },
+      typed,
+    )
   }
 
   /** Sends a proposed title in a colour; true when the server took it (the list then reloads). */
-  async barInfoEditVote(content: string, contentColor: string): Promise<boolean> {
+  async barInfoEditVote(content: string, contentColor: string, onEditRefused?: () => void): Promise<boolean> {
     if (!this.services.isLogin()) {
       this.services.toLoginPage()
       return false
@@ -89,7 +100,7 @@ export class BarLevelVoteController extends VoteListController<BarLevelVoteModel
     if (!result.ok) {
       // The loading overlay goes first, so the refusal dialog or toast is not covered.
       this.proposals.cancelLoading()
-      if (!this.proposals.showTextRefusal(result.answer)) this.services.showActionError(result.answer, '投票失败')
+      if (!this.proposals.showTextRefusal(result.answer, onEditRefused)) this.services.showActionError(result.answer, '投票失败')
       return false
     }
     this.services.showToast('投票成功')

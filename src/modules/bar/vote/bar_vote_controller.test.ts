@@ -169,8 +169,31 @@ describe('submitting text', () => {
     const { c, services, proposals } = setup(3, { showTextRefusal: vi.fn(() => true) })
     vi.mocked(VotesApi.postBarVote).mockResolvedValue(refused)
     expect(await c.submitBrief('坏简介')).toBe(true)
-    expect(proposals.showTextRefusal).toHaveBeenCalledWith(refused.answer)
+    expect(proposals.showTextRefusal).toHaveBeenCalledWith(refused.answer, expect.any(Function))
     expect(services.showActionError).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [3, 'brief', (c: InstanceType<typeof BarVoteController>) => c.submitBrief('坏简介')],
+    [5, 'keyword', (c: InstanceType<typeof BarVoteController>) => c.submitKeyword('坏简介')],
+  ] as const)('leaving the refusal of a voteType %i text reopens the %s dialog with the text as typed', async (voteType, dialog, submit) => {
+    let onEdit: (() => void) | undefined
+    const { c, proposals } = setup(voteType, {
+      showTextRefusal: vi.fn((_answer, edit?: () => void) => {
+        onEdit = edit
+        return true
+      }),
+    })
+    vi.mocked(VotesApi.postBarVote).mockResolvedValue(refused)
+    await submit(c)
+    expect(proposals.showDialog).not.toHaveBeenCalled()
+    onEdit!()
+    expect(proposals.showDialog).toHaveBeenCalledWith(dialog, c, '坏简介')
+    // Not once the page has closed.
+    vi.mocked(proposals.showDialog).mockClear()
+    c.onClose()
+    onEdit!()
+    expect(proposals.showDialog).not.toHaveBeenCalled()
   })
 })
 

@@ -30,9 +30,13 @@ export interface ProposalServices {
   uploadImage(path: string): Promise<UploadAnswer>
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
-  /** Shows the review refusal of a text when the answer is one; false when it is not. */
-  showTextRefusal(answer: Answer): boolean
-  showDialog(dialog: ProposalDialog, controller: BarVoteController): void
+  /**
+   * Shows the review refusal of a text when the answer is one; false when it is not. `onEdit`
+   * runs when the person leaves the refusal ("前往修改").
+   */
+  showTextRefusal(answer: Answer, onEdit?: () => void): boolean
+  /** Opens a proposal dialog; a text dialog starts with `text` when one is given. */
+  showDialog(dialog: ProposalDialog, controller: BarVoteController, text?: string): void
 }
 
 /** The `content` of a picture proposal: a one-picture list of w, h, url, suffix as the upload gave them. */
@@ -186,7 +190,11 @@ export class BarVoteController extends VoteListController<BarVoteModel> {
   private async submitText(text: string): Promise<boolean> {
     if (this.isSubmitting) return false
     this.isSubmitting = true
-    await this.barInfoEditVote(text, this.voteType)
+    const dialog: ProposalDialog = this.voteType === VoteType.keyword ? 'keyword' : 'brief'
+    // A refused text comes back in its dialog, as typed, for the person to change.
+    await this.barInfoEditVote(text, this.voteType, () => {
+      if (!this.closed) this.proposals.showDialog(dialog, this, text)
+    })
     return this.finishSubmission()
   }
 
@@ -199,7 +207,7 @@ export class BarVoteController extends VoteListController<BarVoteModel> {
   }
 
   /** Sends a proposal; true when the server took it. */
-  async barInfoEditVote(content: string, voteType: number): Promise<boolean> {
+  async barInfoEditVote(content: string, voteType: number, onEditRefused?: () => void): Promise<boolean> {
     if (!this.services.isLogin()) {
       this.services.toLoginPage()
       return false
@@ -209,7 +217,7 @@ export class BarVoteController extends VoteListController<BarVoteModel> {
       this.services.showToast('投票成功')
       return true
     }
-    if (!this.proposals.showTextRefusal(result.answer)) this.services.showActionError(result.answer, '投票失败')
+    if (!this.proposals.showTextRefusal(result.answer, onEditRefused)) this.services.showActionError(result.answer, '投票失败')
     return false
   }
 }

@@ -341,6 +341,32 @@ describe('proposing a level title', () => {
     expect(VotesApi.levelVoteList).toHaveBeenCalledTimes(2)
   })
 
+  it('leaving the refusal of a title reopens the dialog with the title and colour as they were', async () => {
+    vi.mocked(VotesApi.levelVoteList).mockResolvedValue(ok({ options: [] }))
+    vi.mocked(VotesApi.postLevelVote).mockResolvedValue({ ok: false, answer: { success: false, error: { code: 1400, message: '不行' } } } as never)
+    let onEdit: (() => void) | undefined
+    const proposals = {
+      showDialog: vi.fn(),
+      back: vi.fn(),
+      showLoading: vi.fn(),
+      cancelLoading: vi.fn(),
+      showTextRefusal: (_answer: unknown, edit?: () => void) => {
+        onEdit = edit
+        return true
+      },
+    }
+    const c = new BarLevelVoteController({ id: 3, barLevelId: 8, title: 'Lv.1~3头衔投票' }, services(), proposals)
+    c.onInit()
+    await flush()
+    c.onPostVoteClick()
+    const [, submit] = proposals.showDialog.mock.calls[0] as [string, (a: string, b: string) => Promise<void>]
+    await submit('坏头衔', '#00FFFF')
+    expect(proposals.showDialog).toHaveBeenCalledTimes(1)
+    onEdit!()
+    expect(proposals.showDialog).toHaveBeenCalledTimes(2)
+    expect(proposals.showDialog.mock.calls[1]![2]).toEqual({ content: '坏头衔', contentColor: '#00FFFF' })
+  })
+
   it('signed out, the login page opens before any title is typed', () => {
     const s = services({ isLogin: () => false })
     const proposals = { showDialog: vi.fn(), back: vi.fn(), showLoading: vi.fn(), cancelLoading: vi.fn(), showTextRefusal: () => false }

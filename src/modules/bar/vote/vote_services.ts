@@ -58,16 +58,20 @@ export function refusalKeywords(value: unknown): string[] {
   return texts.filter((t): t is string => typeof t === 'string').flatMap((t) => t.split('&'))
 }
 
-/** The text-refusal dialog when the answer is a review refusal with its words; false otherwise. */
-function showTextRefusal(answer: Answer): boolean {
+/**
+ * The text-refusal dialog when the answer is a review refusal with its words; false otherwise.
+ * `onEdit` runs once the dialog is left ("前往修改").
+ */
+function showTextRefusal(answer: Answer, onEdit?: () => void): boolean {
   if (HttpUtil.getErrorCode(answer) !== ApiCodes.reviewRefused || !isJsonMap(answer)) return false
   const keywords = refusalKeywords(answer.filterKeywords)
   if (keywords.length === 0) return false
   const count = answer.canReviewCount
-  void PopupUtil.show(NoteReviewRejectDialog, {
+  const closed = PopupUtil.show(NoteReviewRejectDialog, {
     barrierColor: 'transparent',
     props: { margin: 44, keywords, canReviewCount: typeof count === 'number' && Number.isInteger(count) ? Math.max(0, count) : null },
   })
+  if (onEdit) void closed?.then(onEdit)
   return true
 }
 
@@ -97,12 +101,15 @@ export function proposalServices(): ProposalServices {
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
     showTextRefusal,
-    showDialog: (dialog, controller) => {
+    showDialog: (dialog, controller, text) => {
       void dialogs[dialog]().then((m) => {
         const props: Record<string, unknown> = { controller }
+        if (text !== undefined) props.initialText = text
         if (dialog === 'head' || dialog === 'background') props.voteType = dialog === 'head' ? 1 : 2
-        // The brief dialog's layer takes every tap itself: a tap beside the panel only unfocuses.
-        PopupUtil.show(markRaw(m.default), { props, clickBgDismiss: dialog !== 'brief', barrierColor: dialog === 'brief' ? 'transparent' : undefined })
+        // The brief dialog's layer takes every tap itself: a tap beside the panel only unfocuses;
+        // the back key still closes it, as its cross does.
+        const brief = dialog === 'brief'
+        PopupUtil.show(markRaw(m.default), { props, clickBgDismiss: !brief, backDismiss: true, barrierColor: brief ? 'transparent' : undefined })
       })
     },
   }
@@ -112,7 +119,8 @@ const BarLevelVoteDialog = defineAsyncComponent(() => import('./widgets/BarLevel
 
 export function levelProposalServices(): LevelProposalServices {
   return {
-    showDialog: (title, onSubmit) => void PopupUtil.show(BarLevelVoteDialog, { props: { title, onSubmit } }),
+    showDialog: (title, onSubmit, typed) =>
+      void PopupUtil.show(BarLevelVoteDialog, { props: { title, onSubmit, initialText: typed?.content, initialColor: typed?.contentColor } }),
     back: () => RouteUtil.back(),
     showLoading: () => PopupUtil.showLoading(),
     cancelLoading: () => PopupUtil.cancelLoading(),
