@@ -523,6 +523,7 @@ describe('query plans', () => {
         .split('?')
         .slice(1)
         .map(() => 1),
+      { reader: 1 },
     ) as Array<{ detail: string }>
     const details = rows.map((r) => r.detail)
     expect(

@@ -11,6 +11,7 @@ import { settleChannelVotes } from './channel_votes'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { findFullUser, intParam } from './people'
+import { notBlockingReader, readerParam } from './blocks'
 import { publicUserJson } from './public_user'
 import { recordBarVisit } from './tracks'
 
@@ -243,21 +244,28 @@ const HEADER_ACTIVITIES = 20
 
 // ---- the feeds ----
 
-/** Each feed's statement: [all channels, one channel]. Bound in the order the comments give. */
+/** A feed's notes leave out the authors who blocked the reader (`@reader`). */
+const VISIBLE = notBlockingReader('notes.user_id')
+const VISIBLE_N = notBlockingReader('n.user_id')
+
+/**
+ * Each feed's statement: [all channels, one channel]. Bound in the order the comments give, with
+ * `readerParam(viewer)` beside.
+ */
 export const FEED_SQL = {
   // barId [, groupId], limit, offset
   hot: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   latest: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   // barId [, groupId], start, end, limit, offset: notes first posted in the period, by net likes
   rank: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   // userId, barId [, groupId], limit, offset
   author: [
@@ -267,7 +275,7 @@ export const FEED_SQL = {
   // barId, opinionType, since, limit, offset: notes by the weight of that opinion given since then
   opinion: [
     `SELECT ${CARD_N} FROM (SELECT note_id, SUM(weight) AS score FROM note_opinions WHERE bar_id = ? AND type = ? AND created_at >= ? GROUP BY note_id) o
-     JOIN notes n ON n.id = o.note_id ORDER BY o.score DESC, n.id DESC LIMIT ? OFFSET ?`,
+     JOIN notes n ON n.id = o.note_id WHERE ${VISIBLE_N} ORDER BY o.score DESC, n.id DESC LIMIT ? OFFSET ?`,
   ],
 } as const
 
@@ -288,8 +296,8 @@ function pageOf(req: ApiRequest): Page {
   return { barId, groupId, limit, offset }
 }
 
-function rows(db: Database, sql: string, params: unknown[]): NoteCardRow[] {
-  return prepared<unknown[], NoteCardRow>(db, sql).all(...params)
+function rows(db: Database, sql: string, params: unknown[], viewerId: number | null): NoteCardRow[] {
+  return prepared<unknown[], NoteCardRow>(db, sql).all(...params, readerParam(viewerId))
 }
 
 /** A feed's answer: the bar as its first page describes it, and the page of cards. */
@@ -310,10 +318,11 @@ export function register(api: Api, ctx: ServerContext): void {
       const standing = standingOf(ctx.db, bar, viewer, req.now)
       const users: UserCache = new Map()
       const activities = channelVotes(ctx.db, bar.id, 1, 1, req.now, HEADER_ACTIVITIES, 0)
-      const tops = prepared<[number], NoteCardRow>(
+      const tops = prepared<[number, { reader: number }], NoteCardRow>(
         ctx.db,
-        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count > 0 ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
-      ).all(bar.id)
+        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count > 0 AND ${VISIBLE_N}
+          ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
+      ).all(bar.id, readerParam(viewer))
       return ok({
         barInfo,
         barLevel: standing.barLevel,
@@ -332,7 +341,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const page = pageOf(req)
     const bar = findBarPage(ctx.db, page.barId)
     const params = page.groupId === 0 ? [bar.id, page.limit, page.offset] : [bar.id, page.groupId, page.limit, page.offset]
-    return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, sql[page.groupId === 0 ? 0 : 1], params))
+    return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, sql[page.groupId === 0 ? 0 : 1], params, req.userId))
   }
   api.get('/bar/note/hot', simpleFeed(FEED_SQL.hot), { session: 'optional' })
   api.get('/bar/note/latest', simpleFeed(FEED_SQL.latest), { session: 'optional' })
@@ -348,7 +357,7 @@ export function register(api: Api, ctx: ServerContext): void {
         page.groupId === 0
           ? [bar.id, period.start, period.end, page.limit, page.offset]
           : [bar.id, page.groupId, period.start, period.end, page.limit, page.offset]
-      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.rank[page.groupId === 0 ? 0 : 1], params))
+      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.rank[page.groupId === 0 ? 0 : 1], params, req.userId))
     },
     { session: 'optional' },
   )
@@ -362,7 +371,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const me = req.userId
       if (me === null) return feedAnswer(ctx.db, bar, null, [])
       const params = page.groupId === 0 ? [me, bar.id, page.limit, page.offset] : [me, bar.id, page.groupId, page.limit, page.offset]
-      return feedAnswer(ctx.db, bar, me, rows(ctx.db, FEED_SQL.author[page.groupId === 0 ? 0 : 1], params))
+      return feedAnswer(ctx.db, bar, me, rows(ctx.db, FEED_SQL.author[page.groupId === 0 ? 0 : 1], params, me))
     },
     { session: 'optional' },
   )
@@ -377,7 +386,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const timeType = req.param('timeType') === undefined ? 1 : intParam(req, 'timeType', 1, 3)
       const bar = findBarPage(ctx.db, page.barId)
       const since = opinionSpanStart(timeType, req.now)
-      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.opinion[0], [bar.id, opinionType, since, page.limit, page.offset]))
+      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.opinion[0], [bar.id, opinionType, since, page.limit, page.offset], req.userId))
     },
     { session: 'optional' },
   )

@@ -305,7 +305,9 @@ describe('/reply/list', () => {
 describe('indexes', () => {
   it.each(Object.entries(LIST_QUERIES))('%s is read through an index, without a sort step', (_name, sql) => {
     const plan = (
-      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>
+      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1), { reader: 1 }) as Array<{
+        detail: string
+      }>
     )
       .map((row) => row.detail)
       .join('\n')

@@ -11,7 +11,7 @@ import { AnswerBuilder, COMMENT_COLUMNS, REPLY_COLUMNS, findNoteRow, type Commen
 import { memberLevel, requireMemberLevel } from './bars'
 import { Codes, callerOf, intParam, optionalIntParam } from './people'
 import { notifyOpinion, notifyReaction } from './notices'
-import { hasBlocked, requireNotBlocked } from './blocks'
+import { hiddenFromReader, requireNotBlocked } from './blocks'
 import { voteTop } from './votes'
 
 export interface NoteRow {
@@ -135,7 +135,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const found = findNoteRow(ctx.db, noteId)
       if (!found || found.status !== 0) throw new ApiError(ApiCodes.notFound, '帖子不存在')
       // What the block dialog promises: the blocked person cannot read what the blocker posts.
-      if (req.userId !== null && req.userId !== found.user_id && hasBlocked(ctx.db, found.user_id, req.userId)) {
+      if (hiddenFromReader(ctx.db, found.user_id, req.userId)) {
         throw new ApiError(ApiCodes.blocked, '您已被拉黑，暂无法查看对方内容')
       }
       prepared(ctx.db, 'UPDATE notes SET view_count = view_count + 1 WHERE id = ? AND status = 0').run(noteId)
