@@ -737,4 +737,16 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notes_user_time ON notes(user_id, post_time);
     `,
   },
+  {
+    // The request ids seen within the time-stamp window (as SHA-256 digests), so a request sent
+    // again is refused across restarts too; pruned by time.
+    version: 162,
+    sql: `
+      CREATE TABLE seen_requests (
+        digest  BLOB PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX seen_requests_time ON seen_requests(seen_at);
+    `,
+  },
 ]
