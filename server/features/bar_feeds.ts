@@ -180,6 +180,17 @@ export function standingOf(db: Database, bar: BarPageRow, viewerId: number | nul
   return { barLevel: level, likes: counts.likes, dislikes: counts.dislikes, canPostNoteCount, userCanPost: { ...status, button_type: 0 } }
 }
 
+/** The caller's post status in the bar: the `userCanPost` the bar page and the note page answer. */
+export function postStatusIn(db: Database, barId: number, viewerId: number, now: number): Standing['userCanPost'] {
+  return standingOf(db, findBarPage(db, barId), viewerId, now).userCanPost
+}
+
+/** Refuses a new comment or reply from a caller whose post status bars them (net dislikes; the note quota does not). */
+export function requireMayComment(db: Database, barId: number, userId: number, now: number): void {
+  const status = postStatusIn(db, barId, userId, now)
+  if (status.type === PostStatus.tooManyDislikes.type) throw new ApiError(ApiCodes.postBlocked, status.msg)
+}
+
 // ---- channel votes ----
 
 interface ActivityRow {

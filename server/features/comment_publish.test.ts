@@ -535,3 +535,32 @@ describe('notices of reactions', () => {
     expect(answer.notices.map((n) => n.type)).toEqual(['comment'])
   })
 })
+
+describe('the post status', () => {
+  it.each([
+    ['within the bar threshold', 20, 0, null],
+    ['net dislikes past the bar threshold', 21, 3, ApiCodes.postBlocked],
+  ])('%s: the note page answers it and new comments and replies follow it', async (_name, dislikes, type, code) => {
+    const s = await scene()
+    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', { noteId: s.noteId, comments: [{}] })
+    await server.hook('POST', '/seed/note', { barId: s.barId, authorId: s.member.userId, dislikeCount: dislikes })
+    const page = await server.call('GET', '/note', [['noteId', s.noteId]], s.member.token)
+    expect((page.userCanPost as { type: number }).type).toBe(type)
+    expect(codeOf(await comment(s, '评论一句'))).toBe(code)
+    expect(codeOf(await reply(s, commentIds[0]!, '回复一句'))).toBe(code)
+    // Elsewhere the person posts as before.
+    const other = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {})
+    server.ctx.db.prepare('INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, 1, 0)').run(other.barId, s.member.userId)
+    const elsewhere = await server.call(
+      'POST',
+      '/comment',
+      [
+        ['content', '别处'],
+        ['noteId', other.noteId],
+        ['barId', other.barId],
+      ],
+      s.member.token,
+    )
+    expect(codeOf(elsewhere)).toBeNull()
+  })
+})

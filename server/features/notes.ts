@@ -13,6 +13,7 @@ import { Codes, callerOf, intParam, optionalIntParam } from './people'
 import { notifyOpinion, notifyReaction } from './notices'
 import { hiddenFromReader, requireNotBlocked } from './blocks'
 import { voteTop } from './votes'
+import { postStatusIn } from './bar_feeds'
 
 export interface NoteRow {
   id: number
@@ -144,9 +145,8 @@ export function register(api: Api, ctx: ServerContext): void {
       return ok({
         noteInfo: build.note(note),
         opinionInfo: opinionCounts(ctx.db, note.id),
-        // Nothing in this server limits commenting beyond membership and a real name, which the
-        // comment paths check themselves; a signed-in reader is told so.
-        ...(req.userId !== null ? { userCanPost: { type: 0, msg: '' } } : {}),
+        // The reader's post status in the note's bar, which the comment paths enforce too.
+        ...(req.userId !== null ? { userCanPost: postStatusIn(ctx.db, note.bar_id, req.userId, req.now) } : {}),
       })
     },
     { session: 'optional' },
