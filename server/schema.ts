@@ -749,4 +749,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX seen_requests_time ON seen_requests(seen_at);
     `,
   },
+  {
+    // The notice a like, dislike, opinion or follow given again refreshes is found by its giver.
+    version: 163,
+    sql: `
+      CREATE INDEX notices_giver ON notices(user_id, type, from_user_id);
+    `,
+  },
 ]

@@ -528,6 +528,49 @@ describe('notices of reactions', () => {
     expect(Object.fromEntries(unread.map((u) => [u.type, u.num]))).toMatchObject({ like: 1, dislike: 3, opinion: 1, comment: 0 })
   })
 
+  it('given again and again by one person, keep one notice per thing and kind, refreshed in place', async () => {
+    const s = await scene()
+    const c = (await comment(s, '楼', s.author.token)).noteComment as CommentJson
+    const base: Params = [['noteId', s.noteId]]
+    const first = server.ctx.now()
+    for (let round = 0; round < 3; round++) {
+      for (const type of [1, 2]) {
+        await server.call('POST', '/note/like', [...base, ['type', type]], s.member.token)
+        await server.call('DELETE', '/note/like', [...base, ['type', type]], s.member.token)
+      }
+      await server.call('POST', '/comment/like', [...base, ['type', 1], ['commentId', c.commentId]], s.member.token)
+      await server.call('DELETE', '/comment/like', [...base, ['type', 1], ['commentId', c.commentId]], s.member.token)
+      await server.call('POST', '/note/opinion', [...base, ['type', 1 + round]], s.member.token)
+      await server.call('POST', '/note/opinion/cancel', base, s.member.token)
+      for (const type of [1, 2])
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', s.author.userId],
+            ['type', type],
+          ],
+          s.member.token,
+        )
+      await server.hook('POST', '/clock', { shiftMs: (round + 1) * 60_000 })
+    }
+    const got = notices(s.author.userId).filter((n) => n.type !== 'comment')
+    const m = s.member.userId
+    expect(got.map((n) => [n.type, n.from_user_id, n.note_id, n.comment_id])).toEqual([
+      ['like', m, s.noteId, null],
+      ['dislike', m, s.noteId, null],
+      ['like', m, s.noteId, c.commentId],
+      ['opinion', m, s.noteId, null],
+      ['follow', m, null, null],
+    ])
+    // The time is the last giving's.
+    for (const n of got) expect(n.created_at).toBeGreaterThanOrEqual(first + 2 * 60_000)
+    // Another person's like is a notice of its own.
+    const other = await server.seedUser({ joinedBars: [{ barId: s.barId, level: 1 }] })
+    await server.call('POST', '/note/like', [...base, ['type', 1]], other.token)
+    expect(notices(s.author.userId).filter((n) => n.type === 'like' && n.comment_id === null)).toHaveLength(2)
+  })
+
   it('the notices test hook lists what one person received', async () => {
     const s = await scene()
     await comment(s, '楼')
