@@ -756,4 +756,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX notices_giver ON notices(user_id, type, from_user_id);
     `,
   },
+  {
+    // The level and experience of people who left a bar, given back when they join again.
+    version: 164,
+    sql: `
+      CREATE TABLE bar_left_members (
+        bar_id  INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        level   INTEGER NOT NULL,
+        exp     INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, user_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ]
