@@ -73,7 +73,7 @@ describe('POST /comment', () => {
     const answer = await comment(s, '第一[棒]')
     expect(answer.success, JSON.stringify(answer)).toBe(true)
     const c = answer.noteComment as CommentJson
-    expect(c).toMatchObject({ content: '第一[棒]', contentPic: '', floor: 4, userId: s.member.userId, likeCount: 0, replyCount: 0, replies: [] })
+    expect(c).toMatchObject({ content: '第一[棒]', contentPic: '', floor: 4, parentId: 0, userId: s.member.userId, likeCount: 0, replyCount: 0, replies: [] })
     expect(c.userInfo).toMatchObject({ userId: s.member.userId, level: 3 })
     expect(counts(s).note).toBe(3)
     expect(notices(s.author.userId)).toMatchObject([

@@ -143,6 +143,7 @@ describe('/comment/list', () => {
       likeStatus: 0,
       replyCount: 2,
       hideStatus: 0,
+      parentId: 0,
     })
     expect(comment!.userInfo).toMatchObject({ nickName: '评论者', headUrl: '', level: 0, donateLevel: 0 })
     expect(typeof comment!.createTime).toBe('number')

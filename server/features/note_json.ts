@@ -155,6 +155,8 @@ export class AnswerBuilder {
       createTime: row.created_at,
       contentPic: row.content_pic,
       floor: row.floor,
+      // Comments answer the note itself; replies are kept apart, so no comment has a parent comment.
+      parentId: 0,
       ...(author ? { userInfo: author } : {}),
       replies: replies.map((r) => this.reply(r, noteAuthorId)),
       likeCount: row.like_count,
