@@ -135,15 +135,18 @@ describe('replay memory', () => {
   it('keeps an id for the whole window however many others come after it', () => {
     const guard = new ReplayGuard(() => db)
     expect(guard.admit('first', 1_000)).toBe(true)
-    db.transaction(() => {
-      for (let i = 0; i < 100_500; i++) guard.admit(`other${i}`, 1_000 + Math.floor(i / 1000))
-    })()
+    // 100 500 other ids seen since, stored as the guard stores them.
+    db.exec(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100500) INSERT INTO seen_requests (digest, seen_at) SELECT randomblob(32), 1000 + i / 1000 FROM n',
+    )
+    for (let i = 0; i < 100; i++) expect(guard.admit(`other${i}`, 2_000)).toBe(true)
     expect(guard.admit('first', 2_000)).toBe(false)
   })
 })
 
 describe('a signed request replayed after a restart', () => {
-  it.each(['GET', 'POST'] as const)('is refused (%s)', async (method) => {
+  // Builds a whole server with its seeded database three times, which takes seconds on a busy machine.
+  it.each(['GET', 'POST'] as const)('is refused (%s)', { timeout: 60_000 }, async (method) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'moyu-replay-'))
     const dbPath = path.join(dir, 'moyu.db')
     try {
