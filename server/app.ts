@@ -205,8 +205,7 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   registerObjectStorage(app, ctx)
 
   const apiInfo = new WeakMap<FastifyRequest, ApiLogInfo>()
-  const replay = new ReplayGuard()
-  ctx.onReset(() => replay.clear())
+  const replay = new ReplayGuard(() => ctx.db)
 
   // Form bodies stay raw text: the API parses them itself, keeping order and bare keys.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))

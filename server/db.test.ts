@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -30,6 +30,20 @@ describe('database', () => {
     const again = openDatabase(file, 2)
     expect(again.prepare('SELECT nickname FROM users WHERE phone = ?').all('13900000000')).toEqual([{ nickname: '甲' }])
     again.close()
+  })
+
+  it('keeps the file and its companions readable by the server alone, a new one and one made open before', () => {
+    const mode = (file: string) => statSync(file).mode & 0o777
+    const file = tempDb()
+    const db = openDatabase(file, 1)
+    createUser(db, { phone: '13900000001', nickname: '乙' }, 1)
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(mode(name), name).toBe(0o600)
+    db.close()
+    const old = tempDb()
+    new BetterSqlite3(old).close()
+    chmodSync(old, 0o644)
+    openDatabase(old, 1).close()
+    expect(mode(old)).toBe(0o600)
   })
 
   it('applies only the steps above the stored version, each in its own transaction', () => {

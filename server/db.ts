@@ -1,7 +1,7 @@
 // Opening the SQLite database: WAL journal, foreign keys, the migrations of schema.ts
 // applied in order (one transaction each), and a first fill of a brand-new database by the caller.
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
-import { rmSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs'
 import { migrations, type Migration } from './schema'
 
 export type { Database }
@@ -32,7 +32,22 @@ export function migrate(db: Database, steps: readonly Migration[] = migrations):
 /** What fills a brand-new database, right after its tables were made (the server's seed). */
 export type CreateHook = (db: Database, now: number) => void
 
+/** The companions SQLite keeps beside a database file. */
+const COMPANIONS = ['-wal', '-shm']
+
+/**
+ * Keeps a database file and its companions readable by the server alone: they hold password and
+ * session hashes. SQLite gives its companions the mode of the database file, so a new file is
+ * made 0600 before SQLite opens it, and what is already there is narrowed to that.
+ */
+function ownerOnly(dbPath: string, after: boolean): void {
+  if (dbPath === ':memory:' || dbPath === '') return
+  if (!after && !existsSync(dbPath)) closeSync(openSync(dbPath, 'a', 0o600))
+  for (const file of [dbPath, ...COMPANIONS.map((suffix) => dbPath + suffix)]) if (existsSync(file)) chmodSync(file, 0o600)
+}
+
 export function openDatabase(dbPath: string, now: number, onCreate?: CreateHook): Database {
+  ownerOnly(dbPath, false)
   const db = new BetterSqlite3(dbPath)
   try {
     db.pragma('journal_mode = WAL')
@@ -41,6 +56,7 @@ export function openDatabase(dbPath: string, now: number, onCreate?: CreateHook)
     db.pragma('busy_timeout = 5000')
     const startVersion = migrate(db)
     if (startVersion === 0 && onCreate) db.transaction(() => onCreate(db, now))()
+    ownerOnly(dbPath, true)
     return db
   } catch (error) {
     db.close()
@@ -51,7 +67,7 @@ export function openDatabase(dbPath: string, now: number, onCreate?: CreateHook)
 /** Removes a database file with its WAL and shared-memory companions. */
 export function removeDatabaseFiles(dbPath: string): void {
   if (dbPath === ':memory:' || dbPath === '') return
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+  for (const suffix of ['', ...COMPANIONS]) rmSync(dbPath + suffix, { force: true })
 }
 
 const cache = new WeakMap<Database, Map<string, Statement>>()

@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ApiCodes } from '../src/app/api_codes'
 import { ReplayGuard, TIMESTAMP_WINDOW_MS, expectedSignature, readTimestamp, requestEntries, shapeProblem, verifyFraming } from './framing'
 import { readForm } from './form'
 import { settings } from './settings'
 import { buildServer } from './app'
+import { openDatabase, type Database } from './db'
 import { frame, type FrameOptions, type Params } from './testing'
 
 interface Vector {
@@ -28,6 +30,8 @@ const fixture = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../te
   vectors: Vector[]
 }
 const table = fixture.vectors.map((v) => [v.name, v] as const)
+const memoryDb = openDatabase(':memory:', Date.now())
+afterAll(() => memoryDb.close())
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 describe('request vectors, read by the server', () => {
@@ -50,7 +54,9 @@ describe('request vectors, read by the server', () => {
     expect(expectedSignature(signed, env.secretKey, env.appKey, settings.appKeyPositions)).toBe(v.rqid)
     expect(readTimestamp(v.velkokey, settings.aesKey, settings.aesIv)).toBe(v.nowMs)
     const headers = { testkey: settings.testKey, velkokey: v.velkokey, 'content-type': 'application/x-www-form-urlencoded' }
-    expect(verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs, checkTimestamp: true, strict: true, replay: new ReplayGuard() })).toEqual({
+    expect(
+      verifyFraming({ env: v.env, headers, entries }, { settings, now: v.nowMs, checkTimestamp: true, strict: true, replay: new ReplayGuard(() => memoryDb) }),
+    ).toEqual({
       ok: true,
     })
     // Six minutes later the same request is stale.
@@ -105,18 +111,57 @@ describe('the shape a correct client gives the parameters', () => {
 })
 
 describe('replay memory', () => {
-  it('refuses an id within the window, forgets it after, and stays bounded', () => {
-    const guard = new ReplayGuard(2 * TIMESTAMP_WINDOW_MS, 3)
+  let db: Database
+  beforeEach(() => {
+    db = openDatabase(':memory:', Date.now())
+  })
+  afterEach(() => db.close())
+
+  it('refuses an id within the window, forgets it after, and prunes by time', () => {
+    const guard = new ReplayGuard(() => db, 2 * TIMESTAMP_WINDOW_MS)
     expect(guard.admit('a', 0)).toBe(true)
     expect(guard.admit('a', 9 * 60_000)).toBe(false)
     expect(guard.admit('a', 10 * 60_000)).toBe(true)
     for (const id of ['b', 'c', 'd', 'e']) guard.admit(id, 10 * 60_000)
-    expect(guard.size).toBe(3)
+    expect(guard.size).toBe(5)
     // Pruned by time: a quarter of an hour later nothing old is kept.
     guard.admit('f', 25 * 60_000)
     expect(guard.size).toBe(1)
-    // A long id costs no more memory than a short one.
+    // A long id costs no more room than a short one.
     expect(guard.admit('x'.repeat(1_000_000), 25 * 60_000)).toBe(true)
+    expect(guard.admit('x'.repeat(1_000_000), 25 * 60_000)).toBe(false)
+  })
+
+  it('keeps an id for the whole window however many others come after it', () => {
+    const guard = new ReplayGuard(() => db)
+    expect(guard.admit('first', 1_000)).toBe(true)
+    // 100 500 other ids seen since, stored as the guard stores them.
+    db.exec(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100500) INSERT INTO seen_requests (digest, seen_at) SELECT randomblob(32), 1000 + i / 1000 FROM n',
+    )
+    for (let i = 0; i < 100; i++) expect(guard.admit(`other${i}`, 2_000)).toBe(true)
+    expect(guard.admit('first', 2_000)).toBe(false)
+  })
+})
+
+describe('a signed request replayed after a restart', () => {
+  // Builds a whole server with its seeded database three times, which takes seconds on a busy machine.
+  it.each(['GET', 'POST'] as const)('is refused (%s)', { timeout: 60_000 }, async (method) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'moyu-replay-'))
+    const dbPath = path.join(dir, 'moyu.db')
+    try {
+      const request = frame(method, '/app/config')
+      for (let round = 0; round < 3; round++) {
+        const { app } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
+        const answer = (await app.inject(request)).json()
+        // The first time the request is answered on its own merits (a POST of this path is not one the server has).
+        if (round === 0) expect(answer.error?.code).not.toBe(ApiCodes.requestReplayed)
+        else expect(answer.error?.code).toBe(ApiCodes.requestReplayed)
+        await app.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -4,6 +4,7 @@
 // Written with node:crypto and the server's own form reader, apart from the client's code.
 import { createDecipheriv, createHash, timingSafeEqual } from 'node:crypto'
 import { ApiCodes } from '../src/app/api_codes'
+import { prepared, type Database } from './db'
 import { readForm, type FormEntries } from './form'
 import type { Env, ServerSettings } from './settings'
 
@@ -113,46 +114,45 @@ export function readTimestamp(header: string, key: string, iv: string): number |
 }
 
 /**
- * The request ids of the last stretch of time, to refuse a request sent again. Memory is
- * bounded: ids are kept as fixed-size digests, dropped once older than the window allows a
- * replay, and the oldest go first when the table is full.
+ * The request ids of the last stretch of time, to refuse a request sent again. They are kept in
+ * the database (`seen_requests`) for as long as a time stamp can carry them, whatever the load,
+ * so a restart forgets none; ids are stored as fixed-size digests and rows older than the window
+ * are pruned as new ones come in.
  */
 export class ReplayGuard {
-  private readonly seen = new Map<string, number>()
+  private lastPrune = Number.NEGATIVE_INFINITY
 
   constructor(
+    /** The database to keep ids in, read at each use (a test reset replaces it). */
+    private readonly db: () => Database,
     /** How long an id stays remembered: a time stamp is good for the window on either side. */
     readonly keepMs = 2 * TIMESTAMP_WINDOW_MS,
-    readonly maxIds = 100_000,
   ) {}
 
   get size(): number {
-    return this.seen.size
+    return prepared<[], { n: number }>(this.db(), 'SELECT COUNT(*) AS n FROM seen_requests').get()!.n
   }
 
   /** Records `requestId` at `now`; false when it was seen within the window already. */
   admit(requestId: string, now: number): boolean {
-    this.prune(now)
-    const key = createHash('sha256').update(requestId, 'utf8').digest('base64')
-    const at = this.seen.get(key)
-    if (at !== undefined && Math.abs(now - at) < this.keepMs) return false
-    this.seen.delete(key)
-    while (this.seen.size >= this.maxIds) this.seen.delete(this.seen.keys().next().value!)
-    this.seen.set(key, now)
-    return true
+    const db = this.db()
+    this.prune(db, now)
+    const digest = createHash('sha256').update(requestId, 'utf8').digest()
+    // A row of the id within the window is left as it is: the request is a replay.
+    const changed = prepared<[Buffer, number, number]>(
+      db,
+      `INSERT INTO seen_requests (digest, seen_at) VALUES (?, ?)
+       ON CONFLICT (digest) DO UPDATE SET seen_at = excluded.seen_at WHERE abs(excluded.seen_at - seen_requests.seen_at) >= ?`,
+    ).run(digest, now, this.keepMs).changes
+    return changed > 0
   }
 
-  clear(): void {
-    this.seen.clear()
-  }
-
-  private prune(now: number): void {
-    // Insertion order is time order except after the test clock moved back; stop at the first
-    // id that is still young.
-    for (const [key, at] of this.seen) {
-      if (now - at < this.keepMs) break
-      this.seen.delete(key)
-    }
+  private prune(db: Database, now: number): void {
+    // At most once a second: the index on the time keeps each sweep to the rows it removes.
+    if (Math.abs(now - this.lastPrune) < 1000) return
+    this.lastPrune = now
+    // Rows past the window either way (the test clock may move back) can never refuse anything.
+    prepared(db, 'DELETE FROM seen_requests WHERE seen_at <= ? OR seen_at >= ?').run(now - this.keepMs, now + this.keepMs)
   }
 }
 

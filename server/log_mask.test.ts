@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MASK, maskEntries, maskUrl } from './log_mask'
+import { LOGGED_ENTRIES, LOGGED_TEXT, MASK, maskEntries, maskUrl } from './log_mask'
 
 describe('log masking', () => {
   it('masks the secret parameters and keeps the others', () => {
@@ -28,6 +28,22 @@ describe('log masking', () => {
       phone: '139****0000',
       registrationId: null,
     })
+  })
+
+  it('keeps a short start of a long key or value with its length, and counts the parameters past the first ones', () => {
+    const long = 'x'.repeat(1_000_000)
+    const masked = maskEntries([
+      ['deviceId', long],
+      [long, 'v'],
+      ['password', long],
+      ...Array.from({ length: LOGGED_ENTRIES }, (_, i): [string, string] => [`k${i}`, 'v']),
+    ])
+    expect(masked.deviceId).toBe(`${'x'.repeat(LOGGED_TEXT)}…(1000000)`)
+    expect(masked[`${'x'.repeat(LOGGED_TEXT)}…(1000000)`]).toBe('v')
+    expect(masked.password).toBe(MASK)
+    expect(Object.keys(masked)).toHaveLength(LOGGED_ENTRIES + 1)
+    expect(masked['…more']).toBe(3)
+    expect(JSON.stringify(masked).length).toBeLessThan(4_000)
   })
 
   it('masks the query of a URL', () => {

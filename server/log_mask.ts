@@ -28,9 +28,21 @@ function maskValue(key: string, value: string): string {
   return isPhoneKey(key) ? maskPhoneText(value) : value
 }
 
-export function maskEntries(entries: Array<[string, string | null]>): Record<string, string | null> {
-  const out: Record<string, string | null> = {}
-  for (const [key, value] of entries) out[key] = value === null ? null : maskValue(key, value)
+/** The longest text of a parameter a log line keeps; a longer one keeps its start and its length. */
+export const LOGGED_TEXT = 64
+/** The most parameters a log line lists; the rest are only counted. */
+export const LOGGED_ENTRIES = 40
+
+/** `text` cut to its first `LOGGED_TEXT` characters with its length, so a huge value cannot swell the log. */
+export function clipLogged(text: string): string {
+  return text.length <= LOGGED_TEXT ? text : `${text.slice(0, LOGGED_TEXT)}…(${text.length})`
+}
+
+/** The parameters as a log line shows them: secrets masked, every key and value clipped, the count bounded. */
+export function maskEntries(entries: Array<[string, string | null]>): Record<string, string | number | null> {
+  const out: Record<string, string | number | null> = {}
+  for (const [key, value] of entries.slice(0, LOGGED_ENTRIES)) out[clipLogged(key)] = value === null ? null : clipLogged(maskValue(key, value))
+  if (entries.length > LOGGED_ENTRIES) out['…more'] = entries.length - LOGGED_ENTRIES
   return out
 }
 

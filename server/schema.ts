@@ -738,6 +738,38 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    // The request ids seen within the time-stamp window (as SHA-256 digests), so a request sent
+    // again is refused across restarts too; pruned by time.
+    version: 162,
+    sql: `
+      CREATE TABLE seen_requests (
+        digest  BLOB PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX seen_requests_time ON seen_requests(seen_at);
+    `,
+  },
+  {
+    // The notice a like, dislike, opinion or follow given again refreshes is found by its giver.
+    version: 163,
+    sql: `
+      CREATE INDEX notices_giver ON notices(user_id, type, from_user_id);
+    `,
+  },
+  {
+    // The level and experience of people who left a bar, given back when they join again.
+    version: 164,
+    sql: `
+      CREATE TABLE bar_left_members (
+        bar_id  INTEGER NOT NULL REFERENCES bars(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        level   INTEGER NOT NULL,
+        exp     INTEGER NOT NULL,
+        PRIMARY KEY (bar_id, user_id)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
     // What a bar (or a level range) held before one of its votes took effect, given back when
     // no option of that vote is in force any more.
     version: 170,

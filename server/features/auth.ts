@@ -27,8 +27,14 @@ export const ID_FAILS_PER_NUMBER = 5
 export const ID_CHECK_WINDOW_MS = 10 * 60 * 1000
 /** Real-name checks one caller address may make per window, whatever devices it names. */
 export const ID_CHECKS_PER_ADDRESS = 30
-/** Password logins, registrations and resets (each runs scrypt) one caller address may make per minute. */
+/** Registrations and password resets (each runs scrypt) one caller address may make per minute. */
 export const SCRYPT_CALLS_PER_ADDRESS = 20
+/**
+ * Failed password logins one caller address may make per minute. Successful ones are not
+ * counted, so many people behind one carrier address do not lock each other out; scrypt's
+ * global bound (`scryptGate`) keeps the load in check.
+ */
+export const LOGIN_FAILS_PER_ADDRESS = 20
 export const SCRYPT_CALL_WINDOW_MS = 60 * 1000
 /** How often stale rows of the password-failure table are swept out. */
 const PASSWORD_FAILURE_SWEEP_MS = 60 * 1000
@@ -101,12 +107,14 @@ export function register(api: Api, ctx: ServerContext): void {
   const idChecksPerAddress = new AttemptLimiter(ID_CHECKS_PER_ADDRESS, ID_CHECK_WINDOW_MS)
   const idFailsPerNumber = new AttemptLimiter(ID_FAILS_PER_NUMBER, ID_CHECK_WINDOW_MS)
   const scryptCallsPerAddress = new AttemptLimiter(SCRYPT_CALLS_PER_ADDRESS, SCRYPT_CALL_WINDOW_MS)
+  const loginFailsPerAddress = new AttemptLimiter(LOGIN_FAILS_PER_ADDRESS, SCRYPT_CALL_WINDOW_MS)
   let lastFailureSweep = 0
   ctx.onReset(() => {
     idChecksPerDevice.clear()
     idChecksPerAddress.clear()
     idFailsPerNumber.clear()
     scryptCallsPerAddress.clear()
+    loginFailsPerAddress.clear()
     lastFailureSweep = 0
     addDemoRegistry()
   })
@@ -213,11 +221,12 @@ export function register(api: Api, ctx: ServerContext): void {
       const phone = textParam(req, 'phone', 20)
       const password = optionalText(req, 'password', 1000)
       if (lockedUntil(phone, req.address, req.now) > 0) throw new ApiError(ApiCodes.tooFrequent, '密码错误次数过多，请稍后再试')
-      limitScrypt(req)
+      if (!loginFailsPerAddress.allowed(req.address, req.now)) throw new ApiError(ApiCodes.tooFrequent, '操作过于频繁，请稍后再试')
       const user = PHONE_PATTERN.test(phone) ? findUserByPhone(ctx.db, phone) : undefined
       const stored = user?.password_hash ?? null
       const right = (await verifySecretAsync(password, stored ?? (await noAccountHash()))) && stored !== null
       if (!user || !right) {
+        loginFailsPerAddress.record(req.address, req.now)
         recordPasswordFailure(phone, req.address, req.now)
         throw new ApiError(ApiCodes.passwordWrong, '密码错误')
       }

@@ -432,6 +432,49 @@ describe('/activity/list', () => {
 })
 
 describe('joining and leaving', () => {
+  it('a member who leaves and joins again keeps their level and experience', async () => {
+    const barId = newBar()
+    const person = await server.seedUser({ joinedBars: [{ barId, level: 4 }] })
+    server.ctx.db.prepare('UPDATE bar_members SET exp = 345 WHERE bar_id = ? AND user_id = ?').run(barId, person.userId)
+    const join = (type: number) =>
+      server.call(
+        'POST',
+        '/bar/join',
+        [
+          ['barId', barId],
+          ['type', type],
+        ],
+        person.token,
+      )
+    const standing = () => server.ctx.db.prepare('SELECT level, exp FROM bar_members WHERE bar_id = ? AND user_id = ?').get(barId, person.userId)
+    for (let round = 0; round < 2; round++) {
+      expect(codeOf(await join(2))).toBeNull()
+      expect(standing()).toBeUndefined()
+      expect(codeOf(await join(1))).toBeNull()
+      expect(standing()).toEqual({ level: 4, exp: 345 })
+    }
+    expect((await server.call('GET', '/bar/info', [['barId', barId]], person.token)).barLevel).toBe(4)
+    // A first join still starts at level 1.
+    const newcomer = await server.seedUser()
+    expect(
+      codeOf(
+        await server.call(
+          'POST',
+          '/bar/join',
+          [
+            ['barId', barId],
+            ['type', 1],
+          ],
+          newcomer.token,
+        ),
+      ),
+    ).toBeNull()
+    expect(server.ctx.db.prepare('SELECT level, exp FROM bar_members WHERE bar_id = ? AND user_id = ?').get(barId, newcomer.userId)).toEqual({
+      level: 1,
+      exp: 0,
+    })
+  })
+
   it('a verified person joins and leaves, and the bar answer follows', async () => {
     const barId = newBar()
     const person = await server.seedUser()
@@ -523,6 +566,7 @@ describe('query plans', () => {
         .split('?')
         .slice(1)
         .map(() => 1),
+      { reader: 1 },
     ) as Array<{ detail: string }>
     const details = rows.map((r) => r.detail)
     expect(

@@ -11,6 +11,7 @@ import { settleChannelVotes } from './channel_votes'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { findFullUser, intParam } from './people'
+import { notBlockingReader, readerParam } from './blocks'
 import { publicUserJson } from './public_user'
 import { recordBarVisit } from './tracks'
 import { TOP_NOTES_SHOWN, TOP_NOTE_MIN_VOTES, resetTopVotes } from './vote_engine'
@@ -180,6 +181,17 @@ export function standingOf(db: Database, bar: BarPageRow, viewerId: number | nul
   return { barLevel: level, likes: counts.likes, dislikes: counts.dislikes, canPostNoteCount, userCanPost: { ...status, button_type: 0 } }
 }
 
+/** The caller's post status in the bar: the `userCanPost` the bar page and the note page answer. */
+export function postStatusIn(db: Database, barId: number, viewerId: number, now: number): Standing['userCanPost'] {
+  return standingOf(db, findBarPage(db, barId), viewerId, now).userCanPost
+}
+
+/** Refuses a new comment or reply from a caller whose post status bars them (net dislikes; the note quota does not). */
+export function requireMayComment(db: Database, barId: number, userId: number, now: number): void {
+  const status = postStatusIn(db, barId, userId, now)
+  if (status.type === PostStatus.tooManyDislikes.type) throw new ApiError(ApiCodes.postBlocked, status.msg)
+}
+
 // ---- channel votes ----
 
 interface ActivityRow {
@@ -241,21 +253,28 @@ const HEADER_ACTIVITIES = 20
 
 // ---- the feeds ----
 
-/** Each feed's statement: [all channels, one channel]. Bound in the order the comments give. */
+/** A feed's notes leave out the authors who blocked the reader (`@reader`). */
+const VISIBLE = notBlockingReader('notes.user_id')
+const VISIBLE_N = notBlockingReader('n.user_id')
+
+/**
+ * Each feed's statement: [all channels, one channel]. Bound in the order the comments give, with
+ * `readerParam(viewer)` beside.
+ */
 export const FEED_SQL = {
   // barId [, groupId], limit, offset
   hot: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? ORDER BY ${HOT} DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   latest: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   // barId [, groupId], start, end, limit, offset: notes first posted in the period, by net likes
   rank: [
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
-    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND group_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD} FROM notes WHERE bar_id = ? AND ${VISIBLE} AND group_id = ? AND first_post_time >= ? AND first_post_time < ? ORDER BY like_count - dislike_count DESC, id DESC LIMIT ? OFFSET ?`,
   ],
   // userId, barId [, groupId], limit, offset
   author: [
@@ -265,7 +284,7 @@ export const FEED_SQL = {
   // barId, opinionType, since, limit, offset: notes by the weight of that opinion given since then
   opinion: [
     `SELECT ${CARD_N} FROM (SELECT note_id, SUM(weight) AS score FROM note_opinions WHERE bar_id = ? AND type = ? AND created_at >= ? GROUP BY note_id) o
-     JOIN notes n ON n.id = o.note_id ORDER BY o.score DESC, n.id DESC LIMIT ? OFFSET ?`,
+     JOIN notes n ON n.id = o.note_id WHERE ${VISIBLE_N} ORDER BY o.score DESC, n.id DESC LIMIT ? OFFSET ?`,
   ],
 } as const
 
@@ -286,8 +305,8 @@ function pageOf(req: ApiRequest): Page {
   return { barId, groupId, limit, offset }
 }
 
-function rows(db: Database, sql: string, params: unknown[]): NoteCardRow[] {
-  return prepared<unknown[], NoteCardRow>(db, sql).all(...params)
+function rows(db: Database, sql: string, params: unknown[], viewerId: number | null): NoteCardRow[] {
+  return prepared<unknown[], NoteCardRow>(db, sql).all(...params, readerParam(viewerId))
 }
 
 /** A feed's answer: the bar as its first page describes it, and the page of cards. */
@@ -309,10 +328,11 @@ export function register(api: Api, ctx: ServerContext): void {
       const users: UserCache = new Map()
       const activities = channelVotes(ctx.db, bar.id, 1, 1, req.now, HEADER_ACTIVITIES, 0)
       resetTopVotes(ctx.db, bar.id, req.now)
-      const tops = prepared<[number, number], NoteCardRow>(
+      const tops = prepared<[number, number, { reader: number }], NoteCardRow>(
         ctx.db,
-        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count >= ? ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
-      ).all(bar.id, TOP_NOTE_MIN_VOTES)
+        `SELECT ${CARD_N} FROM top_votes t JOIN notes n ON n.id = t.note_id WHERE t.bar_id = ? AND t.vote_count >= ? AND ${VISIBLE_N}
+          ORDER BY t.vote_count DESC, t.id LIMIT ${TOP_NOTES_SHOWN}`,
+      ).all(bar.id, TOP_NOTE_MIN_VOTES, readerParam(viewer))
       return ok({
         barInfo,
         barLevel: standing.barLevel,
@@ -331,7 +351,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const page = pageOf(req)
     const bar = findBarPage(ctx.db, page.barId)
     const params = page.groupId === 0 ? [bar.id, page.limit, page.offset] : [bar.id, page.groupId, page.limit, page.offset]
-    return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, sql[page.groupId === 0 ? 0 : 1], params))
+    return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, sql[page.groupId === 0 ? 0 : 1], params, req.userId))
   }
   api.get('/bar/note/hot', simpleFeed(FEED_SQL.hot), { session: 'optional' })
   api.get('/bar/note/latest', simpleFeed(FEED_SQL.latest), { session: 'optional' })
@@ -347,7 +367,7 @@ export function register(api: Api, ctx: ServerContext): void {
         page.groupId === 0
           ? [bar.id, period.start, period.end, page.limit, page.offset]
           : [bar.id, page.groupId, period.start, period.end, page.limit, page.offset]
-      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.rank[page.groupId === 0 ? 0 : 1], params))
+      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.rank[page.groupId === 0 ? 0 : 1], params, req.userId))
     },
     { session: 'optional' },
   )
@@ -361,7 +381,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const me = req.userId
       if (me === null) return feedAnswer(ctx.db, bar, null, [])
       const params = page.groupId === 0 ? [me, bar.id, page.limit, page.offset] : [me, bar.id, page.groupId, page.limit, page.offset]
-      return feedAnswer(ctx.db, bar, me, rows(ctx.db, FEED_SQL.author[page.groupId === 0 ? 0 : 1], params))
+      return feedAnswer(ctx.db, bar, me, rows(ctx.db, FEED_SQL.author[page.groupId === 0 ? 0 : 1], params, me))
     },
     { session: 'optional' },
   )
@@ -376,7 +396,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const timeType = req.param('timeType') === undefined ? 1 : intParam(req, 'timeType', 1, 3)
       const bar = findBarPage(ctx.db, page.barId)
       const since = opinionSpanStart(timeType, req.now)
-      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.opinion[0], [bar.id, opinionType, since, page.limit, page.offset]))
+      return feedAnswer(ctx.db, bar, req.userId, rows(ctx.db, FEED_SQL.opinion[0], [bar.id, opinionType, since, page.limit, page.offset], req.userId))
     },
     { session: 'optional' },
   )

@@ -316,3 +316,154 @@ describe('the block list', () => {
     expect((await server.hook<{ blockUserIds: number[] }>('GET', `/blocks?userId=${owner.userId}`)).blockUserIds).toEqual(blockUserIds.slice(1))
   })
 })
+
+describe('what the blocker posted', () => {
+  interface Lists {
+    a: SeededUser
+    b: SeededUser
+    c: SeededUser
+    paths: Array<[string, string, Params]>
+  }
+
+  /**
+   * A bar where A (the blocker) and C each wrote a note, a comment on C's note, a reply under C's
+   * comment and a lobby message; A's texts hold "aaa" and C's "ccc". B liked A's note and follows A
+   * (a follow left from before the block). Gives every list path B reads, with its parameters.
+   */
+  async function lists(): Promise<Lists> {
+    const { barId } = await server.hook<{ barId: number }>('POST', '/seed/note', {})
+    const member = { joinedBars: [{ barId, level: 2 }] }
+    const [a, b, c] = [
+      await server.seedUser({ nickname: '甲', ...member }),
+      await server.seedUser({ nickname: '乙', ...member }),
+      await server.seedUser({ nickname: '丙', ...member }),
+    ]
+    const { noteIds } = await server.hook<{ noteIds: number[] }>('POST', '/seed/bar/feed', {
+      barId,
+      notes: [
+        { authorId: a.userId, title: '共同 aaa', likeCount: 3 },
+        { authorId: c.userId, title: '共同 ccc', likeCount: 3 },
+      ],
+      topNotes: [0, 1],
+    })
+    const noteC = noteIds[1]!
+    const { commentIds, replyIds } = await server.hook<{ commentIds: number[]; replyIds: number[] }>('POST', '/seed/comments', {
+      noteId: noteC,
+      comments: [
+        { authorId: a.userId, content: '共同 aaa 评论' },
+        {
+          authorId: c.userId,
+          content: '共同 ccc 评论',
+          replies: [
+            { authorId: a.userId, content: 'aaa 回复' },
+            { authorId: c.userId, content: 'ccc 回复' },
+          ],
+        },
+      ],
+    })
+    const [commentA, commentC] = commentIds as [number, number]
+    await server.hook('POST', '/seed/chat', {
+      barId,
+      messages: [
+        { userId: a.userId, content: 'aaa 消息' },
+        { userId: c.userId, content: 'ccc 消息' },
+      ],
+    })
+    for (const noteId of noteIds) {
+      for (const [path, params] of [
+        ['/note/opinion', [['type', 1]]],
+        ['/note/like', [['type', 1]]],
+      ] as Array<[string, Params]>) {
+        expect(codeOf(await server.call('POST', path, [['noteId', noteId], ['barId', barId], ...params], b.token))).toBeNull()
+      }
+    }
+    for (const person of [a, c])
+      expect(
+        codeOf(
+          await server.call(
+            'POST',
+            '/follow',
+            [
+              ['followUserId', person.userId],
+              ['type', 1],
+            ],
+            b.token,
+          ),
+        ),
+      ).toBeNull()
+    await server.call('GET', '/bar/info', [['barId', barId]], b.token)
+    const now = server.ctx.now()
+    const day = new Date(now + 8 * 3_600_000)
+    const period = day.getUTCFullYear() * 10000 + (day.getUTCMonth() + 1) * 100 + (day.getUTCDate() <= 10 ? 1 : day.getUTCDate() <= 20 ? 2 : 3)
+    return {
+      a,
+      b,
+      c,
+      paths: [
+        list('/bar/note/hot', { barId }),
+        list('/bar/note/latest', { barId }),
+        list('/bar/note/rank', { barId, timeWeek: period }),
+        list('/bar/note/opinion/rank', { barId, opinionType: 1 }),
+        list('/bar/info', { barId }),
+        list('/note/random/list', { deviceId: 'd1', limit: 50 }),
+        list('/bar/track/note', { barId }),
+        list('/follow/feeds', { barId: '' }),
+        list('/note/like/list', {}),
+        ...[1, 2, 3].map((type) => list('/note/search', { barId, type, keyword: '共同' })),
+        ...[1, 2, 3].map((orderType) => list('/comment/list', { noteId: noteC, orderType })),
+        list('/reply/list', { commentId: commentC }),
+        list('/comment/notice/jump', { objectId: commentC, type: 1 }),
+        list('/bar/chat/history/list', { barId }),
+        list('/bar/chat/list', { barId, type: 2 }),
+        list('/bar/chat/list', { barId, type: 1, chatId: 0 }),
+        // Jumping to A's comment, or to C's comment through A's reply, finds nothing to show.
+        [
+          `/comment/notice/jump to A's comment`,
+          '/comment/notice/jump',
+          [
+            ['objectId', commentA],
+            ['type', 1],
+          ],
+        ],
+        [
+          `/comment/notice/jump to A's reply`,
+          '/comment/notice/jump',
+          [
+            ['objectId', replyIds[0]!],
+            ['type', 2],
+          ],
+        ],
+      ],
+    }
+  }
+
+  function list(path: string, params: Record<string, string | number>): [string, string, Params] {
+    return [`${path} ${JSON.stringify(params)}`, path, Object.entries(params)]
+  }
+
+  const read = async (path: string, params: Params, token: string): Promise<string> => {
+    const answer = await server.call('GET', path, params, token)
+    expect(codeOf(answer), path).toBeNull()
+    return JSON.stringify(answer)
+  }
+
+  it('is left out of every list the blocked person reads, and only of theirs', async () => {
+    const s = await lists()
+    // Once the follow is gone with the block, a follow made past it (as an old row) is kept here.
+    const follow = () =>
+      server.ctx.db.prepare('INSERT OR IGNORE INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, 0)').run(s.b.userId, s.a.userId)
+    for (const [name, path, params] of s.paths) expect(await read(path, params, s.b.token), `${name} before the block`).toContain('aaa')
+    expect(codeOf(await block(s.a, s.b.userId))).toBeNull()
+    follow()
+    for (const [name, path, params] of s.paths) {
+      const seen = await read(path, params, s.b.token)
+      if (!name.includes(`A's`)) expect(seen, name).toContain('ccc')
+      expect(seen, name).not.toContain('aaa')
+      // Another reader still sees A's part.
+      if (!name.includes(`A's`) && path !== '/follow/feeds' && path !== '/note/like/list')
+        expect(await read(path, params, s.c.token), `${name} for C`).toContain('aaa')
+    }
+    expect(codeOf(await unblock(s.a, s.b.userId))).toBeNull()
+    for (const [name, path, params] of s.paths) expect(await read(path, params, s.b.token), `${name} after lifting`).toContain('aaa')
+  })
+})

@@ -1,7 +1,9 @@
 // Blocking people: "/user/block" lists the caller's blocks, POST and DELETE "/user/block/<id>"
 // block and lift. A block keeps the blocked person away from the blocker: they cannot see the
-// blocker's profile lists nor follow, comment on, reply to or like what is theirs; the other
-// feature paths ask `requireNotBlocked` before they act.
+// blocker's profile lists, note pages nor anything the blocker posted in any list, nor follow,
+// comment on, reply to or like what is theirs; the other feature paths ask `requireNotBlocked`
+// before they act, and every list a person reads keeps out the authors who blocked them with
+// `notBlockingReader`.
 //
 // The list pages by offset over the live blocks. Lifting a block removes its row at once, so
 // the rows after it move up by one; the client moves its offset back by the rows it took off
@@ -26,6 +28,27 @@ export function hasBlocked(db: Database, ownerId: number, actorId: number): bool
       actorId,
     )!.n > 0
   )
+}
+
+/**
+ * The SQL condition every list adds to keep out what the reader may not see: rows whose author
+ * (the column `authorColumn`, a fixed name of ours, qualified by its table so that the block
+ * table's own `user_id` cannot stand in for it) has blocked the reader. The reader binds as the
+ * named parameter `@reader`: pass `readerParam(viewer)` with the statement's other values.
+ */
+export function notBlockingReader(authorColumn: string): string {
+  if (!/^[a-z_]+\.[a-z_]+$/.test(authorColumn)) throw new Error(`the author column must be qualified by its table: ${authorColumn}`)
+  return `NOT EXISTS (SELECT 1 FROM user_blocks rb WHERE rb.user_id = ${authorColumn} AND rb.block_user_id = @reader AND rb.lifted_at IS NULL)`
+}
+
+/** The `@reader` of `notBlockingReader`: a guest (no id) is blocked by nobody. */
+export function readerParam(readerId: number | null): { reader: number } {
+  return { reader: readerId ?? 0 }
+}
+
+/** Whether what `authorId` wrote is kept from `readerId`: the author has blocked the reader. */
+export function hiddenFromReader(db: Database, authorId: number, readerId: number | null): boolean {
+  return readerId !== null && readerId !== authorId && hasBlocked(db, authorId, readerId)
 }
 
 /** Refuses `actorId` acting on something of `ownerId` when the owner has blocked them. */

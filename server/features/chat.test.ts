@@ -263,7 +263,9 @@ describe('reading the lobby', () => {
 
   it.each(Object.entries(CHAT_QUERIES))('the %s page is read through an index, without a sort step', (_name, sql) => {
     const plan = (
-      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>
+      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1), { reader: 1 }) as Array<{
+        detail: string
+      }>
     )
       .map((row) => row.detail)
       .join('\n')

@@ -14,6 +14,7 @@ import { AnswerBuilder } from './note_json'
 import { codePointLength } from './note_text'
 import { callerOf, findFullUser, intParam, optionalIntParam } from './people'
 import { checkPostPictures } from './post_pictures'
+import { notBlockingReader, readerParam } from './blocks'
 
 /** Code points of one chat text. The client sets no bound; this keeps one message readable. */
 export const MAX_CHAT_TEXT = 1_000
@@ -36,10 +37,15 @@ export interface ChatRow {
 
 const CHAT_COLUMNS = 'id, bar_id, user_id, content, img, created_at'
 
-// Fixed SQL per direction; pages come out newest first and are turned oldest first.
-const LATEST = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`
-const NEWER = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? AND id > ? ORDER BY id LIMIT ?`
-const OLDER = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? AND id < ? ORDER BY id DESC LIMIT ?`
+// Fixed SQL per direction; pages come out newest first and are turned oldest first. The messages
+// of people who blocked the reader (`@reader`) are left out.
+const VISIBLE = notBlockingReader('bar_chats.user_id')
+const LATEST = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? AND ${VISIBLE} ORDER BY id DESC LIMIT ? OFFSET ?`
+const NEWER = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? AND id > ? AND ${VISIBLE} ORDER BY id LIMIT ?`
+const OLDER = `SELECT ${CHAT_COLUMNS} FROM bar_chats WHERE bar_id = ? AND id < ? AND ${VISIBLE} ORDER BY id DESC LIMIT ?`
+
+/** A page's values: the bar, two numbers of the direction, and the reader. */
+type Page = [number, number, number, { reader: number }]
 
 /** The fixed SQL of the chat pages, for the index checks. */
 export const CHAT_QUERIES: Readonly<Record<string, string>> = { latest: LATEST, newer: NEWER, older: OLDER }
@@ -109,7 +115,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const barId = barOf(req)
       const offset = optionalIntParam(req, 'offset') ?? 0
       if (offset < 0) throw new ApiError(ApiCodes.badRequest, '参数错误')
-      const rows = prepared<[number, number, number], ChatRow>(ctx.db, LATEST).all(barId, limitOf(req, CHAT_PAGE), offset)
+      const rows = prepared<Page, ChatRow>(ctx.db, LATEST).all(barId, limitOf(req, CHAT_PAGE), offset, readerParam(req.userId))
       return answer(req, barId, rows.reverse())
     },
     { session: 'optional' },
@@ -125,13 +131,13 @@ export function register(api: Api, ctx: ServerContext): void {
       const chatId = optionalIntParam(req, 'chatId')
       if (type === 1) {
         if (chatId === undefined || chatId < 0) throw new ApiError(ApiCodes.badRequest, '参数错误')
-        return answer(req, barId, prepared<[number, number, number], ChatRow>(ctx.db, NEWER).all(barId, chatId, limitOf(req, MAX_CHAT_PAGE)))
+        return answer(req, barId, prepared<Page, ChatRow>(ctx.db, NEWER).all(barId, chatId, limitOf(req, MAX_CHAT_PAGE), readerParam(req.userId)))
       }
       const limit = limitOf(req, CHAT_PAGE)
       const rows =
         chatId === undefined
-          ? prepared<[number, number, number], ChatRow>(ctx.db, LATEST).all(barId, limit, 0)
-          : prepared<[number, number, number], ChatRow>(ctx.db, OLDER).all(barId, chatId, limit)
+          ? prepared<Page, ChatRow>(ctx.db, LATEST).all(barId, limit, 0, readerParam(req.userId))
+          : prepared<Page, ChatRow>(ctx.db, OLDER).all(barId, chatId, limit, readerParam(req.userId))
       return answer(req, barId, rows.reverse())
     },
     { session: 'optional' },

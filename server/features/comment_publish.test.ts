@@ -73,7 +73,7 @@ describe('POST /comment', () => {
     const answer = await comment(s, '第一[棒]')
     expect(answer.success, JSON.stringify(answer)).toBe(true)
     const c = answer.noteComment as CommentJson
-    expect(c).toMatchObject({ content: '第一[棒]', contentPic: '', floor: 4, userId: s.member.userId, likeCount: 0, replyCount: 0, replies: [] })
+    expect(c).toMatchObject({ content: '第一[棒]', contentPic: '', floor: 4, parentId: 0, userId: s.member.userId, likeCount: 0, replyCount: 0, replies: [] })
     expect(c.userInfo).toMatchObject({ userId: s.member.userId, level: 3 })
     expect(counts(s).note).toBe(3)
     expect(notices(s.author.userId)).toMatchObject([
@@ -528,10 +528,82 @@ describe('notices of reactions', () => {
     expect(Object.fromEntries(unread.map((u) => [u.type, u.num]))).toMatchObject({ like: 1, dislike: 3, opinion: 1, comment: 0 })
   })
 
+  it('given again and again by one person, keep one notice per thing and kind, refreshed in place', async () => {
+    const s = await scene()
+    const c = (await comment(s, '楼', s.author.token)).noteComment as CommentJson
+    const base: Params = [['noteId', s.noteId]]
+    const first = server.ctx.now()
+    for (let round = 0; round < 3; round++) {
+      for (const type of [1, 2]) {
+        await server.call('POST', '/note/like', [...base, ['type', type]], s.member.token)
+        await server.call('DELETE', '/note/like', [...base, ['type', type]], s.member.token)
+      }
+      await server.call('POST', '/comment/like', [...base, ['type', 1], ['commentId', c.commentId]], s.member.token)
+      await server.call('DELETE', '/comment/like', [...base, ['type', 1], ['commentId', c.commentId]], s.member.token)
+      await server.call('POST', '/note/opinion', [...base, ['type', 1 + round]], s.member.token)
+      await server.call('POST', '/note/opinion/cancel', base, s.member.token)
+      for (const type of [1, 2])
+        await server.call(
+          'POST',
+          '/follow',
+          [
+            ['followUserId', s.author.userId],
+            ['type', type],
+          ],
+          s.member.token,
+        )
+      await server.hook('POST', '/clock', { shiftMs: (round + 1) * 60_000 })
+    }
+    const got = notices(s.author.userId).filter((n) => n.type !== 'comment')
+    const m = s.member.userId
+    expect(got.map((n) => [n.type, n.from_user_id, n.note_id, n.comment_id])).toEqual([
+      ['like', m, s.noteId, null],
+      ['dislike', m, s.noteId, null],
+      ['like', m, s.noteId, c.commentId],
+      ['opinion', m, s.noteId, null],
+      ['follow', m, null, null],
+    ])
+    // The time is the last giving's.
+    for (const n of got) expect(n.created_at).toBeGreaterThanOrEqual(first + 2 * 60_000)
+    // Another person's like is a notice of its own.
+    const other = await server.seedUser({ joinedBars: [{ barId: s.barId, level: 1 }] })
+    await server.call('POST', '/note/like', [...base, ['type', 1]], other.token)
+    expect(notices(s.author.userId).filter((n) => n.type === 'like' && n.comment_id === null)).toHaveLength(2)
+  })
+
   it('the notices test hook lists what one person received', async () => {
     const s = await scene()
     await comment(s, '楼')
     const answer = await server.hook<{ notices: NoticeRow[] }>('GET', `/notices?userId=${s.author.userId}`)
     expect(answer.notices.map((n) => n.type)).toEqual(['comment'])
+  })
+})
+
+describe('the post status', () => {
+  it.each([
+    ['within the bar threshold', 20, 0, null],
+    ['net dislikes past the bar threshold', 21, 3, ApiCodes.postBlocked],
+  ])('%s: the note page answers it and new comments and replies follow it', async (_name, dislikes, type, code) => {
+    const s = await scene()
+    const { commentIds } = await server.hook<{ commentIds: number[] }>('POST', '/seed/comments', { noteId: s.noteId, comments: [{}] })
+    await server.hook('POST', '/seed/note', { barId: s.barId, authorId: s.member.userId, dislikeCount: dislikes })
+    const page = await server.call('GET', '/note', [['noteId', s.noteId]], s.member.token)
+    expect((page.userCanPost as { type: number }).type).toBe(type)
+    expect(codeOf(await comment(s, '评论一句'))).toBe(code)
+    expect(codeOf(await reply(s, commentIds[0]!, '回复一句'))).toBe(code)
+    // Elsewhere the person posts as before.
+    const other = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {})
+    server.ctx.db.prepare('INSERT INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, 1, 0)').run(other.barId, s.member.userId)
+    const elsewhere = await server.call(
+      'POST',
+      '/comment',
+      [
+        ['content', '别处'],
+        ['noteId', other.noteId],
+        ['barId', other.barId],
+      ],
+      s.member.token,
+    )
+    expect(codeOf(elsewhere)).toBeNull()
   })
 })

@@ -1,7 +1,8 @@
 // Writing comments and replies: "/comment", "/comment/edit", "/reply", "/reply/edit". The
 // caller (from the session) must have joined the note's bar (5216) and verified a real name;
 // texts pass the length bounds and the review word list (5250); pictures must be the caller's
-// own reviewed uploads or favourites. Edits are the author's own, within five minutes of
+// own reviewed uploads or favourites; a new one is refused (5231) while the caller's post status
+// in the bar bars them. Edits are the author's own, within five minutes of
 // posting. A new comment or reply, its counts and its notice are written in one transaction.
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -14,6 +15,7 @@ import { checkLength } from './note_text'
 import { findComment, findReply } from './notes'
 import { notifyComment, notifyReply } from './notices'
 import { requireNotBlocked } from './blocks'
+import { requireMayComment } from './bar_feeds'
 import { callerOf, findFullUser, intParam, optionalIntParam } from './people'
 import { checkPostPictures } from './post_pictures'
 
@@ -78,6 +80,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const note = noteOf(ctx, req)
     requireNotBlocked(ctx.db, userId, note.user_id)
     requirePoster(ctx.db, note, userId)
+    requireMayComment(ctx.db, note.bar_id, userId, req.now)
     const { content, pictures } = postingOf(ctx, req, userId, 'comment')
     const id = ctx.db.transaction(() => {
       // The note itself is floor 1.
@@ -126,6 +129,7 @@ export function register(api: Api, ctx: ServerContext): void {
     requireNotBlocked(ctx.db, userId, note.user_id)
     requireNotBlocked(ctx.db, userId, beReply?.user_id ?? comment.user_id)
     requirePoster(ctx.db, note, userId)
+    requireMayComment(ctx.db, note.bar_id, userId, req.now)
     const { content, pictures } = postingOf(ctx, req, userId, 'reply')
     const id = ctx.db.transaction(() => {
       const replyId = Number(

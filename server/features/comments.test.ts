@@ -143,6 +143,7 @@ describe('/comment/list', () => {
       likeStatus: 0,
       replyCount: 2,
       hideStatus: 0,
+      parentId: 0,
     })
     expect(comment!.userInfo).toMatchObject({ nickName: '评论者', headUrl: '', level: 0, donateLevel: 0 })
     expect(typeof comment!.createTime).toBe('number')
@@ -305,7 +306,9 @@ describe('/reply/list', () => {
 describe('indexes', () => {
   it.each(Object.entries(LIST_QUERIES))('%s is read through an index, without a sort step', (_name, sql) => {
     const plan = (
-      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as Array<{ detail: string }>
+      server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1), { reader: 1 }) as Array<{
+        detail: string
+      }>
     )
       .map((row) => row.detail)
       .join('\n')

@@ -12,6 +12,7 @@ import { findBar } from './bars'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { callerOf, intParam, optionalIntParam } from './people'
 import { MAX_TRACKS } from './tracks'
+import { notBlockingReader, readerParam } from './blocks'
 
 /** The furthest offset a list is paged to. */
 const MAX_OFFSET = 1_000_000_000
@@ -28,14 +29,21 @@ const N = NOTE_COLUMNS.split(', ')
   .map((c) => `n.${c}`)
   .join(', ')
 
-/** Every list's statement, with the parameters bound in the order its comment gives. */
+/** The lists' notes leave out the authors who blocked the reader (`@reader`). */
+const VISIBLE = notBlockingReader('notes.user_id')
+const VISIBLE_N = notBlockingReader('n.user_id')
+
+/**
+ * Every list's statement, with the parameters bound in the order its comment gives and, where a
+ * list reads notes, `readerParam(viewer)` beside.
+ */
 export const FEEDS_SQL = {
   // -- the home feed
   // limit: the pool, newest first
-  randomPool: `SELECT id FROM notes WHERE status = 0 ORDER BY post_time DESC, id DESC LIMIT ?`,
+  randomPool: `SELECT id FROM notes WHERE status = 0 AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ?`,
   // caller, from, to
   randomPage: `SELECT ${N} FROM random_feed_items r JOIN notes n ON n.id = r.note_id
-                WHERE r.caller = ? AND r.pos >= ? AND r.pos < ? AND n.status = 0 ORDER BY r.pos`,
+                WHERE r.caller = ? AND r.pos >= ? AND r.pos < ? AND n.status = 0 AND ${VISIBLE_N} ORDER BY r.pos`,
   // caller, from
   randomTail: `SELECT note_id FROM random_feed_items WHERE caller = ? AND pos >= ? ORDER BY pos`,
   // before
@@ -44,21 +52,21 @@ export const FEEDS_SQL = {
   // userId, limit
   tracks: `SELECT b.*, t.visited_at FROM bar_tracks t JOIN bars b ON b.id = t.bar_id WHERE t.user_id = ? ORDER BY t.visited_at DESC, t.bar_id DESC LIMIT ?`,
   // barId, since, userId: notes of others first posted after the visit
-  unread: `SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND first_post_time > ? AND status = 0 AND user_id <> ?`,
+  unread: `SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND first_post_time > ? AND status = 0 AND user_id <> ? AND ${VISIBLE}`,
   // barId, limit, offset
-  trackNotes: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  trackNotes: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   // -- joined bars: userId, limit, offset; latest joined first
   joined: `SELECT b.* FROM bar_members m JOIN bars b ON b.id = m.bar_id WHERE m.user_id = ? ORDER BY m.joined_at DESC, m.bar_id DESC LIMIT ? OFFSET ?`,
   // -- the follow feed, newest first: [all bars (userId, limit, offset), one bar (userId, barId, limit, offset)]
   follow: [
     `SELECT ${N} FROM follows f JOIN notes n ON n.user_id = f.follow_user_id
-      WHERE f.user_id = ? AND n.status = 0 ORDER BY n.first_post_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+      WHERE f.user_id = ? AND n.status = 0 AND ${VISIBLE_N} ORDER BY n.first_post_time DESC, n.id DESC LIMIT ? OFFSET ?`,
     `SELECT ${N} FROM follows f JOIN notes n ON n.user_id = f.follow_user_id AND n.bar_id = ?
-      WHERE f.user_id = ? AND n.status = 0 ORDER BY n.first_post_time DESC, n.id DESC LIMIT ? OFFSET ?`,
+      WHERE f.user_id = ? AND n.status = 0 AND ${VISIBLE_N} ORDER BY n.first_post_time DESC, n.id DESC LIMIT ? OFFSET ?`,
   ],
   // -- like records: userId, status (1 like, 2 dislike), limit, offset; latest given first
   liked: `SELECT ${N} FROM note_likes l JOIN notes n ON n.id = l.note_id
-           WHERE l.user_id = ? AND l.status = ? AND n.status = 0 ORDER BY l.created_at DESC, l.note_id DESC LIMIT ? OFFSET ?`,
+           WHERE l.user_id = ? AND l.status = ? AND n.status = 0 AND ${VISIBLE_N} ORDER BY l.created_at DESC, l.note_id DESC LIMIT ? OFFSET ?`,
 } as const
 
 interface Page {
@@ -98,8 +106,8 @@ export class CardWriter {
   }
 }
 
-function noteRows(db: Database, sql: string, params: unknown[]): NoteDbRow[] {
-  return prepared<unknown[], NoteDbRow>(db, sql).all(...params)
+function noteRows(db: Database, sql: string, params: unknown[], viewerId: number | null): NoteDbRow[] {
+  return prepared<unknown[], NoteDbRow>(db, sql).all(...params, readerParam(viewerId))
 }
 
 // ---- the home feed ----
@@ -143,7 +151,7 @@ function extendRound(db: Database, caller: string, filled: number, pool: number[
  * One page of the caller's endless round: offset 0 starts a new round; later offsets walk it,
  * adding passes over the pool as it runs out.
  */
-export function randomPage(db: Database, caller: string, page: Page, now: number): NoteDbRow[] {
+export function randomPage(db: Database, caller: string, viewerId: number | null, page: Page, now: number): NoteDbRow[] {
   return db.transaction(() => {
     let round = prepared<[string], { filled: number }>(db, 'SELECT filled FROM random_feed_rounds WHERE caller = ?').get(caller)
     if (page.offset === 0 || !round) {
@@ -156,8 +164,8 @@ export function randomPage(db: Database, caller: string, page: Page, now: number
     const end = page.offset + page.limit
     let filled = round.filled
     if (filled < end) {
-      const pool = prepared<[number], { id: number }>(db, FEEDS_SQL.randomPool)
-        .all(RANDOM_POOL)
+      const pool = prepared<[number, { reader: number }], { id: number }>(db, FEEDS_SQL.randomPool)
+        .all(RANDOM_POOL, readerParam(viewerId))
         .map((r) => r.id)
       // A round that starts past its end (a client resuming after a sweep) continues from there.
       if (filled < page.offset - RANDOM_KEEP_BEHIND) filled = page.offset
@@ -169,7 +177,7 @@ export function randomPage(db: Database, caller: string, page: Page, now: number
       `INSERT INTO random_feed_rounds (caller, filled, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (caller) DO UPDATE SET filled = excluded.filled, updated_at = excluded.updated_at`,
     ).run(caller, filled, now)
-    return noteRows(db, FEEDS_SQL.randomPage, [caller, page.offset, end])
+    return noteRows(db, FEEDS_SQL.randomPage, [caller, page.offset, end], viewerId)
   })()
 }
 
@@ -181,8 +189,8 @@ interface TrackRow extends BarPageRow {
 
 function trackBars(db: Database, userId: number): Array<Record<string, unknown>> {
   const rows = prepared<[number, number], TrackRow>(db, FEEDS_SQL.tracks).all(userId, MAX_TRACKS)
-  const unread = prepared<[number, number, number], { n: number }>(db, FEEDS_SQL.unread)
-  return rows.map((row) => ({ ...barPageJson(db, row, userId), userUnReadNoteCount: unread.get(row.id, row.visited_at, userId)!.n }))
+  const unread = prepared<[number, number, number, { reader: number }], { n: number }>(db, FEEDS_SQL.unread)
+  return rows.map((row) => ({ ...barPageJson(db, row, userId), userUnReadNoteCount: unread.get(row.id, row.visited_at, userId, readerParam(userId))!.n }))
 }
 
 export function register(api: Api, ctx: ServerContext): void {
@@ -190,7 +198,7 @@ export function register(api: Api, ctx: ServerContext): void {
     '/note/random/list',
     (req) => {
       const page = pageOf(req)
-      const rows = randomPage(ctx.db, randomCaller(req), page, req.now)
+      const rows = randomPage(ctx.db, randomCaller(req), req.userId, page, req.now)
       return ok({ noteInfos: new CardWriter(ctx.db, req.userId).cards(rows) })
     },
     { session: 'optional' },
@@ -216,7 +224,7 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!bar) throw new ApiError(ApiCodes.notFound, '吧不存在')
       const writer = new CardWriter(ctx.db, req.userId)
       const barInfo = writer.barInfo(bar.id)
-      const rows = noteRows(ctx.db, FEEDS_SQL.trackNotes, [bar.id, page.limit, page.offset])
+      const rows = noteRows(ctx.db, FEEDS_SQL.trackNotes, [bar.id, page.limit, page.offset], req.userId)
       return ok({ barInfo, noteInfos: writer.cards(rows) })
     },
     { session: 'optional' },
@@ -244,8 +252,8 @@ export function register(api: Api, ctx: ServerContext): void {
       if (me === null) return ok({ noteInfos: [] })
       const rows =
         barId === undefined
-          ? noteRows(ctx.db, FEEDS_SQL.follow[0], [me, page.limit, page.offset])
-          : noteRows(ctx.db, FEEDS_SQL.follow[1], [barId, me, page.limit, page.offset])
+          ? noteRows(ctx.db, FEEDS_SQL.follow[0], [me, page.limit, page.offset], me)
+          : noteRows(ctx.db, FEEDS_SQL.follow[1], [barId, me, page.limit, page.offset], me)
       return ok({ noteInfos: new CardWriter(ctx.db, me).cards(rows) })
     },
     { session: 'optional' },
@@ -255,7 +263,7 @@ export function register(api: Api, ctx: ServerContext): void {
     const page = pageOf(req)
     const me = req.userId
     if (me === null) return ok({ noteInfos: [] })
-    const rows = noteRows(ctx.db, FEEDS_SQL.liked, [me, status, page.limit, page.offset])
+    const rows = noteRows(ctx.db, FEEDS_SQL.liked, [me, status, page.limit, page.offset], me)
     return ok({ noteInfos: new CardWriter(ctx.db, me).cards(rows) })
   }
   api.get('/note/like/list', likeRecords(1), { session: 'optional' })

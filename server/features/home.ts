@@ -2,6 +2,7 @@
 import { ok, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
+import { notBlockingReader, readerParam } from './blocks'
 
 interface RecommendRow {
   id: number
@@ -16,17 +17,18 @@ interface RecommendRow {
 export function register(api: Api, ctx: ServerContext): void {
   api.get(
     '/home/recommend',
-    () => {
+    (req) => {
       const rows = prepared<[], RecommendRow>(
         ctx.db,
         `SELECT r.id, r.bar_id, r.recommend_content, r.weight, r.created_at, b.name, b.head_url
            FROM home_recommends r JOIN bars b ON b.id = r.bar_id
           ORDER BY r.weight DESC, r.id`,
       ).all()
-      const notes = prepared<[number], { id: number; title: string }>(
+      const notes = prepared<[number, { reader: number }], { id: number; title: string }>(
         ctx.db,
-        'SELECT id, title FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 2',
+        `SELECT id, title FROM notes WHERE bar_id = ? AND status = 0 AND ${notBlockingReader('notes.user_id')} ORDER BY post_time DESC, id DESC LIMIT 2`,
       )
+      const reader = readerParam(req.userId)
       return ok({
         homeRecommends: rows.map((r) => ({
           recommendId: r.id,
@@ -38,7 +40,7 @@ export function register(api: Api, ctx: ServerContext): void {
           barHeadUrl: r.head_url,
           weight: r.weight,
           createTime: r.created_at,
-          homeRecommendNotes: notes.all(r.bar_id).map((n) => ({ noteId: n.id, noteTitle: n.title })),
+          homeRecommendNotes: notes.all(r.bar_id, reader).map((n) => ({ noteId: n.id, noteTitle: n.title })),
         })),
       })
     },

@@ -4,7 +4,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { ApiCodes } from '../../src/app/api_codes'
 import { frame, type Params } from '../testing'
 import { smsCodeKey, SMS_CODES_PER_DAY, SMS_PER_ADDRESS, SMS_WRONG_PER_DAY } from './account'
-import { DEMO_PASSWORD, DEMO_PHONES, ID_CHECKS_PER_ADDRESS, PASSWORD_FAIL_WINDOW_MS, SCRYPT_CALLS_PER_ADDRESS } from './auth'
+import { DEMO_PASSWORD, DEMO_PHONES, ID_CHECKS_PER_ADDRESS, LOGIN_FAILS_PER_ADDRESS, PASSWORD_FAIL_WINDOW_MS } from './auth'
 import { scryptGate } from './people'
 import { codeOf, useTestServer } from '../test_support'
 
@@ -139,8 +139,8 @@ describe('password logins', () => {
     expect(rows()).toEqual(['13711113333'])
   })
 
-  it('one caller address may run a capped number of logins a minute; others are not slowed', async () => {
-    for (let i = 0; i < SCRYPT_CALLS_PER_ADDRESS; i++) {
+  it('one caller address may fail a capped number of logins a minute; others are not slowed', async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS; i++) {
       expect(codeOf(await passwordLogin(`1371111${String(i).padStart(4, '0')}`, 'wrong-one', '10.0.3.1'))).toBe(ApiCodes.passwordWrong)
     }
     expect(codeOf(await passwordLogin(DEMO_PHONES[0], DEMO_PASSWORD, '10.0.3.1'))).toBe(ApiCodes.tooFrequent)
@@ -148,6 +148,13 @@ describe('password logins', () => {
     await clock(61_000)
     expect(codeOf(await passwordLogin(DEMO_PHONES[0], DEMO_PASSWORD, '10.0.3.1'))).toBeNull()
   }, 30_000)
+
+  it('successful logins from one address, as from many people behind one carrier, are not capped', async () => {
+    for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS + 5; i++) expect(codeOf(await passwordLogin(DEMO_PHONES[i % 5]!, DEMO_PASSWORD, '10.0.5.1'))).toBeNull()
+    // Their wrong tries still count against the address.
+    for (let i = 0; i < LOGIN_FAILS_PER_ADDRESS; i++) await passwordLogin(`1371112${String(i).padStart(4, '0')}`, 'wrong-one', '10.0.5.1')
+    expect(codeOf(await passwordLogin(DEMO_PHONES[0], DEMO_PASSWORD, '10.0.5.1'))).toBe(ApiCodes.tooFrequent)
+  }, 60_000)
 
   it('hash off the event loop, at most two at once, while other requests are answered', async () => {
     let peak = 0

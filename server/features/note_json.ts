@@ -3,6 +3,7 @@
 // bar's threshold gives. Texts go out as plain data, clipped to their bounds.
 import { prepared, type Database } from '../db'
 import { clipBody, clipComment, clipTitle } from './note_text'
+import { notBlockingReader, readerParam } from './blocks'
 
 export interface NoteDbRow {
   id: number
@@ -139,10 +140,10 @@ export class AnswerBuilder {
 
   /** A comment with its first replies (oldest first); `first` replies go ahead of them once. */
   comment(row: CommentDbRow, noteAuthorId: number | null, first: ReplyDbRow[] = []): Record<string, unknown> {
-    const preview = prepared<[number, number], ReplyDbRow>(
+    const preview = prepared<[number, number, { reader: number }], ReplyDbRow>(
       this.db,
-      `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 ORDER BY created_at, id LIMIT ?`,
-    ).all(row.id, PREVIEW_REPLIES)
+      `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 AND ${notBlockingReader('replies.user_id')} ORDER BY created_at, id LIMIT ?`,
+    ).all(row.id, PREVIEW_REPLIES, readerParam(this.viewerId))
     const ids = new Set(first.map((r) => r.id))
     const replies = [...first, ...preview.filter((r) => !ids.has(r.id))]
     const author = this.person(row.user_id, row.bar_id)
@@ -154,6 +155,8 @@ export class AnswerBuilder {
       createTime: row.created_at,
       contentPic: row.content_pic,
       floor: row.floor,
+      // Comments answer the note itself; replies are kept apart, so no comment has a parent comment.
+      parentId: 0,
       ...(author ? { userInfo: author } : {}),
       replies: replies.map((r) => this.reply(r, noteAuthorId)),
       likeCount: row.like_count,

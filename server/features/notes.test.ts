@@ -360,7 +360,7 @@ describe('GET /note', () => {
     })
     // Weighted per kind, every offered kind present.
     expect(answer.opinionInfo).toEqual({ '1': 0, '2': 0, '3': 0, '4': 5, '5': 0, '6': 0 })
-    expect(answer.userCanPost).toEqual({ type: 0, msg: '' })
+    expect(answer.userCanPost).toEqual({ type: 0, msg: '', button_type: 0 })
   })
 
   it('signed out: no own state and no post status; each reading counts a view', async () => {

@@ -11,8 +11,9 @@ import { AnswerBuilder, COMMENT_COLUMNS, REPLY_COLUMNS, findNoteRow, type Commen
 import { memberLevel, requireMemberLevel } from './bars'
 import { Codes, callerOf, intParam, optionalIntParam } from './people'
 import { notifyOpinion, notifyReaction } from './notices'
-import { hasBlocked, requireNotBlocked } from './blocks'
+import { hiddenFromReader, requireNotBlocked } from './blocks'
 import { voteTop } from './votes'
+import { postStatusIn } from './bar_feeds'
 
 export interface NoteRow {
   id: number
@@ -135,7 +136,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const found = findNoteRow(ctx.db, noteId)
       if (!found || found.status !== 0) throw new ApiError(ApiCodes.notFound, '帖子不存在')
       // What the block dialog promises: the blocked person cannot read what the blocker posts.
-      if (req.userId !== null && req.userId !== found.user_id && hasBlocked(ctx.db, found.user_id, req.userId)) {
+      if (hiddenFromReader(ctx.db, found.user_id, req.userId)) {
         throw new ApiError(ApiCodes.blocked, '您已被拉黑，暂无法查看对方内容')
       }
       prepared(ctx.db, 'UPDATE notes SET view_count = view_count + 1 WHERE id = ? AND status = 0').run(noteId)
@@ -144,9 +145,8 @@ export function register(api: Api, ctx: ServerContext): void {
       return ok({
         noteInfo: build.note(note),
         opinionInfo: opinionCounts(ctx.db, note.id),
-        // Nothing in this server limits commenting beyond membership and a real name, which the
-        // comment paths check themselves; a signed-in reader is told so.
-        ...(req.userId !== null ? { userCanPost: { type: 0, msg: '' } } : {}),
+        // The reader's post status in the note's bar, which the comment paths enforce too.
+        ...(req.userId !== null ? { userCanPost: postStatusIn(ctx.db, note.bar_id, req.userId, req.now) } : {}),
       })
     },
     { session: 'optional' },

@@ -23,9 +23,27 @@ export interface NewNotice {
   content?: string
 }
 
-/** Adds an unread notice for `userId`; a person is never notified of their own action. */
+/**
+ * The kinds a person gives at most once per thing at a time (they can take it back and give it
+ * again): one notice per giver, thing and kind, refreshed in place when given again.
+ */
+const ONCE_PER_THING = new Set<NoticeKind>(['like', 'dislike', 'opinion', 'follow'])
+
+/**
+ * Adds an unread notice for `userId`; a person is never notified of their own action. A like,
+ * dislike, opinion or follow given again by the same person to the same thing refreshes its
+ * notice's time instead of adding another.
+ */
 export function addNotice(db: Database, notice: NewNotice, now: number): void {
   if (notice.fromUserId !== undefined && notice.fromUserId === notice.userId) return
+  if (ONCE_PER_THING.has(notice.type) && notice.fromUserId !== undefined && notice.fromUserId !== null) {
+    const refreshed = prepared(
+      db,
+      `UPDATE notices SET created_at = ? WHERE user_id = ? AND type = ? AND from_user_id = ?
+         AND note_id IS ? AND comment_id IS ? AND reply_id IS ?`,
+    ).run(now, notice.userId, notice.type, notice.fromUserId, notice.noteId ?? null, notice.commentId ?? null, notice.replyId ?? null)
+    if (refreshed.changes > 0) return
+  }
   const values = [
     notice.userId,
     notice.type,

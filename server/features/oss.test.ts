@@ -395,4 +395,58 @@ describe('deleting', () => {
     expect(codeOf(await callApi(app, 'POST', '/img/urls', [['urls', '["../x"]']], { token: alice.token }))).toBe(1400)
     expect(codeOf(await callApi(app, 'POST', '/img/urls', [['urls', '{"a":1}']], { token: alice.token }))).toBe(1400)
   })
+
+  // Where a stored thing names a picture, as the client writes it there.
+  const uses: Array<[string, (userId: number, url: string) => void]> = [
+    ['a note picture', (u, url) => storeNote(u, { img: JSON.stringify([{ w: 10, h: 10, url, suffix: 'png' }]) })],
+    ['a picture in a note body', (u, url) => storeNote(u, { content: `<p>看</p><img src="${url}"/>` })],
+    [
+      'a supplement',
+      (u, url) => {
+        const noteId = storeNote(u, {})
+        ctx.db
+          .prepare("INSERT INTO note_supplies (note_id, bar_id, user_id, content, img, created_at) VALUES (?, 1, ?, '', ?, 0)")
+          .run(noteId, u, JSON.stringify([{ url }]))
+      },
+    ],
+    [
+      'a comment',
+      (u, url) => {
+        const noteId = storeNote(u, {})
+        ctx.db
+          .prepare("INSERT INTO comments (note_id, bar_id, user_id, content, content_pic, floor, created_at) VALUES (?, 1, ?, '', ?, 2, 0)")
+          .run(noteId, u, JSON.stringify([{ url }]))
+      },
+    ],
+    [
+      'a lobby message',
+      (u, url) => ctx.db.prepare("INSERT INTO bar_chats (bar_id, user_id, content, img, created_at) VALUES (1, ?, '', ?, 0)").run(u, JSON.stringify([{ url }])),
+    ],
+    [
+      'a favourite of another person',
+      (_u, url) => {
+        const other = ctx.db.prepare("INSERT INTO users (phone, nickname, created_at) VALUES ('13900001111', '收藏者', 0)").run().lastInsertRowid
+        ctx.db.prepare('INSERT INTO user_emojis (user_id, emoji, updated_at) VALUES (?, ?, 0)').run(other, JSON.stringify([{ url }]))
+      },
+    ],
+  ]
+
+  function storeNote(userId: number, fields: { img?: string; content?: string }): number {
+    return Number(
+      ctx.db
+        .prepare("INSERT INTO notes (bar_id, user_id, title, content, img, first_post_time, post_time) VALUES (1, ?, '帖', ?, ?, 0, 0)")
+        .run(userId, fields.content ?? '<p>帖</p>', fields.img ?? '[]').lastInsertRowid,
+    )
+  }
+
+  it.each(uses)('keeps a picture that %s still shows, and deletes the others asked for', async (_name, use) => {
+    const alice = await session()
+    const kept = await upload(alice.token, await picture(10, 10, 'png'), 'png')
+    const gone = await upload(alice.token, await picture(10, 10, 'png'), 'png')
+    // Stored under the form the client shows: the AVIF of the same name.
+    use(alice.userId, '/' + kept.replace(/\.png$/, '.avif'))
+    const exists = (key: string) => ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+    expect((await callApi(app, 'POST', '/img/urls', [['urls', JSON.stringify([kept, gone])]], { token: alice.token })).success).toBe(true)
+    expect([exists(kept), exists(gone)]).toEqual([true, false])
+  })
 })

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, TestHookError, fail, ok, type Answer, type Api } from '../api'
 import type { ServerContext } from '../context'
+import { prepared } from '../db'
 import {
   ACCESS_KEY_ID,
   BUCKET_PATH,
@@ -83,7 +84,28 @@ interface QueuedRefusal {
   canReviewCount: number | null
 }
 
-/** Deletes the named objects when every one that exists belongs to `userId`; nothing otherwise. */
+// Fixed SQL per place a stored picture is named; the key name is always a bound parameter. A
+// key name is a long random text, so finding it inside a stored text finds that picture.
+const PICTURE_USES = [
+  'SELECT 1 AS used FROM notes WHERE instr(img, @name) > 0 OR instr(content, @name) > 0 LIMIT 1',
+  'SELECT 1 AS used FROM note_supplies WHERE instr(img, @name) > 0 OR instr(content, @name) > 0 LIMIT 1',
+  'SELECT 1 AS used FROM comments WHERE instr(content_pic, @name) > 0 LIMIT 1',
+  'SELECT 1 AS used FROM replies WHERE instr(content_pic, @name) > 0 LIMIT 1',
+  'SELECT 1 AS used FROM bar_chats WHERE instr(img, @name) > 0 LIMIT 1',
+  'SELECT 1 AS used FROM user_emojis WHERE instr(emoji, @name) > 0 LIMIT 1',
+]
+
+/** Whether a stored note, supplement, comment, reply, lobby message or favourite shows the picture (in any of its forms). */
+function pictureInUse(ctx: ServerContext, key: string): boolean {
+  const name = keyNameOf(key)
+  return PICTURE_USES.some((sql) => prepared<[{ name: string }], { used: number }>(ctx.db, sql).get({ name }) !== undefined)
+}
+
+/**
+ * Deletes the named objects when every one that exists belongs to `userId`; nothing otherwise.
+ * A picture that something stored still shows is kept (the rest go), so a clean-up after an
+ * edit never breaks what was published.
+ */
 function deleteOwn(ctx: ServerContext, userId: number, texts: readonly unknown[]): Answer {
   if (texts.length > MAX_DELETE_KEYS) return fail(OssCode.badRequest, `一次最多删除${MAX_DELETE_KEYS}张图片`)
   const keys: string[] = []
@@ -99,6 +121,7 @@ function deleteOwn(ctx: ServerContext, userId: number, texts: readonly unknown[]
     if (meta.owner_id !== userId) return fail(OssCode.forbidden, '无权删除该图片')
     existing.push(key)
   }
+  for (let i = existing.length - 1; i >= 0; i--) if (pictureInUse(ctx, existing[i]!)) existing.splice(i, 1)
   deleteObjects(ctx.db, existing)
   return ok()
 }

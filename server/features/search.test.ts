@@ -178,7 +178,7 @@ describe('/note/search', () => {
 
   it('the search is served by an index, not by a scan of every note or comment', () => {
     const plan = (sql: string) =>
-      (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, '%a%', 10, 0) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
+      (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, '%a%', 10, 0, { reader: 1 }) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
     expect(
       plan("SELECT id FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?"),
     ).toMatch(/USING INDEX comments_bar_visible_time/)

@@ -9,6 +9,7 @@ import { findBar } from './bars'
 import { likeContaining } from './groups'
 import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type CommentDbRow, type NoteDbRow } from './note_json'
 import { callerOf, intParam } from './people'
+import { notBlockingReader, readerParam } from './blocks'
 import { clipComment } from './note_text'
 import { tokenize } from './note_html'
 
@@ -41,6 +42,10 @@ interface SearchBarRow {
 
 const BAR_COLUMNS = 'id, name, brief, head_url, background, search_key, created_at'
 
+/** Found notes and comments leave out the authors who blocked the reader (`@reader`). */
+const VISIBLE_NOTE = notBlockingReader('notes.user_id')
+const VISIBLE_COMMENT = notBlockingReader('comments.user_id')
+
 const SQL = {
   history: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   historyByContent: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? AND content = ?',
@@ -60,13 +65,16 @@ const SQL = {
   noteCount: 'SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND status = 0',
   joined: 'SELECT 1 AS hit FROM bar_members WHERE bar_id = ? AND user_id = ?',
   1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
   // read as text, so that a keyword never matches a tag, an attribute or a character reference.
   2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
        AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_COMMENT}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 } as const
 
@@ -236,7 +244,13 @@ export function register(api: Api, ctx: ServerContext): void {
       const pattern = likeContaining(keyword)
       ensureBodyText(ctx.db)
       if (type === NOTE_SEARCH_TYPES.comment) {
-        const rows = prepared<[number, string, number, number], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset)
+        const rows = prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(
+          barId,
+          pattern,
+          limit,
+          offset,
+          readerParam(req.userId),
+        )
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -245,7 +259,7 @@ export function register(api: Api, ctx: ServerContext): void {
       if (type === NOTE_SEARCH_TYPES.content) {
         // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
         // hold the keyword as typed or as the stored HTML writes it.
-        const rows = prepared<[number, string, string | null, string, number, number], NoteDbRow>(ctx.db, SQL[2]).all(
+        const rows = prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
           barId,
           pattern,
           // Written the same, the second test would only read every body twice (LIKE NULL is never true).
@@ -253,10 +267,17 @@ export function register(api: Api, ctx: ServerContext): void {
           pattern,
           limit,
           offset,
+          readerParam(req.userId),
         )
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
-      const rows = prepared<[number, string, number, number], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset)
+      const rows = prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(
+        barId,
+        pattern,
+        limit,
+        offset,
+        readerParam(req.userId),
+      )
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },

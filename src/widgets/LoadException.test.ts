@@ -26,6 +26,14 @@ describe('LoadException', () => {
     expect(texts(w)).toEqual(expected)
   })
 
+  it.each([
+    [true, ['您已被拉黑，暂无法查看对方内容', '刷新一下']],
+    [false, OFFLINE],
+  ])('a message of the caller stands for the connected words (online %s)', (online, expected) => {
+    const w = mount(LoadException, { props: { online, message: '您已被拉黑，暂无法查看对方内容' } })
+    expect(texts(w)).toEqual(expected)
+  })
+
   it('both labels only run the retry action', async () => {
     for (const online of [true, false]) {
       const w = mount(LoadException, { props: { online } })

@@ -3,6 +3,7 @@
 // comment order and source, and the share-and-more sheet.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import * as NotesApi from '@/api/notes'
+import { ApiCodes } from '@/app/api_codes'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
 import { Controller } from '@/platform/controller'
@@ -65,6 +66,8 @@ export class NoteController extends Controller {
   barId: number | null = null
   scrollToTab = false
   readonly loadState: ShallowRef<ApiState> = shallowRef(ApiState.IDLE)
+  /** What the failure view says instead of its own words: the server's reason when it tells one (a block). */
+  readonly failureMessage: ShallowRef<string | null> = shallowRef(null)
   readonly noteModel: ShallowRef<NoteModel | null> = shallowRef(null)
   readonly headerHeight = ref(0)
   userCanPost: UserPostStatus | null = null
@@ -169,10 +172,12 @@ export class NoteController extends Controller {
     const result = await NotesApi.getNote(noteId, this.barId)
     if (seq !== this.loadSeq) return
     if (!result.ok) {
+      this.failureMessage.value = HttpUtil.getErrorCode(result.answer) === ApiCodes.blocked ? HttpUtil.getErrorMsg(result.answer) : null
       this.loadState.value = ApiState.ERROR
       HttpUtil.showErrorMsg(result.answer)
       return
     }
+    this.failureMessage.value = null
     this.readAnswer(result.value)
     this.loadState.value = ApiState.DONE
     if (this.scrollToTab && this.noteModel.value) {

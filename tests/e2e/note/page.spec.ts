@@ -1,6 +1,6 @@
 // A reader on the note page: opening a note from a share link, reading its header, the four
 // comment orders (also while a load is slow), likes, opinions, hidden comments, the notice jump,
-// and hostile server text that must stay text.
+// hostile server text that must stay text, and the comment bar's gate on the reader's post status.
 import { expect, test, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
@@ -426,4 +426,18 @@ test('the share sheet copies the note link with the note bar, and a member votes
   await expect(page.getByText(/投票失败-\[每位用户仅限一票\]/)).toBeVisible()
   const votes = server.ctx.db.prepare('SELECT note_id AS noteId, vote_count AS n FROM top_votes WHERE bar_id = ?').all(note.barId)
   expect(votes).toEqual([{ noteId: note.noteId, n: 1 }])
+})
+
+test('a member whose net dislikes in the bar pass its threshold is stopped at the comment bar with the server reason', async ({ page, hooks }) => {
+  const note = await seedNote(hooks, { title: '别人的帖子' })
+  const reader = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 2 }] })
+  await seedNote(hooks, { barId: note.barId, authorId: reader.userId, title: '被踩的帖子', dislikeCount: 50 })
+  await openApp(page)
+  await signIn(page, reader.login)
+  await openRoute(page, '/note', { noteId: note.noteId, barId: note.barId })
+  const view = notePage(page)
+  await expect(view.getByTestId('note-header')).toBeVisible()
+  await view.getByTestId('comment-hint').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '你在本吧的净踩值过高，暂时无法发帖' })).toBeVisible()
+  await expect(page.getByTestId('comment-input')).toHaveCount(0)
 })

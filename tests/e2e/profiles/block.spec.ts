@@ -1,10 +1,12 @@
 // Blocks between two people: A blocks B from B's profile; B then sees neither A's notes on A's
 // profile nor may like or comment on them, and A's profile of B says B is blocked. Lifting the block in
-// A's block list gives both back. The block list pages on without skipping rows after unblocks.
+// A's block list gives both back. The blocked person's bar feeds leave A's notes out, and A's note
+// opened from an old link says why. The block list pages on without skipping rows after unblocks.
 import { ApiCodes } from '../../../src/app/api_codes'
 import { expect, test, type MoyuServer, type Page } from '../support/fixtures'
 import { api, codeOf } from '../support/account_helpers'
 import type { SeededUser } from '../support/session_helpers'
+import { feed, newBar, openBar, seedFeed, tapTab } from '../support/bar_helpers'
 import { back, notesBy, open, openProfile, openSignedIn, person, secondPhone, topProfile } from './profile_helpers'
 import { scrollUntilShown } from '../support/gestures'
 import { watchAnswers } from '../support/waits'
@@ -168,4 +170,29 @@ test('the block list pages on after unblocks without skipping or repeating a row
     .toEqual([...left].sort((x, y) => x - y))
   const shown = await list.getByTestId('block-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id')))
   expect(new Set(shown).size).toBe(shown.length)
+})
+
+test('the blocked person reads the bar without the blocker notes, and an old link to one tells why it does not open', async ({ page, server }) => {
+  const a = await person(server, { nickname: '拉黑者' })
+  const c = await person(server, { nickname: '路人' })
+  const barId = newBar(server)
+  const b = await person(server, { nickname: '被拉黑者', joinedBars: [barId] })
+  const { noteIds } = await seedFeed(server.hooks, {
+    barId,
+    notes: [
+      { authorId: a.userId, title: '拉黑者的帖子', likeCount: 9 },
+      { authorId: c.userId, title: '路人的帖子', likeCount: 1, hoursAgo: 1 },
+    ],
+  })
+  await server.hooks.call('POST', '/seed/blocks', { userId: a.userId, blockUserIds: [b.userId] })
+  await openSignedIn(page, b)
+  const bar = await openBar(page, barId)
+  await expect(feed(bar, 1).getByTestId('note-title')).toHaveText(['路人的帖子'])
+  await tapTab(bar, '最新')
+  await expect(feed(bar, 2).getByTestId('note-title')).toHaveText(['路人的帖子'])
+
+  await open(page, '/note', { noteId: noteIds[0]! })
+  const failure = page.locator('[data-route="/note"]').last().getByTestId('note-error')
+  await expect(failure).toContainText('您已被拉黑，暂无法查看对方内容')
+  await expect(failure).not.toContainText('404了')
 })
