@@ -140,3 +140,18 @@ test('leaving the lobby tab, covering the bar page or closing it stops the poll;
   await page.waitForTimeout(ONE_POLL)
   expect(await chatRequests(server)).toBe(0)
 })
+
+test('leaving the lobby tab closes the sticker panel and takes the focus', async ({ page, server }) => {
+  const barId = newBar(server)
+  await signedIn(page, server, { joinedBars: [barId] })
+  const chat = await openLobby(page, barId)
+  const panel = chat.locator('.bar-chat__panel')
+  await chat.getByTestId('chat-sticker').tap()
+  await expect(panel).toHaveAttribute('data-panel', 'sticker')
+  const bar = page.locator('[data-route="/bar"]').last().getByTestId('bar-page')
+  await tapTab(bar, '热门')
+  await tapTab(bar, '大厅')
+  await expect(chat).toBeVisible()
+  await expect(panel).toHaveAttribute('data-panel', 'none')
+  await expect(chat.locator('.ql-editor')).not.toBeFocused()
+})
