@@ -204,6 +204,23 @@ describe('the guardian PIN', () => {
     expect(env.toasts).toContain('关闭未成年模式成功')
   })
 
+  it('switched off from the night lock, the person is back on the minors-mode page, unlocked, also after the night', async () => {
+    at(1, 15, 21, 59)
+    api.on('POST /user/youth/password', ok())
+    const minors = signInMinor()
+    await settle()
+    void AppNavigator.toNamed('/settings')
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 0 } })
+    expect(await minors.cancelMinorsMode('0123')).toBe(true)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+    expect(minors.isMinorsMode.value).toBe(false)
+    at(1, 16, 7, 0)
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+  })
+
   it.each(['123', '9999', '0124', ''])('a typed PIN %j that is not the account PIN sends nothing', async (pin) => {
     api.on('POST /user/youth/password', ok())
     const minors = signInMinor()
