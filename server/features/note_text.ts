@@ -52,7 +52,15 @@ export function clipUnits(text: string, max: number): string {
 }
 
 export const clipTitle = (text: string): string => clipCodePoints(text, MAX_NOTE_TITLE)
-export const clipBody = (text: string): string => clipUnits(text, MAX_NOTE_BODY)
+/** Body HTML cut to at most `max` units, never inside a tag: a cut that lands in one ends before its "<". */
+export function clipHtml(text: string, max: number): string {
+  const cut = clipUnits(text, max)
+  if (cut.length === text.length) return cut
+  const open = cut.lastIndexOf('<')
+  return open > cut.lastIndexOf('>') ? cut.slice(0, open) : cut
+}
+
+export const clipBody = (text: string): string => clipHtml(text, MAX_NOTE_BODY)
 export const clipComment = (text: string): string => clipCodePoints(text, MAX_COMMENT_TEXT)
 
 /** For the writing paths: refuses a title, body or comment text above its bound. */

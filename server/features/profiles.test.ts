@@ -142,7 +142,7 @@ describe('the profile lists', () => {
     ).toBe(ApiCodes.badRequest)
   })
 
-  it('list the bars both joined on another profile, and a guest sees the person bars', async () => {
+  it('list the bars both joined on another profile, and a signed-out viewer shares none', async () => {
     const [one, two, three] = await Promise.all([1, 2, 3].map(() => server.hook<{ barId: number }>('POST', '/seed/note', {})))
     const a = await server.seedUser({ joinedBars: [one!.barId, two!.barId] })
     const b = await server.seedUser({ joinedBars: [two!.barId, three!.barId] })
@@ -162,7 +162,7 @@ describe('the profile lists', () => {
       ['limit', 10],
       ['authorId', a.userId],
     ])
-    expect((guest.joinBarList as Json[]).map((bar) => bar.barId).sort()).toEqual([one!.barId, two!.barId].sort())
+    expect(guest.joinBarList).toEqual([])
   })
 })
 

@@ -150,7 +150,8 @@ export function register(api: Api, ctx: ServerContext): void {
     { session: 'optional' },
   )
 
-  // On another person's profile: the bars the caller and they both joined; a guest sees theirs.
+  // On another person's profile: the bars the caller and they both joined; a signed-out viewer
+  // has joined none, so shares none.
   api.get(
     '/visit/join/bar/list',
     (req) => {
@@ -158,8 +159,9 @@ export function register(api: Api, ctx: ServerContext): void {
       requireListsVisible(ctx.db, author.id, req.userId)
       const page = pageOf(req)
       const me = req.userId
+      if (me === null) return ok({ joinBarList: [] })
       const rows =
-        me === null || me === author.id
+        me === author.id
           ? prepared<[number, number, number], BarPageRow>(ctx.db, PROFILE_SQL.bars).all(author.id, page.limit, page.offset)
           : prepared<[number, number, number, number], BarPageRow>(ctx.db, PROFILE_SQL.sharedBars).all(author.id, me, page.limit, page.offset)
       return ok({ joinBarList: rows.map((bar) => barPageJson(ctx.db, bar, me)) })

@@ -204,6 +204,49 @@ describe('the guardian PIN', () => {
     expect(env.toasts).toContain('关闭未成年模式成功')
   })
 
+  it('switched off from the night lock, the person is back on the minors-mode page, unlocked, also after the night', async () => {
+    at(1, 15, 21, 59)
+    api.on('POST /user/youth/password', ok())
+    const minors = signInMinor()
+    await settle()
+    void AppNavigator.toNamed('/settings')
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+    void AppNavigator.toNamed('/settingMinorsModePassword', { arguments: { type: 0 } })
+    expect(await minors.cancelMinorsMode('0123')).toBe(true)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+    expect(minors.isMinorsMode.value).toBe(false)
+    at(1, 16, 7, 0)
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(routes()).toEqual(['/', '/settings', '/settingsMinorsModePage'])
+  })
+
+  it.each<[string, number, number, boolean, string[]]>([
+    ['switched on elsewhere', 0, 1, true, ['/']],
+    ['switched off elsewhere', 1, 0, false, ['/']],
+  ])('%s: a refreshed own record applies the mode at once', async (_name, before, after, on, pages) => {
+    const minors = signInMinor(before)
+    await settle()
+    expect(minors.isMinorsMode.value).toBe(before === 1)
+    api.on('GET /user/security/info', ok({ userInfo: { userId: UID, idCardStatus: 1, minorsModeStatus: after, youthPwd: after === 1 ? '0123' : '' } }))
+    await env.user.userInfoChanged()
+    expect(minors.isMinorsMode.value).toBe(on)
+    expect(minors.minorsTimer !== null).toBe(on)
+    expect(routes()).toEqual(pages)
+  })
+
+  it('switched on elsewhere at night, the refreshed record brings the night lock with the next tick', async () => {
+    at(1, 15, 23, 0)
+    const minors = signInMinor(0)
+    await settle()
+    api.on('GET /user/security/info', ok({ userInfo: { userId: UID, idCardStatus: 1, minorsModeStatus: 1, youthPwd: '0123' } }))
+    await env.user.userInfoChanged()
+    await settle()
+    vi.advanceTimersByTime(MINUTE_MS)
+    expect(minors.isMinorsMode.value).toBe(true)
+    expect(AppNavigator.currentPage?.name).toBe('/settingsMinorsModePage')
+  })
+
   it.each(['123', '9999', '0124', ''])('a typed PIN %j that is not the account PIN sends nothing', async (pin) => {
     api.on('POST /user/youth/password', ok())
     const minors = signInMinor()

@@ -301,6 +301,9 @@ export class MinorsManager {
     void store?.updateUser()
     StoreUi.toast('关闭未成年模式成功')
     RouteUtil.back()
+    // The back returns to the minors-mode page: a night lock stays as that page, unlocked now
+    // that the mode is off, and reads "开启未成年模式". Only the time-out page closes.
+    this.lockEntryKey = null
     this.closeOwnPages()
     return true
   }

@@ -135,7 +135,7 @@ describe('postNoteLikeModel', () => {
     env.notes.changeNoteLikeModel(9, 0, 1, 1)
     api.on('POST /note/like', { error: { code: 504, errorMsg: '连接超时[504]' } })
     await env.notes.postNoteLikeModel(1, 9, 4)
-    expect(env.toasts).toContain('操作失败-[504]')
+    expect(env.toasts).toContain('操作失败')
     expect(env.notes.getNoteLikeModel(9)).toEqual(new LikeModel(0, 1, 1))
   })
 })

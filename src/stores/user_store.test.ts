@@ -306,10 +306,10 @@ describe("a person's own actions that fail in transport", () => {
   const transport = { error: { code: 504, errorMsg: '连接超时[504]' } }
 
   it.each<[string, (user: UserStore) => Promise<unknown>, string, string]>([
-    ['saving the favourites', (user) => user.updateEmojiList([ImageAttach.fromJson({ url: '/a.avif' })]), 'POST /emoji/update', '更新失败-[504]'],
-    ['joining a bar', (user) => user.joinBar(5, 1), 'POST /bar/join', '加入失败-[504]'],
-    ['leaving a bar', (user) => user.joinBar(5, 2), 'POST /bar/join', '取消加入失败-[504]'],
-    ['following', (user) => user.postFollowUser(1, 9), 'POST /follow', '关注失败-[504]'],
+    ['saving the favourites', (user) => user.updateEmojiList([ImageAttach.fromJson({ url: '/a.avif' })]), 'POST /emoji/update', '更新失败'],
+    ['joining a bar', (user) => user.joinBar(5, 1), 'POST /bar/join', '加入失败'],
+    ['leaving a bar', (user) => user.joinBar(5, 2), 'POST /bar/join', '取消加入失败'],
+    ['following', (user) => user.postFollowUser(1, 9), 'POST /follow', '关注失败'],
   ])('%s says so', async (_name, act, route, toast) => {
     env.user.login(loginAnswer(ALICE))
     await settle()

@@ -204,6 +204,7 @@ export class UserStore extends Controller {
   }
 
   refreshUserFromJson(json: unknown, options: { token?: string | null } = {}): void {
+    const minorsBefore = this.minorsFields()
     try {
       this.currentUser.refreshFromJson(isJsonMap(json) ? json : null, { token: options.token })
     } catch (error) {
@@ -211,6 +212,13 @@ export class UserStore extends Controller {
     }
     this.publishSession()
     this.syncMirrors()
+    // The mode switched on or off elsewhere (another phone) applies as soon as the record says so;
+    // a record read before the sign-in is applied by the sign-in itself.
+    if (this.isLogin.value && this.minorsFields() !== minorsBefore) MinorsManager.ins.initMinorsMode()
+  }
+
+  private minorsFields(): string {
+    return `${this.currentUser.minorsModeStatus ?? ''}:${this.currentUser.youthPwd ?? ''}`
   }
 
   private syncMirrors(): void {

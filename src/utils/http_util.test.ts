@@ -236,6 +236,24 @@ describe('envelope readers', () => {
   })
 })
 
+describe("the failure toast of a person's own action", () => {
+  it.each<[string, unknown, string | undefined, string]>([
+    ['a server refusal with its message', { success: false, error: { code: 5002, msg: '已关注' } }, '关注失败', '关注失败-[已关注]'],
+    ['a server refusal with its code only', { success: false, error: { code: 5100 } }, '保存失败', '保存失败-[5100]'],
+    ['a broken connection names no code', { error: { code: 400, errorMsg: '网络异常[400]' } }, '发送失败', '发送失败'],
+    ['a timeout names no code', { error: { code: 599, errorMsg: '响应超时[599]' } }, '发送失败', '发送失败'],
+    ['a failure read from no envelope', { success: false, error: { message: 'Error: x' } }, '上传图片失败', '上传图片失败'],
+    ["a timeout without the caller's text", { error: { code: 599, errorMsg: '响应超时[599]' } }, undefined, '响应超时'],
+    ["a broken connection without the caller's text", { error: { code: 400, errorMsg: '网络异常[400]' } }, undefined, '网络异常'],
+    ["no answer at all without the caller's text", null, undefined, '网络异常'],
+  ])('%s', (_name, answer, text, shown) => {
+    const toast = vi.spyOn(PopupUtil, 'showToast').mockImplementation(() => undefined)
+    HttpUtil.showActionError(answer, text === undefined ? {} : { toast: text })
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([shown])
+    toast.mockRestore()
+  })
+})
+
 describe('transport failures', () => {
   function failWith(make: (config: never) => unknown) {
     http.client.defaults.adapter = async (config) => {

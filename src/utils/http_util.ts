@@ -58,6 +58,13 @@ const TRANSPORT_ERRORS = {
 
 type Verb = 'get' | 'post' | 'delete'
 
+/** What went wrong on the way for a failure without a server code, without its code. */
+function transportFailureText(answer: Answer): string {
+  const code = HttpUtil.getErrorCode(answer)
+  const known = Object.values(TRANSPORT_ERRORS).find((e) => e.code === code) ?? TRANSPORT_ERRORS.other
+  return known.errorMsg.replace(/\[\d+\]$/, '')
+}
+
 /** The server message of a failed answer, or its code when it carries none. */
 export function messageOrCode(answer: Answer): string {
   return HttpUtil.getErrorMsg(answer) || String(HttpUtil.getErrorCode(answer))
@@ -307,9 +314,13 @@ export class HttpUtil {
 
   /**
    * The failure of a person's own action (a save, a send, a join): like `showErrorMsg`, but a
-   * transport failure (a code below 1000) is told too, so the action never fails silently.
+   * transport failure (a code below 1000) is told too, so the action never fails silently. Such a
+   * failure carries no server code: the toast is the caller's text alone, or what went wrong on
+   * the way ("网络异常") when the caller gives none.
    */
   static showActionError(answer: Answer, options: { toast?: string } = {}): void {
-    PopupUtil.showToast(HttpUtil.errorText(answer, options.toast ?? ''))
+    const toast = options.toast ?? ''
+    if (HttpUtil.getErrorCode(answer) <= 999) PopupUtil.showToast(toast || transportFailureText(answer))
+    else PopupUtil.showToast(HttpUtil.errorText(answer, toast))
   }
 }

@@ -168,7 +168,7 @@ describe('blocking', () => {
     await settle()
     await c.onBlockUserClicked()
     expect(c.blockStatus.value).toBe(1)
-    expect(env.toasts).toContain('解除拉黑失败-[504]')
+    expect(env.toasts).toContain('解除拉黑失败')
   })
 })
 

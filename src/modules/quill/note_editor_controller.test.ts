@@ -6,6 +6,8 @@ import { NoteEditorController, createNoteQuill, insertionRange, type EditorSelec
 import { pictureAddress } from '../../utils/picture_address'
 import type { ImageEmbedContext } from './customEmbed/quill_custom_image_embed_builder'
 import { isLocalFile } from './customEmbed/io_helper_io'
+import { bodyBlocks, documentBlocks } from '@/widgets/note_body/note_body_blocks'
+import { QuillConverter } from '../../utils/quill_converter'
 import { pictureObjectUrl, registerPicture } from '@/platform/picture_registry'
 import { nextTick } from 'vue'
 
@@ -74,6 +76,18 @@ describe('the note editor', () => {
       { insert: { image: '/p/a.avif' } },
       { insert: 'x\n' },
     ])
+  })
+
+  it.each([
+    `<p>abc<br></p>${IMG('/p/a.avif')}<p><br>def</p>`,
+    '<p>abc<br></p><hr><p><br></p><hr><p><br>def</p>',
+    `${IMG('/p/a.avif')}<p><br></p>${IMG('/p/b.avif')}<p><br>end</p>`,
+    `<p>a<br></p>${IMG('/p/a.avif')}<p><br><br>after an empty line</p>`,
+    `<p>abc</p>${IMG('/p/a.avif')}<p><br></p>`,
+    `${IMG('/p/a.avif')}<hr><p>b</p>`,
+  ])('the note page shows the lines the editor shows: %s', (html) => {
+    const { quill } = editor(html)
+    expect(bodyBlocks(QuillConverter.htmlToDelta(html, []))).toEqual(documentBlocks(quill.getContents()))
   })
 
   it.each([

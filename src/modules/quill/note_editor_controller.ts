@@ -8,6 +8,7 @@ import { ColorStyle } from 'quill/formats/color'
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
 import { QuillConverter, type ImageAttachLike } from '../../utils/quill_converter'
+import { isEmbedOp, toEditorForm } from '../../utils/note_document'
 import { QuillCustomDividerEmbed, QuillCustomDividerEmbedBuilder } from './customEmbed/quill_custom_divider_embed_builder'
 import { IMAGE_EMBED, QuillCustomImageEmbedBuilder, type ImageEmbedOptions } from './customEmbed/quill_custom_image_embed_builder'
 
@@ -39,35 +40,6 @@ function noteRegistry(): Parchment.Registry {
 
 function isPictureOp(op: Op): boolean {
   return op.insert !== null && typeof op.insert === 'object' && Object.prototype.hasOwnProperty.call(op.insert, IMAGE_EMBED)
-}
-
-function isEmbedOp(op: Op | undefined): boolean {
-  return op !== undefined && op.insert !== null && typeof op.insert === 'object'
-}
-
-/**
- * A stored document in the editor's form. In a stored body a picture or divider line ends with its
- * own "\n" after the embed; in this editor a block embed is a line by itself, so that "\n" would
- * show as an extra empty line. It is left out, except where the document would then end with the
- * embed (the caret needs a line after it).
- */
-export function toEditorForm(delta: Delta): Delta {
-  const ops = delta.ops
-  const out = new Delta()
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i]!
-    const previous = ops[i - 1]
-    if (isEmbedOp(previous) && typeof op.insert === 'string' && op.insert.startsWith('\n')) {
-      const isLast = i === ops.length - 1
-      if (!(isLast && op.insert === '\n')) {
-        const rest = op.insert.slice(1)
-        if (rest !== '') out.insert(rest, op.attributes)
-        continue
-      }
-    }
-    out.push({ ...op })
-  }
-  return out
 }
 
 /** The editor's document in the stored form: every picture and divider line ended by "\n". */

@@ -84,6 +84,31 @@ describe('the relation page', () => {
     expect(calls.filter((x) => x[0] === 'mutual').map((x) => x[3])).toEqual([1, 2, 1])
   })
 
+  it.each<[string, (c: RelationController) => void, RelationList, number]>([
+    ['the mutual chip tapped while all follows load', (c) => c.setFollowListType(1), 'mutual', 1],
+    ['the order toggled while the newest load', (c) => c.toggleFollowOrder(), 'follows', 2],
+  ])('%s: only the answer for what is selected now is shown, whichever comes last', async (_name, change, kind, order) => {
+    const waiting: Array<{ list: RelationList; order: number; answer: (r: ApiResult<RelationPage>) => void }> = []
+    const s: RelationServices = {
+      relationPage: vi.fn(
+        (list: RelationList, _limit: number, _offset: number, orderType: number) =>
+          new Promise<ApiResult<RelationPage>>((answer) => waiting.push({ list, order: orderType, answer })),
+      ),
+    }
+    const c = new RelationController({}, s)
+    c.onInit()
+    change(c)
+    const first = waiting.find((w) => w.list === 'follows' && w.order === 1)!
+    const second = waiting.find((w) => w.list === kind && w.order === order)!
+    second.answer(page([user(2, 3)], { followCount: 4, fansCount: 5 }))
+    await settle()
+    first.answer(page([user(1, 1), user(3, 1)], { followCount: 40, fansCount: 50 }))
+    await settle()
+    expect(c.followList.value.map((u) => u.userId)).toEqual([2])
+    expect(c.followApiState.value).toBe(ApiState.DONE)
+    expect(c.followFooter.value).toBe('idle')
+  })
+
   it('a failed page turns the tab into the failure view, and its retry starts from the first page', async () => {
     let fail = false
     const { s, calls } = services(() => (fail ? { ok: false, answer: { success: false, error: { code: 1500 } } } : page([user(1, 1)])))

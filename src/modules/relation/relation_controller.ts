@@ -67,8 +67,11 @@ export class RelationController extends Controller {
 
   fetchFollowCount(options: { isRefresh?: boolean } = {}): Promise<void> {
     const list = { state: this.followApiState, users: this.followList, footer: this.followFooter }
-    const kind = this.followListType.value === 1 ? 'mutual' : 'follows'
-    return this.fetch(list, kind, this.followOrderType.value, options.isRefresh === true)
+    return this.fetch(list, this.followKind(), this.followOrderType.value, options.isRefresh === true)
+  }
+
+  private followKind(): ProfilesApi.RelationList {
+    return this.followListType.value === 1 ? 'mutual' : 'follows'
   }
 
   fetchFansCount(options: { isRefresh?: boolean } = {}): Promise<void> {
@@ -82,6 +85,9 @@ export class RelationController extends Controller {
     const offset = isRefresh ? 0 : list.users.value.length
     const result = await this.services.relationPage(kind, RELATION_PAGE, offset, orderType)
     if (this.closed) return
+    // The follow tab shows one kind and order at a time: an answer for a chip or order no longer
+    // selected is dropped, the request for the one selected now is on its way.
+    if (kind !== 'fans' && (kind !== this.followKind() || orderType !== this.followOrderType.value)) return
     if (!result.ok) {
       HttpUtil.showErrorMsg(result.answer)
       list.state.value = ApiState.ERROR

@@ -12,6 +12,8 @@ import { NoteSearchType, type NoteSearchPage } from '@/api/search'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 
 export const BAR_SEARCH_PAGE = 10
+/** The longest keyword the server searches for (UTF-16 units); the field takes no more. */
+export const BAR_SEARCH_KEYWORD_MAX = 100
 
 export type BarSearchItem = NoteModel | BarSearchCommentModel
 

@@ -127,6 +127,18 @@ describe('submitting', () => {
     expect(out.c.historyState.value).toBe(ApiState.LOADING)
   })
 
+  it.each(['吧', '   ', ' 吧'])('searches %j without keeping it in the history, and shows no failure', async (text) => {
+    const { c, services } = setup()
+    await c.getHistory()
+    c.searchText.value = text
+    c.onSubmitted(null)
+    await flush()
+    expect(services.searchBars).toHaveBeenCalled()
+    expect(services.saveHistory).not.toHaveBeenCalled()
+    expect(services.showErrorMsg).not.toHaveBeenCalled()
+    expect(c.historyList.value.map((h) => h.content)).toEqual(['旧的'])
+  })
+
   it('an empty field takes the recommended bar; without one both searches report the empty text', async () => {
     const { c, services } = setup()
     const rec = HomeRecommendModel.fromJson({ barName: '旅行', barId: 3 })

@@ -144,7 +144,8 @@ export class MainSearchController extends Controller {
       this.refreshController.loadComplete()
     }
     this.isSearched.value = true
-    if (!this.historyList.value.some((entry) => entry.content === cut)) void this.saveHistory(cut)
+    // A keyword with nothing but spaces (or "吧" alone, cut to nothing) is searched, not kept.
+    if (cut.trim() !== '' && !this.historyList.value.some((entry) => entry.content === cut)) void this.saveHistory(cut)
     this.searchDone.value = true
   }
 

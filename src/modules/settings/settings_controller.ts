@@ -15,6 +15,8 @@ export interface SettingsServices {
   checkStorageStatus(): Promise<boolean>
   showStorageDeniedDialog(): void
   pickImage(): Promise<string | null>
+  /** Whether the picked file decodes as a picture. */
+  isPictureReadable(path: string): Promise<boolean>
   cropImage(path: string, aspectRatio: number): Promise<string | null>
   uploadImage(path: string): Promise<UploadAnswer>
   deleteImage(url: string): Promise<boolean>
@@ -82,6 +84,11 @@ export class SettingsController extends Controller {
     // The rest runs when the picker returns; the tap handler does not wait for it.
     void s.pickImage().then(async (path) => {
       if (!path) return
+      // A file that is no picture (a text named ".png", an SVG) would open a blank crop page.
+      if (!(await s.isPictureReadable(path))) {
+        s.toast('图片读取失败')
+        return
+      }
       const cropped = await s.cropImage(path, target.aspectRatio)
       if (!cropped) return
       s.showUploadLoading(target.reviewText)

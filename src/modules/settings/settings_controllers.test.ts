@@ -21,6 +21,7 @@ function settingsServices(over: Partial<SettingsServices> = {}) {
     checkStorageStatus: async () => true,
     showStorageDeniedDialog: vi.fn(),
     pickImage: async () => 'pic:1.png',
+    isPictureReadable: async () => true,
     cropImage: vi.fn(async (p: string) => p + '#crop'),
     uploadImage: vi.fn(async (): Promise<UploadAnswer> => ({ success: true, url: 'k.avif', width: 10, height: 20, suffix: 'avif' })),
     deleteImage: vi.fn(async () => true),
@@ -76,6 +77,17 @@ describe('profile editing', () => {
     await flush()
     expect(s.uploadImage).not.toHaveBeenCalled()
     expect(s.changeHead).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['avatar', (c: SettingsController) => c.onUserHeadClick()],
+    ['background', (c: SettingsController) => c.onBackgroundClick()],
+  ])('a %s file that is no picture says it cannot be read and opens no crop page', async (_, click) => {
+    const { s, calls } = settingsServices({ isPictureReadable: async () => false })
+    await click(new SettingsController(s))
+    await vi.waitFor(() => expect(calls).toEqual(['toast:图片读取失败']))
+    expect(s.cropImage).not.toHaveBeenCalled()
+    expect(s.uploadImage).not.toHaveBeenCalled()
   })
 
   it('a review refusal with keywords shows the refusal dialog; another failure its error; nothing is saved', async () => {

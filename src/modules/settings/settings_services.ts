@@ -38,6 +38,11 @@ export function settingsServices(): SettingsServices {
       )
     },
     pickImage,
+    isPictureReadable: (path) =>
+      AliYunImageUtil.instance.getLocalImageSize(path).then(
+        () => true,
+        () => false,
+      ),
     cropImage,
     uploadImage: (path) => AliYunImageUtil.instance.uploadImage(path),
     deleteImage: (url) => AliYunImageUtil.deleteImage(url),

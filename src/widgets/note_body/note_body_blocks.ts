@@ -3,6 +3,7 @@
 // here becomes markup.
 import type Delta from 'quill-delta'
 import { QuillConverter, type ImageAttachLike } from '../../utils/quill_converter'
+import { toEditorForm } from '../../utils/note_document'
 
 export interface BodyRun {
   text: string
@@ -11,7 +12,13 @@ export interface BodyRun {
 
 export type BodyBlock = { kind: 'line'; runs: BodyRun[] } | { kind: 'image'; key: string } | { kind: 'divider' }
 
-export function bodyBlocks(delta: Delta): BodyBlock[] {
+/** The blocks of a stored body: the lines the editor shows for it (see `toEditorForm`). */
+export function bodyBlocks(stored: Delta): BodyBlock[] {
+  return documentBlocks(toEditorForm(stored))
+}
+
+/** The blocks of a document in the editor's form. */
+export function documentBlocks(delta: Delta): BodyBlock[] {
   const blocks: BodyBlock[] = []
   let runs: BodyRun[] = []
   const endLine = () => {

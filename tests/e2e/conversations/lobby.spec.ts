@@ -141,3 +141,42 @@ test('leaving the lobby tab, covering the bar page or closing it stops the poll;
   await page.waitForTimeout(ONE_POLL)
   expect(await chatRequests(server)).toBe(0)
 })
+
+test('leaving the lobby tab closes the sticker panel and takes the focus', async ({ page, server }) => {
+  const barId = newBar(server)
+  await signedIn(page, server, { joinedBars: [barId] })
+  const chat = await openLobby(page, barId)
+  const panel = chat.locator('.bar-chat__panel')
+  await chat.getByTestId('chat-sticker').tap()
+  await expect(panel).toHaveAttribute('data-panel', 'sticker')
+  const bar = page.locator('[data-route="/bar"]').last().getByTestId('bar-page')
+  await tapTab(bar, '热门')
+  await tapTab(bar, '大厅')
+  await expect(chat).toBeVisible()
+  await expect(panel).toHaveAttribute('data-panel', 'none')
+  await expect(chat.locator('.ql-editor')).not.toBeFocused()
+})
+
+test('a picture under 100 px on a side is refused before any upload', async ({ page, server }) => {
+  const barId = newBar(server)
+  await signedIn(page, server, { joinedBars: [barId] })
+  const chat = await openLobby(page, barId)
+  for (const [width, height] of [
+    [99, 300],
+    [300, 60],
+  ] as const) {
+    await server.hooks.clearRequests()
+    const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 20, g: 80, b: 200 } } })
+      .png()
+      .toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByTestId('chat-picture-button').tap()
+    await (await chooser).setFiles({ name: 'small.png', mimeType: 'image/png', buffer: bytes })
+    const toast = page.locator('.van-toast').filter({ hasText: '图片宽高需在100像素以上，请换一张图片' })
+    await expect(toast).toBeVisible()
+    await expect(toast).toBeHidden()
+    const paths = (await server.hooks.requests()).map((r) => r.path)
+    expect(paths.filter((p) => p === '/file/sign' || p === '/v2/img/censor' || p === '/bar/chat')).toEqual([])
+  }
+  expect(stored(server, barId)).toEqual([])
+})

@@ -221,16 +221,34 @@ test('of three pictures one is refused by the review: two are inserted and one f
   await expect(page.getByText('图片审核中...')).toHaveCount(0)
 })
 
-test('a picture in the editor opens full screen on a tap', async ({ page, hooks, server }) => {
+test('a picture in the editor has no tap action: a tap beside it places the caret there', async ({ page, hooks, server }) => {
   await pipeline(page, hooks, server.url, server.ctx.db)
   await openDemoSignedIn(page, hooks)
-  await page.getByTestId('note-editor').locator('.ql-editor').tap()
+  const editor = page.getByTestId('note-editor').locator('.ql-editor')
+  await editor.tap()
+  await page.keyboard.type('前')
   await pickPictures(page, [{ name: 'a.png', mimeType: 'image/png', buffer: await picture('png', 60, 40) }])
   const shown = page.getByTestId('note-editor').locator('.ql-picture img')
   await expect(shown).toHaveCount(1)
   const src = await shown.getAttribute('src')
-  await shown.tap()
-  await expect(page.locator(`img[src="${src}"]`).nth(1)).toBeVisible()
+  // The caret goes back to the start; a tap on the picture's right half brings it after the picture.
+  await editor
+    .locator('p')
+    .first()
+    .tap({ position: { x: 1, y: 4 } })
+  await page.keyboard.press('Home')
+  const line = page.getByTestId('note-editor').locator('.ql-picture')
+  const box = (await line.boundingBox())!
+  await line.tap({ position: { x: box.width - 4, y: box.height / 2 } })
+  await page.keyboard.type('后')
+  await expect(editor.locator('.ql-picture + p')).toHaveText('后')
+  // On its left half, at the end of the line before it.
+  await line.tap({ position: { x: 4, y: box.height / 2 } })
+  await page.keyboard.type('左')
+  await expect(editor.locator('p:has(+ .ql-picture)')).toHaveText('前左')
+  await expect(editor.locator('.ql-picture + p')).toHaveText('后')
+  // No full-screen picture opened over the editor.
+  await expect(page.locator(`img[src="${src}"]`)).toHaveCount(1)
 })
 
 test('closing the picker without a choice inserts nothing and reports nothing picked', async ({ page, hooks, server }) => {

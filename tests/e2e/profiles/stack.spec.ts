@@ -2,7 +2,8 @@
 // introductions stay text; the nickname history; the tab's settings button leads to the settings.
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
-import { back, notesBy, openProfile, openSignedIn, person, swipeLeft, tapProfileTab, topProfile } from './profile_helpers'
+import { signIn } from '../support/session_helpers'
+import { back, notesBy, open, openProfile, openSignedIn, person, swipeLeft, tapProfileTab, topProfile } from './profile_helpers'
 
 test('a profile, a note, another profile: each keeps its own controller, list and scroll', async ({ page, server }) => {
   const a = await person(server)
@@ -169,3 +170,22 @@ test('the more sheet report closes the sheet and opens the report form for a per
   await expect(page.getByText('请选择举报类型')).toBeVisible()
   await expect.poll(async () => (await server.hooks.requests()).filter((r) => r.path === '/reports/type').map((r) => r.params.type)).toEqual(['5'])
 })
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a visited profile that fails to load keeps its back button (${theme})`, async ({ page, server }) => {
+    const a = await person(server, { nickname: '访客' })
+    const b = await person(server, { nickname: '主人' })
+    await openAgreed(page, { KEY_APP_THEME_DARK_MODE: theme })
+    await harnessReady(page)
+    await signIn(page, a.login)
+    await server.hooks.fault({ path: '/visit/user/info', kind: 'code', code: 1500, msg: '服务器开小差' })
+    await open(page, '/me', { id: b.userId })
+    const profile = topProfile(page)
+    await expect(profile).toHaveAttribute('data-state', 'ERROR')
+    await expect(profile.getByTestId('me-error')).toBeVisible()
+    await expect.poll(() => profile.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
+    await page.screenshot({ path: `/work/wt/shots/b/${process.env.SHOT_PREFIX ?? ''}profile-error-${theme}.png` })
+    await profile.getByTestId('me-back').click()
+    await expect(page.locator('[data-route="/me"]')).toHaveCount(0)
+  })
+}

@@ -115,3 +115,26 @@ test('while a card opinion menu is open the lists hold still and a swipe changes
   await swipeLeft(page)
   await expect(page.getByRole('tab', { name: '内容' })).toHaveAttribute('aria-selected', 'true')
 })
+
+test('the field takes no more than the server searches for: a long paste is searched in all three tabs', async ({ page, hooks }) => {
+  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '潮汐表' })
+  await openAgreed(page)
+  await harnessReady(page)
+  await page.evaluate((barId) => void window.__moyu.RouteUtil.toNamed('/barSearchPage', { arguments: { id: barId } }), note.barId)
+  await expect(page.getByTestId('bar-search-tab-1').getByTestId('note-item')).toHaveCount(1)
+  await hooks.clearRequests()
+  const input = page.getByTestId('bar-search-input')
+  await input.click()
+  await page.keyboard.insertText('潮'.repeat(120))
+  await expect(input).toHaveValue('潮'.repeat(100))
+  await input.press('Enter')
+  const searched = () => hooks.requests().then((all) => all.filter((r) => r.path === '/note/search' && r.params.offset === '0'))
+  await expect
+    .poll(async () => (await searched()).map((r) => `${r.params.type}:${String(r.params.keyword).length}`).sort())
+    .toEqual(['1:100', '2:100', '3:100'])
+  for (const tab of ['标题', '内容', '评论']) {
+    await page.getByRole('tab', { name: tab }).click()
+    await expect(page.getByTestId('list-empty').filter({ visible: true })).toHaveCount(1)
+    await expect(page.getByText('404了？不慌，问题不大～')).toHaveCount(0)
+  }
+})

@@ -148,3 +148,36 @@ test('the status bar takes the surface colour while the page is open and the the
   await expect(page.getByTestId('main-search-page')).toHaveCount(0)
   await expect.poll(barColour).toBe(colours.panel)
 })
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`result rows count members and notes after their icons; a recommendation without a head shows the recommendation picture (${theme})`, async ({
+    page,
+    hooks,
+    server,
+  }) => {
+    const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '推荐里的帖子' })
+    const member = await seedUser(hooks, { joinedBars: [note.barId] })
+    server.ctx.db.prepare("UPDATE bars SET name = '图标测试', head_url = '' WHERE id = ?").run(note.barId)
+    server.ctx.db
+      .prepare('INSERT INTO home_recommends (bar_id, recommend_content, weight, created_at) VALUES (?, ?, ?, ?)')
+      .run(note.barId, '来看看', 1_000_000, Date.now())
+    await openAgreed(page, { KEY_APP_THEME_DARK_MODE: theme })
+    await harnessReady(page)
+    await signIn(page, member.login)
+    await openSearch(page)
+
+    const rec = page.getByTestId('open-recommends').locator('.open-rec', { hasText: '图标测试吧' })
+    await expect(rec.getByTestId('open-rec-default-head')).toHaveAttribute('src', /bar_recommend/)
+    await expect(rec.getByTestId('open-rec-note')).toHaveText('推荐里的帖子')
+    await expect(rec.getByTestId('open-rec-note').locator('[data-icon="note"]')).toBeVisible()
+    await page.screenshot({ path: `/work/wt/shots/b/search-recommends-${theme}.png` })
+
+    await page.getByTestId('main-search-input').fill('图标')
+    const row = page.getByTestId('auto-results').getByTestId('search-bar-item').filter({ hasText: '图标测试吧' })
+    await expect(row.getByTestId('search-bar-members')).toHaveText('1')
+    await expect(row.getByTestId('search-bar-members').locator('[data-icon="member"]')).toBeVisible()
+    await expect(row.getByTestId('search-bar-notes')).toHaveText('1')
+    await expect(row.getByTestId('search-bar-notes').locator('[data-icon="note"]')).toBeVisible()
+    await page.screenshot({ path: `/work/wt/shots/b/search-results-${theme}.png` })
+  })
+}

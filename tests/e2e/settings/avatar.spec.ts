@@ -47,3 +47,24 @@ test('a new avatar is cropped square, uploaded, reviewed and saved; a refused on
     new RegExp(saved[0]!.url.split('/').pop()!.replace('.', '\\.')),
   )
 })
+
+test('a file that is no picture says it cannot be read and opens no crop page', async ({ page, hooks }) => {
+  const user = await seedUser(hooks)
+  await openAgreed(page)
+  await harnessReady(page)
+  await signIn(page, user.login)
+  await openRoute(page, '/settingsEditUserInfo')
+  for (const file of [
+    { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') },
+    { name: 'shape.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><rect width="9" height="9"/></svg>') },
+  ]) {
+    await hooks.clearRequests()
+    const chooser = page.waitForEvent('filechooser')
+    await route(page, '/settingsEditUserInfo').getByTestId('edit-head').click()
+    await (await chooser).setFiles([file])
+    await expect(toast(page, '图片读取失败')).toBeVisible()
+    await expect(toast(page, '图片读取失败')).toBeHidden()
+    await expect(page.locator('[data-route="/customCrop"]')).toHaveCount(0)
+    expect((await hooks.requests()).filter((r) => r.path === '/file/sign')).toEqual([])
+  }
+})

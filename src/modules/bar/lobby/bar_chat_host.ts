@@ -16,6 +16,16 @@ import { BarChat, chatPictureParam } from './bar_chat'
 /** The review count the picture dialog shows when a chat picture's refusal names none. */
 const CHAT_PICTURE_REVIEW_COUNT = 9999
 
+/** The lobby takes pictures whose width and height both lie in these bounds (pixels). */
+export const CHAT_PICTURE_MIN_SIDE = 100
+export const CHAT_PICTURE_MAX_SIDE = 100_000
+export const CHAT_PICTURE_SIZE_MESSAGE = '图片宽高需在100像素以上，请换一张图片'
+
+export function chatPictureSizeFits(size: { width: number; height: number }): boolean {
+  const fits = (side: number) => side >= CHAT_PICTURE_MIN_SIDE && side <= CHAT_PICTURE_MAX_SIDE
+  return fits(size.width) && fits(size.height)
+}
+
 const chats = new WeakMap<BarController, BarChat>()
 
 export function barChatOf(controller: BarController): BarChat {
@@ -47,6 +57,19 @@ export async function onChatImageClick(chat: BarChat, barId: number | null): Pro
   }
   const path = paths[0]
   if (!path) return
+  // The file chooser cannot filter by size: a picture outside the bounds is refused here, before
+  // any upload. One whose size cannot be read goes on, and the upload tells why it fails.
+  let size: { width: number; height: number } | null
+  try {
+    size = await AliYunImageUtil.instance.getLocalImageSize(path)
+  } catch {
+    size = null
+  }
+  if (size !== null && !chatPictureSizeFits(size)) {
+    releasePicture(path)
+    PopupUtil.showToast(CHAT_PICTURE_SIZE_MESSAGE)
+    return
+  }
   PopupUtil.showUploadLoading(TEXT_UPLOADING)
   let answer: unknown
   try {

@@ -1,6 +1,6 @@
 // What the comment and reply rows share: the avatar address, the hidden-item explanation, the
 // like arithmetic of a comment, the edit window and the tint of the row a notice led to.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { onMounted, type Ref } from 'vue'
 import { ImageAttach } from '@/models/image_attach'
 import type { User } from '@/models/user'
 import type { NoteComment } from '@/models/note_comment'
@@ -81,16 +81,21 @@ export function canEdit(
 /** How long a comment or reply a message notice led to stays tinted. */
 export const NOTICE_HIGHLIGHT_MS = 5_000
 
-/** Ends the notice tint of a row `NOTICE_HIGHLIGHT_MS` after it is shown; a row gone first leaves nothing running. */
+/** The tints whose end is set: the timer belongs to the item, not to the row that shows it. */
+const endingTints = new WeakSet<Ref<boolean>>()
+
+/**
+ * Ends the notice tint of an item `NOTICE_HIGHLIGHT_MS` after its row is first shown. A list that
+ * builds rows only while they are on screen builds the row again after a scroll: that row keeps
+ * the running end, so the tint ends when it would have, however the person scrolls.
+ */
 export function useNoticeHighlight(isNoticeTarget: Ref<boolean>): void {
-  let timer: ReturnType<typeof setTimeout> | null = null
   onMounted(() => {
-    timer = setTimeout(() => {
-      timer = null
-      if (isNoticeTarget.value) isNoticeTarget.value = false
+    if (!isNoticeTarget.value || endingTints.has(isNoticeTarget)) return
+    endingTints.add(isNoticeTarget)
+    setTimeout(() => {
+      endingTints.delete(isNoticeTarget)
+      isNoticeTarget.value = false
     }, NOTICE_HIGHLIGHT_MS)
-  })
-  onBeforeUnmount(() => {
-    if (timer) clearTimeout(timer)
   })
 }

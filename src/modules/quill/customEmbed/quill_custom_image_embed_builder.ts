@@ -1,8 +1,8 @@
 // The picture of note bodies: a block embed whose value is the picture's key on the image host.
 // It is shown from the GIF address when the key names a GIF, otherwise from the AVIF address,
 // through the app's network picture (a picture that fails leaves its placeholder box), at its own
-// size (at most the line's width) with rounded corners; a tap on it runs `onTap`. A key that
-// names a picture on this phone shows that file instead.
+// size (at most the line's width) with rounded corners; a tap on it runs `onTap`, or without one
+// places the caret beside it. A key that names a picture on this phone shows that file instead.
 import Quill from 'quill/core'
 import type { BlockEmbed } from 'quill/blots/block'
 import { createApp, h, type App } from 'vue'
@@ -81,6 +81,7 @@ export class QuillCustomImageEmbedBuilder {
   attach(quill: Quill): () => void {
     const root = quill.root
     root.classList.toggle('ql-pictures-start', this.options.alignLeft === true)
+    const onTap = this.options.onTap
     const onClick = (event: MouseEvent) => {
       const target = event.target
       if (!(target instanceof Element)) return
@@ -88,9 +89,19 @@ export class QuillCustomImageEmbedBuilder {
       if (!(node instanceof HTMLElement) || !root.contains(node)) return
       const blot = Quill.find(node)
       if (blot === null || blot instanceof Quill) return
-      const src = QuillCustomImageBlot.value(node)
+      const index = quill.getIndex(blot)
       event.preventDefault()
-      this.options.onTap?.({ quill, node, index: quill.getIndex(blot) }, src)
+      if (onTap !== undefined) {
+        onTap({ quill, node, index }, QuillCustomImageBlot.value(node))
+        return
+      }
+      // Without a tap action a tap places the caret beside the picture: on its right half at the
+      // start of the line after it, on its left half at the end of the line before it (after it
+      // when it opens the body). The picture's own line holds no caret.
+      if (!quill.isEnabled()) return
+      const box = node.getBoundingClientRect()
+      const before = event.clientX < box.left + box.width / 2 && index > 0
+      quill.setSelection(before ? index - 1 : index + 1, 0, 'user')
     }
     root.addEventListener('click', onClick)
     return () => {
