@@ -117,7 +117,6 @@ describe('hostile bodies are stored as the subset', () => {
   it('1 MB of markup is handled in linear time and stays safe', () => {
     const chunk = '<p onclick=x>a<script>y</script><img src=javascript:z><b>c</b></p>'
     const markup = (bytes: number) => chunk.repeat(Math.ceil(bytes / chunk.length))
-    const big = markup(1_000_000)
     // Four times the markup takes about four times as long; a quadratic walk would take sixteen.
     // The fastest of three runs of each size, so that a busy moment does not count.
     const fastest = (input: string) =>
@@ -128,9 +127,10 @@ describe('hostile bodies are stored as the subset', () => {
           return performance.now() - started
         }),
       )
-    const quarter = fastest(markup(250_000))
-    expect(fastest(big) / quarter).toBeLessThan(10)
-    const out = clean(big)
+    // Measured above the sizes where the engine still changes how it holds the strings.
+    const ratio = fastest(markup(2_000_000)) / fastest(markup(500_000))
+    expect(ratio).toBeLessThan(10)
+    const out = clean(markup(1_000_000))
     expect(out.startsWith('<p>ac</p><p>ac</p>')).toBe(true)
     expectSafe(out.slice(0, out.indexOf('</p>', 10_000) + 4))
     expect(parsedShape(out).attributes).toEqual([])
