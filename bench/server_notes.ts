@@ -1,7 +1,7 @@
 // Server benchmark of reading notes: builds a database at the large demo scale (100 000 notes,
-// about 1 000 000 comments by default) in a temporary folder, then times "/note" and
-// "/comment/list" in all four orders through the real app with signed requests, and writes
-// p50/p99 to bench/results/server_notes.json.
+// about 1 000 000 comments by default) in a temporary folder, then times "/note", the home feed
+// ("/note/random/list") and "/comment/list" in all four orders through the real app with signed
+// requests, and writes p50/p99 to bench/results/server_notes.json.
 //
 //   npm run bench:server -- [--scale 50] [--requests 400] [--clients 10] [--http]
 //
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
       name: string
       path: string
       params: () => Params
-      /** Every answer lists comments. */
+      /** Every answer lists something. */
       lists?: boolean
     }
     const cases: Case[] = [
@@ -105,6 +105,25 @@ async function main(): Promise<void> {
         ],
       },
       { name: '/note (any note)', path: '/note', params: () => [['noteId', anyNote()]] },
+      // The home feed: a new round, and a page further into it.
+      {
+        name: '/note/random/list (new round)',
+        path: '/note/random/list',
+        params: () => [
+          ['offset', 0],
+          ['limit', 10],
+        ],
+        lists: true,
+      },
+      {
+        name: '/note/random/list (later page)',
+        path: '/note/random/list',
+        params: () => [
+          ['offset', 10 * random.int(1, 20)],
+          ['limit', 10],
+        ],
+        lists: true,
+      },
     ]
     for (const order of [1, 2, 3, 4]) {
       cases.push({
