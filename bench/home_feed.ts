@@ -19,7 +19,12 @@ const SCROLLED_NOTES = sized(1000, 60)
 const FIRST_MARK = sized(100, 20)
 
 const INIT_SCRIPT = `${PRESET_PROMPTS}
-  window.__bench = { card: 0, longTasks: [] };
+  window.__bench = { card: 0, longTasks: [], drawn: new Set() };
+  // Every frame: the home feed's cards drawn in it.
+  (function drawn() {
+    for (const card of document.querySelectorAll('[data-testid="home_random_list"] [data-testid="note-item"]')) window.__bench.drawn.add(Number(card.getAttribute('data-note-id')));
+    requestAnimationFrame(drawn);
+  })();
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -104,7 +109,6 @@ async function main(): Promise<void> {
     const { page, cdp } = await throttled(c)
     let loaded = 0
     const loadedIds: number[] = []
-    const drawn = new Set<number>()
     page.on('response', async (response) => {
       if (!response.url().includes('/note/random/list')) return
       const body = (await response.json().catch(() => null)) as {
@@ -124,10 +128,6 @@ async function main(): Promise<void> {
       while (loaded < target) {
         await page.mouse.wheel(0, 400)
         await page.waitForTimeout(60)
-        const ids = await list.evaluate((el) =>
-          Array.from(el.querySelectorAll('[data-testid="note-item"]')).map((card) => Number(card.getAttribute('data-note-id'))),
-        )
-        for (const id of ids) drawn.add(id)
       }
       await page.waitForTimeout(500)
     }
@@ -151,6 +151,7 @@ async function main(): Promise<void> {
     measured(loadedIds.length === loaded, `${loaded - loadedIds.length} of the ${loaded} notes the feed loaded carried no id`)
     // Every note the feed loaded was drawn on the way, but for the last two pages, which may
     // still be below the screen when the count is reached.
+    const drawn = new Set(await page.evaluate(() => [...(window as unknown as { __bench: { drawn: Set<number> } }).__bench.drawn]))
     const skipped = loadedIds.slice(0, -20).filter((id) => !drawn.has(id))
     measured(skipped.length === 0, `${skipped.length} of the ${loaded} notes the feed loaded were scrolled past without being drawn`)
     await c.close()
