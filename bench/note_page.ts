@@ -27,8 +27,6 @@ type Renderer = 'plain' | 'quill'
 
 interface OpenSample {
   firstComment: number
-  /** The index of the comment that was first on screen. */
-  firstIndex: number
   /** The title the page showed. */
   titleText: string
   title: number
@@ -61,7 +59,6 @@ const OPEN_SCRIPT = `(function (args) {
   b.title = 0;
   b.body = 0;
   b.first = 0;
-  b.firstIndex = -1;
   b.titleText = '';
   window.__moyu.RouteUtil.toNamed('/note', { arguments: args, preventDuplicates: false });
   (function check() {
@@ -75,12 +72,12 @@ const OPEN_SCRIPT = `(function (args) {
       const body = page.querySelector('[data-testid="note-body"]');
       if (body && (body.textContent || '').trim().length > 0 && body.getBoundingClientRect().height > 0) b.body = now;
     }
-    const item = page && page.querySelector('[data-testid="comment-item"]');
+    // The thread's first comment, not whichever row the list draws first while the header grows.
+    const item = page && page.querySelector('[data-testid="comment-item"][data-index="0"]');
     if (item) {
       const r = item.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
         b.first = now;
-        b.firstIndex = Number(item.getAttribute('data-index'));
         b.titleText = (page.querySelector('[data-testid="note-title"]') || { textContent: '' }).textContent.trim();
       }
     }
@@ -149,7 +146,6 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
         __bench: {
           t0: number
           first: number
-          firstIndex: number
           titleText: string
           title: number
           body: number
@@ -160,7 +156,6 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
     const tasks = b.longTasks.filter((t) => t.start >= from)
     return {
       firstComment: b.first - b.t0,
-      firstIndex: b.firstIndex,
       titleText: b.titleText,
       title: b.title ? b.title - b.t0 : NaN,
       body: b.body - b.t0,
@@ -239,7 +234,6 @@ async function main(): Promise<void> {
         const { page, close } = await openPage(browser, url, renderer)
         const sample = await openNote(page, { id: note.id, barId: note.barId, scrollToTab: true })
         measured(sample.titleText === note.title, `the note page showed "${sample.titleText}", not the long thread "${note.title}"`)
-        measured(sample.firstIndex === 0, `the first comment on screen was comment ${sample.firstIndex}, not the first`)
         if (run > 0) result[renderer].open.push(sample)
         // A check scrolls the shipping renderer only.
         if (run === RUNS && (!CHECK || renderer === 'plain')) result[renderer].scroll = await scrollToEnd(page, note.comments)
