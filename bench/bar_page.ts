@@ -3,20 +3,21 @@
 // (the bar page's code loaded on demand, "/bar/info", the hot feed's first page, the cards drawn).
 // Five runs after a warm-up, each in a fresh browser context; median and spread, long tasks in
 // between and the JS heap after. Uses the browser-test build (it has the note-card test page) and
-// the stand-in server with its demo community. Prints one table and writes it as JSON.
+// the stand-in server with its generated demo community; the bar is the demo's first bar (its
+// notes and how many have pictures are read from the database and printed). Checks that the page
+// opened shows that bar and that the cards drawn are its notes.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { launchBenchBrowser, printSummary } from './bench_kit'
+import { PRESET_PROMPTS, launchBenchBrowser, measured, printSummary, runBench, sized, waitForIdle } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist-e2e')
-const RUNS = 5
+const RUNS = sized(5, 1)
 
-const INIT_SCRIPT = `
-  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+const INIT_SCRIPT = `${PRESET_PROMPTS}
   window.__bench = { longTasks: [] };
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -26,7 +27,7 @@ const INIT_SCRIPT = `
 // Taps the bar head and watches every frame for the first card of the bar page with a size.
 const TAP_AND_WATCH = `
   new Promise(function (resolve) {
-    const head = document.querySelector('[data-testid="note-bar-head"]');
+    const head = document.querySelector('[data-testid="cards-harness"] [data-testid="note-bar-head"]');
     const start = performance.now();
     head.click();
     (function check() {
@@ -35,11 +36,15 @@ const TAP_AND_WATCH = `
       if (box && box.height > 0 && box.top < window.innerHeight) {
         const tasks = window.__bench.longTasks.filter(function (t) { return t.start >= start; });
         const mem = performance.memory;
+        const route = document.querySelector('[data-route="/bar"]');
+        const name = route && route.querySelector('[data-testid="bar-name"]');
         resolve({
+          barName: name ? name.textContent.trim() : '',
+          noteIds: Array.from(route.querySelectorAll('[data-testid="feed-bar_home_tab0"] [data-testid="note-item"]')).map(function (el) { return Number(el.getAttribute('data-note-id')); }),
           ms: performance.now() - start,
           longTasks: tasks.length,
           longestTaskMs: tasks.reduce(function (m, t) { return Math.max(m, t.duration); }, 0),
-          heapMb: mem ? mem.usedJSHeapSize / 1048576 : 0,
+          heapMiB: mem ? mem.usedJSHeapSize / 1048576 : 0,
         });
       } else requestAnimationFrame(check);
     })();
@@ -47,22 +52,36 @@ const TAP_AND_WATCH = `
 `
 
 interface Sample {
+  barName: string
+  noteIds: number[]
   ms: number
   longTasks: number
   longestTaskMs: number
-  heapMb: number
+  heapMiB: number
 }
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-bar-'))
-  const { app } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: true, clientDir: dist, logLevel: 'warn' })
+  process.env.MOYU_DEMO_SCALE ??= '1'
+  const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: dist, logLevel: 'warn' })
+  const bar = ctx.db
+    .prepare(
+      `SELECT b.id, b.name, COUNT(n.id) AS notes, COUNT(CASE WHEN n.img NOT IN ('', '[]') THEN 1 END) AS withPictures
+       FROM bars b LEFT JOIN notes n ON n.bar_id = b.id AND n.status = 0 WHERE b.id = (SELECT MIN(id) FROM bars) GROUP BY b.id`,
+    )
+    .get() as { id: number; name: string; notes: number; withPictures: number } | undefined
+  measured(
+    bar && bar.notes > 20 && bar.withPictures > 0,
+    `the demo's first bar is not a full bar (${bar?.notes ?? 0} notes, ${bar?.withPictures ?? 0} with pictures)`,
+  )
+  const barNotes = new Set((ctx.db.prepare('SELECT id FROM notes WHERE bar_id = ?').all(bar.id) as Array<{ id: number }>).map((r) => r.id))
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}/`
   const browser = await launchBenchBrowser()
-  const barId = Number(process.env.BENCH_BAR_ID ?? 1)
+  const barId = bar.id
   const samples: Sample[] = []
   try {
     for (let run = 0; run <= RUNS; run++) {
@@ -89,10 +108,16 @@ async function main(): Promise<void> {
           }),
         barId,
       )
-      await page.locator('[data-testid="note-bar-head"]').first().waitFor()
-      await page.waitForTimeout(300)
+      await page.locator('[data-testid="cards-harness"] [data-testid="note-bar-head"]').first().waitFor()
+      await waitForIdle(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const sample = (await page.evaluate(TAP_AND_WATCH)) as Sample
+      measured(sample.barName === `${bar.name}吧`, `the bar page showed "${sample.barName}", not bar ${bar.id} "${bar.name}"`)
+      const strangers = sample.noteIds.filter((id) => !barNotes.has(id))
+      measured(
+        sample.noteIds.length > 0 && strangers.length === 0,
+        `the hot feed drew ${sample.noteIds.length} cards, ${strangers.length} not of bar ${bar.id}`,
+      )
       if (run > 0) samples.push(sample)
       await context.close()
     }
@@ -106,12 +131,14 @@ async function main(): Promise<void> {
     ['card tap to first feed card on screen', samples.map((s) => s.ms), 'ms'],
     ['long tasks in between', samples.map((s) => s.longTasks), ''],
     ['longest task in between', samples.map((s) => s.longestTaskMs), 'ms'],
-    ['JS heap after', samples.map((s) => s.heapMb), 'MB'],
+    ['JS heap after', samples.map((s) => s.heapMiB), 'MiB'],
   ]
-  console.log(`\nOpening bar ${barId} from a note card, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`)
+  console.log(
+    `\nOpening bar ${barId} "${bar.name}" of the demo community (${bar.notes} notes, ${bar.withPictures} with pictures) from a note card, 4× CPU throttling, cache disabled, ${RUNS} runs after a warm-up\n`,
+  )
   const table = printSummary(rows)
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
-  writeFileSync(join(repo, 'bench', 'results', 'bar_page.json'), JSON.stringify({ runs: RUNS, barId, samples, table }, null, 2))
+  writeFileSync(join(repo, 'bench', 'results', 'bar_page.json'), JSON.stringify({ runs: RUNS, bar, samples, table }, null, 2))
 }
 
-await main()
+await runBench(main)

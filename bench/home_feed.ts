@@ -3,23 +3,28 @@
 // throttling: a cold start to the first home-feed card on screen (five runs after a warm-up,
 // cache disabled), then one run scrolling the feed through 1 000 notes with the longest task, the
 // DOM node count and the JS heap (after a forced garbage collection) at 100 and at 1 000 notes.
+// The feed is scrolled with the mouse wheel; every note the feed loaded must have been drawn.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { launchBenchBrowser, printSummary } from './bench_kit'
+import { PRESET_PROMPTS, launchBenchBrowser, measured, printSummary, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
-const RUNS = 5
-const SCROLLED_NOTES = 1000
+const RUNS = sized(5, 1)
+const SCROLLED_NOTES = sized(1000, 60)
+const FIRST_MARK = sized(100, 20)
 
-const INIT_SCRIPT = `
-  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
-  localStorage.setItem('CapacitorStorage.sp_key_show_notification_dialog', 'true');
-  window.__bench = { card: 0, longTasks: [] };
+const INIT_SCRIPT = `${PRESET_PROMPTS}
+  window.__bench = { card: 0, longTasks: [], drawn: new Set() };
+  // Every frame: the home feed's cards drawn in it.
+  (function drawn() {
+    for (const card of document.querySelectorAll('[data-testid="home_random_list"] [data-testid="note-item"]')) window.__bench.drawn.add(Number(card.getAttribute('data-note-id')));
+    requestAnimationFrame(drawn);
+  })();
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -103,23 +108,31 @@ async function main(): Promise<void> {
     const c = await context()
     const { page, cdp } = await throttled(c)
     let loaded = 0
+    const loadedIds: number[] = []
     page.on('response', async (response) => {
       if (!response.url().includes('/note/random/list')) return
-      const body = (await response.json().catch(() => null)) as { noteInfos?: unknown[] } | null
-      loaded += body?.noteInfos?.length ?? 0
+      const body = (await response.json().catch(() => null)) as {
+        data?: { noteInfos?: Array<{ noteId?: number }> }
+        noteInfos?: Array<{ noteId?: number }>
+      } | null
+      const infos = body?.data?.noteInfos ?? body?.noteInfos ?? []
+      loaded += infos.length
+      for (const info of infos) if (typeof info.noteId === 'number') loadedIds.push(info.noteId)
     })
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForFunction(() => (window as unknown as { __bench: { card: number } }).__bench.card > 0, undefined, { timeout: 60_000 })
     const list = page.getByTestId('home_random_list')
+    const box = (await list.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     const scrollTo = async (target: number) => {
       while (loaded < target) {
-        await list.evaluate((el) => el.scrollBy({ top: 900 }))
+        await page.mouse.wheel(0, 400)
         await page.waitForTimeout(60)
       }
       await page.waitForTimeout(500)
     }
     const t0 = await page.evaluate(() => performance.now())
-    await scrollTo(100)
+    await scrollTo(FIRST_MARK)
     scroll.nodes100 = await nodes(page)
     scroll.heap100 = await heapMiB(cdp)
     await scrollTo(SCROLLED_NOTES)
@@ -134,6 +147,13 @@ async function main(): Promise<void> {
     scroll.longTasksOver100 = tasks.filter((l) => l.duration > 100).length
     if (process.env.BENCH_DEBUG) console.log(tasks.map((l) => `${(l.start - t0).toFixed(0)}:${l.duration.toFixed(0)}`).join(' '))
     scroll.loaded = loaded
+    measured(loaded >= SCROLLED_NOTES, `the feed loaded ${loaded} notes, not ${SCROLLED_NOTES}`)
+    measured(loadedIds.length === loaded, `${loaded - loadedIds.length} of the ${loaded} notes the feed loaded carried no id`)
+    // Every note the feed loaded was drawn on the way, but for the last two pages, which may
+    // still be below the screen when the count is reached.
+    const drawn = new Set(await page.evaluate(() => [...(window as unknown as { __bench: { drawn: Set<number> } }).__bench.drawn]))
+    const skipped = loadedIds.slice(0, -20).filter((id) => !drawn.has(id))
+    measured(skipped.length === 0, `${skipped.length} of the ${loaded} notes the feed loaded were scrolled past without being drawn`)
     await c.close()
   } finally {
     await browser.close()
@@ -144,11 +164,11 @@ async function main(): Promise<void> {
   const table = printSummary([['cold start to the first home-feed card', firstCard, 'ms']])
   console.log(`\nScrolling through ${scroll.loaded} notes:`)
   console.log(`| at | DOM nodes | JS heap after GC |\n|---|---|---|`)
-  console.log(`| 100 notes | ${scroll.nodes100} | ${scroll.heap100!.toFixed(1)} MiB |`)
+  console.log(`| ${FIRST_MARK} notes | ${scroll.nodes100} | ${scroll.heap100!.toFixed(1)} MiB |`)
   console.log(`| ${scroll.loaded} notes | ${scroll.nodes1000} | ${scroll.heap1000!.toFixed(1)} MiB |`)
   console.log(`longest task while scrolling: ${scroll.longestTask!.toFixed(0)} ms (${scroll.longTasks} long tasks, ${scroll.longTasksOver100} over 100 ms)`)
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
   writeFileSync(join(repo, 'bench', 'results', 'home_feed.json'), JSON.stringify({ runs: RUNS, firstCard, table, scroll }, null, 2))
 }
 
-await main()
+await runBench(main)

@@ -13,12 +13,12 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { buildServer } from '../server/app'
 import { putObject } from '../server/oss_store'
-import { launchBenchBrowser, median } from './bench_kit'
+import { launchBenchBrowser, measured, median, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
-const PARAGRAPHS = 200
-const PICTURES = 50
-const KEYS = 60
+const PARAGRAPHS = sized(200, 20)
+const PICTURES = sized(50, 5)
+const KEYS = sized(60, 5)
 
 const initScript = `
   localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
@@ -113,6 +113,11 @@ async function main(): Promise<void> {
     }
     await page.waitForTimeout(500)
     const samples = await page.evaluate(() => (window as unknown as { __typing: number[] }).__typing.slice())
+    const paragraphs = await editor.locator('p').count()
+    measured(paragraphs >= PARAGRAPHS, `the editor held ${paragraphs} paragraphs, not the draft's ${PARAGRAPHS}`)
+    measured(samples.length === KEYS, `${samples.length} of ${KEYS} keystrokes were timed`)
+    const typed = 'abcdefghijklmnopqrstuvwxyz'.repeat(3).slice(0, KEYS)
+    measured((await editor.textContent())?.includes(typed), 'the keys typed did not reach the body')
     const result = {
       paragraphs: PARAGRAPHS,
       pictures: PICTURES,
@@ -132,4 +137,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main()
+await runBench(main)

@@ -1,10 +1,13 @@
-// Note page benchmark: the stand-in with the generated demo community (its long thread has 600
-// comments), Chromium at 390 × 850 with 4× CPU throttling. For each body renderer (the plain body
-// view that ships, and a read-only Quill editor for comparison): opening the long thread's page
-// as its card's comment button does (scrolled to the comments) until the first comment is on
-// screen, and until the title is, median of 5 after a warm-up; then scrolling its comments to the
-// end: the longest task seen meanwhile (the goal: none over 50 ms), the number of long tasks, and
-// the JS heap after a garbage collection. Prints a table and writes bench/results/note_page.json.
+// Note page benchmark: the stand-in with the generated demo community, Chromium at 390 × 850 with
+// 4× CPU throttling. The long thread is the note with the most comments. For each body renderer
+// (the plain body view that ships, and a read-only Quill editor for comparison), from an idle home
+// feed: opening the long thread's page as its card's comment button does (scrolled to the
+// comments) until the first comment is on screen, and until the title is, median of 5 after a
+// warm-up; then scrolling its comments with the mouse wheel to the end marker: the longest task
+// seen meanwhile (the goal: none over 50 ms), the number of long tasks, and the JS heap after a
+// garbage collection. Checks that the page opened is the thread's, that its first comment is the
+// one on screen, and that every comment was drawn once on the way to the end. Prints a table and
+// writes bench/results/note_page.json.
 //
 //   npm run bench:note -- [--skip-build] [--scale 1]
 import { execFileSync } from 'node:child_process'
@@ -13,11 +16,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Browser, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { launchBenchBrowser, median } from './bench_kit'
-import { LONG_THREAD_TITLE } from '../server/features/demo_community'
+import { CHECK, PRESET_PROMPTS, RowsSeen, launchBenchBrowser, measured, median, runBench, sized, waitForIdleHomeFeed } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
-const RUNS = 5
+const RUNS = sized(5, 1)
 const scaleAt = process.argv.indexOf('--scale')
 process.env.MOYU_DEMO_SCALE = scaleAt >= 0 ? process.argv[scaleAt + 1] : '1'
 
@@ -25,6 +27,8 @@ type Renderer = 'plain' | 'quill'
 
 interface OpenSample {
   firstComment: number
+  /** The title the page showed. */
+  titleText: string
   title: number
   /** The body's text laid out. */
   body: number
@@ -37,12 +41,11 @@ interface ScrollSample {
   ms: number
   longTasks: number
   longestTask: number
-  heapMb: number
+  heapMiB: number
 }
 
 // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
-const initScript = (renderer: Renderer) => `
-  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+const initScript = (renderer: Renderer) => `${PRESET_PROMPTS}
   localStorage.setItem('__noteBodyRenderer', '${renderer}');
   window.__bench = { longTasks: [] };
   new PerformanceObserver(function (list) {
@@ -56,6 +59,7 @@ const OPEN_SCRIPT = `(function (args) {
   b.title = 0;
   b.body = 0;
   b.first = 0;
+  b.titleText = '';
   window.__moyu.RouteUtil.toNamed('/note', { arguments: args, preventDuplicates: false });
   (function check() {
     const page = document.querySelector('[data-route="/note"]');
@@ -68,10 +72,14 @@ const OPEN_SCRIPT = `(function (args) {
       const body = page.querySelector('[data-testid="note-body"]');
       if (body && (body.textContent || '').trim().length > 0 && body.getBoundingClientRect().height > 0) b.body = now;
     }
-    const item = page && page.querySelector('[data-testid="comment-item"]');
+    // The thread's first comment, not whichever row the list draws first while the header grows.
+    const item = page && page.querySelector('[data-testid="comment-item"][data-index="0"]');
     if (item) {
       const r = item.getBoundingClientRect();
-      if (r.height > 0 && r.top < innerHeight && r.bottom > 0) b.first = now;
+      if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
+        b.first = now;
+        b.titleText = (page.querySelector('[data-testid="note-title"]') || { textContent: '' }).textContent.trim();
+      }
     }
     if (!b.first || !b.body) requestAnimationFrame(check);
   })();
@@ -89,10 +97,12 @@ async function openPage(browser: Browser, url: string, renderer: Renderer): Prom
   await context.addInitScript(initScript(renderer))
   const page = await context.newPage()
   if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror:', e.message))
-  await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction(() => (window as unknown as { __moyu?: unknown }).__moyu !== undefined)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => (window as unknown as { __moyu?: unknown }).__moyu !== undefined)
+  // The note opens from a home feed that has finished starting, as a person's tap would.
+  await waitForIdleHomeFeed(page)
   return { page, close: () => context.close() }
 }
 
@@ -132,11 +142,21 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
     })
   return page.evaluate((from) => {
     const b = (
-      window as unknown as { __bench: { t0: number; first: number; title: number; body: number; longTasks: Array<{ start: number; duration: number }> } }
+      window as unknown as {
+        __bench: {
+          t0: number
+          first: number
+          titleText: string
+          title: number
+          body: number
+          longTasks: Array<{ start: number; duration: number }>
+        }
+      }
     ).__bench
     const tasks = b.longTasks.filter((t) => t.start >= from)
     return {
       firstComment: b.first - b.t0,
+      titleText: b.titleText,
       title: b.title ? b.title - b.t0 : NaN,
       body: b.body - b.t0,
       longTasks: tasks.length,
@@ -145,23 +165,33 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
   }, since)
 }
 
-/** Scrolls the comment list with the mouse wheel, most of a screen at a time, until it has no more. */
-async function scrollToEnd(page: Page): Promise<ScrollSample> {
+/** Scrolls the comment list with the mouse wheel, half a screen at a time, until its end marker; every comment must have been drawn. */
+async function scrollToEnd(page: Page, expected: number): Promise<ScrollSample> {
   const since = await page.evaluate(() => performance.now())
   const started = Date.now()
+  const rows = new RowsSeen()
+  let done = false
   await page.mouse.move(195, 400)
   for (let i = 0; i < 2_000; i++) {
-    await page.mouse.wheel(0, 700)
-    await page.waitForTimeout(60)
-    const done = await page.evaluate(() => {
+    const look = await page.evaluate(() => {
       const root = document.querySelector('[data-route="/note"]')!
       const box = root.querySelector('[data-testid="note-scroll"]') as HTMLElement
-      return root.querySelector('[data-testid="list-no-more"]') !== null && box.scrollTop + box.clientHeight >= box.scrollHeight - 2
+      return {
+        rows: Array.from(root.querySelectorAll('[data-testid="comment-item"]')).map(
+          (el) => [el.getAttribute('data-comment-id') ?? '', Number(el.getAttribute('data-index'))] as [string, number],
+        ),
+        done: root.querySelector('[data-testid="list-no-more"]') !== null && box.scrollTop + box.clientHeight >= box.scrollHeight - 2,
+      }
     })
+    rows.add(look.rows)
+    done = look.done
     if (done) break
-    await page.waitForTimeout(60)
+    await page.mouse.wheel(0, 400)
+    await page.waitForTimeout(120)
   }
   const ms = Date.now() - started
+  measured(done, 'the comment list never showed its end marker')
+  rows.assertAll(expected, "the long thread's comments")
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
@@ -169,14 +199,13 @@ async function scrollToEnd(page: Page): Promise<ScrollSample> {
     const b = (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench
     return b.longTasks.filter((t) => t.start >= from)
   }, since)
-  // The index of the last comment drawn: how many the list held at its end.
-  const loaded = await page.evaluate(() =>
-    Math.max(
-      0,
-      ...Array.from(document.querySelectorAll('[data-route="/note"] [data-testid="comment-item"]')).map((el) => Number(el.getAttribute('data-index')) + 1),
-    ),
-  )
-  return { comments: loaded, ms, longTasks: tasks.length, longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0), heapMb: heap.usedSize / 1048576 }
+  return {
+    comments: rows.count,
+    ms,
+    longTasks: tasks.length,
+    longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    heapMiB: heap.usedSize / 1048576,
+  }
 }
 
 async function main(): Promise<void> {
@@ -187,14 +216,15 @@ async function main(): Promise<void> {
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}/`
+  // The long thread: the visible note with the most visible comments.
   const note = ctx.db
-    .prepare('SELECT id, bar_id AS barId, comment_count AS comments, length(content) AS body FROM notes WHERE title = ?')
-    .get(LONG_THREAD_TITLE) as {
-    id: number
-    barId: number
-    comments: number
-    body: number
-  }
+    .prepare(
+      `SELECT n.id, n.bar_id AS barId, n.title, c.comments, length(n.content) AS body
+       FROM (SELECT note_id, COUNT(*) AS comments FROM comments WHERE status = 0 GROUP BY note_id) c JOIN notes n ON n.id = c.note_id
+       WHERE n.status = 0 ORDER BY c.comments DESC, n.id LIMIT 1`,
+    )
+    .get() as { id: number; barId: number; title: string; comments: number; body: number } | undefined
+  measured(note && note.comments > 100, `the demo community has no long thread (${note?.comments ?? 0} comments at most)`)
   const browser = await launchBenchBrowser()
   const result: Record<Renderer, { open: OpenSample[]; scroll: ScrollSample | null }> = { plain: { open: [], scroll: null }, quill: { open: [], scroll: null } }
   try {
@@ -203,8 +233,10 @@ async function main(): Promise<void> {
       for (const renderer of run % 2 ? (['quill', 'plain'] as const) : (['plain', 'quill'] as const)) {
         const { page, close } = await openPage(browser, url, renderer)
         const sample = await openNote(page, { id: note.id, barId: note.barId, scrollToTab: true })
+        measured(sample.titleText === note.title, `the note page showed "${sample.titleText}", not the long thread "${note.title}"`)
         if (run > 0) result[renderer].open.push(sample)
-        if (run === RUNS) result[renderer].scroll = await scrollToEnd(page)
+        // A check scrolls the shipping renderer only.
+        if (run === RUNS && (!CHECK || renderer === 'plain')) result[renderer].scroll = await scrollToEnd(page, note.comments)
         await close()
       }
     }
@@ -226,19 +258,20 @@ async function main(): Promise<void> {
       scrollComments: r.scroll?.comments ?? 0,
       scrollLongTasks: r.scroll?.longTasks ?? 0,
       scrollLongestTaskMs: fix(r.scroll?.longestTask ?? 0),
-      heapAfterMb: fix(r.scroll?.heapMb ?? 0),
+      heapAfterMiB: fix(r.scroll?.heapMiB ?? 0),
     }
   })
   console.log(
-    `\nNote page, long thread (note ${note.id}: ${note.comments} comments, body ${note.body} chars), 4× CPU throttling, median of ${RUNS} after a warm-up\n`,
+    `\nNote page from an idle home feed, long thread (note ${note.id}: ${note.comments} comments, body ${note.body} chars), 4× CPU throttling, median of ${RUNS} after a warm-up\n`,
   )
   console.log(
-    '| body renderer | first comment on screen | title on screen | body on screen | longest task while opening | long tasks while scrolling to the end | longest of them | heap after |',
+    '| body renderer | first comment on screen | title on screen | body on screen | longest task while opening | comments scrolled to the end | long tasks meanwhile | longest of them | heap after |',
   )
-  console.log('|---|---|---|---|---|---|---|---|')
+  console.log('|---|---|---|---|---|---|---|---|---|')
   for (const r of table) {
+    const scrolled = r.scrollComments > 0
     console.log(
-      `| ${r.renderer} | ${r.firstCommentMs} ms | ${r.titleMs} ms | ${r.bodyMs} ms | ${r.openLongestTaskMs} ms | ${r.scrollLongTasks} | ${r.scrollLongestTaskMs} ms | ${r.heapAfterMb} MB |`,
+      `| ${r.renderer} | ${r.firstCommentMs} ms | ${r.titleMs} ms | ${r.bodyMs} ms | ${r.openLongestTaskMs} ms | ${scrolled ? r.scrollComments : 'not scrolled'} | ${scrolled ? r.scrollLongTasks : '–'} | ${scrolled ? `${r.scrollLongestTaskMs} ms` : '–'} | ${scrolled ? `${r.heapAfterMiB} MiB` : '–'} |`,
     )
   }
   console.log('(a long task is one over 50 ms; 0 means none was seen)')
@@ -246,4 +279,4 @@ async function main(): Promise<void> {
   writeFileSync(join(repo, 'bench', 'results', 'note_page.json'), JSON.stringify({ runs: RUNS, note, result, table }, null, 2))
 }
 
-await main()
+await runBench(main)

@@ -10,11 +10,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import sharp from 'sharp'
+import { measured, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
-const SIDE = 8192
+const SIDE = sized(8192, 1024)
 const KEY = 'p/20260101/0123456789abcdef0123456789abcdef.png'
-const CONCURRENT = 16
+const CONCURRENT = sized(16, 4)
 
 /** A picture at the pixel limit that compresses well (soft bands), as a screenshot would. */
 async function bigPng(): Promise<Buffer> {
@@ -95,13 +96,17 @@ async function main(): Promise<void> {
     const answers = await Promise.all(
       processes.map(async (p) => {
         const response = await fetch(`${url}?x-oss-process=${p}`)
-        await response.arrayBuffer()
+        const body = await response.arrayBuffer()
+        // An answer that is not a refusal must be the AVIF rendition asked for.
+        if (response.ok)
+          measured(body.byteLength > 0 && response.headers.get('content-type') === 'image/avif', `${p}: answered ${response.headers.get('content-type')}`)
         return response.status
       }),
     )
     const ms = performance.now() - t
     const statuses: Record<string, number> = {}
     for (const s of answers) statuses[s] = (statuses[s] ?? 0) + 1
+    measured((statuses['200'] ?? 0) > 0, `${label}: no rendition was made (${JSON.stringify(statuses)})`)
     const result = { label, ms: Math.round(ms), statuses, peakMiB: Math.round(sampledPeak) }
     bursts.push(result)
     console.log(`${label.padEnd(48)} ${String(result.ms).padStart(6)} ms  peak ${String(result.peakMiB).padStart(5)} MiB  ${JSON.stringify(statuses)}`)
@@ -127,4 +132,4 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve(process.argv[3]!)
-else await main()
+else await runBench(main)

@@ -8,9 +8,10 @@ import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
 import type { Op } from 'quill-delta'
 import { QuillConverter, type ImageAttachLike } from '../src/utils/quill_converter'
+import { measured, runBench, sized } from './bench_kit'
 
-const RUNS = 20
-const WARM_UP = 3
+const RUNS = sized(20, 2)
+const WARM_UP = sized(3, 1)
 
 interface JsdomModule {
   JSDOM: new (html?: string) => { window: { DOMParser: new () => { parseFromString(source: string, type: 'text/html'): Document } } }
@@ -56,19 +57,28 @@ function time(run: () => unknown): number {
   return median(samples)
 }
 
-const { ops, images } = buildBody()
-const html = QuillConverter.deltaToHtml(ops)
-const embeds = QuillConverter.htmlToDelta(html, images).ops.flatMap((op) => (typeof op.insert === 'object' ? Object.keys(op.insert) : []))
-const count = (kind: string) => embeds.filter((key) => key === kind).length
+async function main(): Promise<void> {
+  const { ops, images } = buildBody()
+  const html = QuillConverter.deltaToHtml(ops)
+  const embeds = QuillConverter.htmlToDelta(html, images).ops.flatMap((op) => (typeof op.insert === 'object' ? Object.keys(op.insert) : []))
+  const count = (kind: string) => embeds.filter((key) => key === kind).length
 
-console.log(`body: 200 paragraphs, ${count('image')} pictures, ${count('divider')} dividers; ${html.length} characters of HTML`)
-const medians = {
-  deltaToHtml: time(() => QuillConverter.deltaToHtml(ops)),
-  htmlToDelta: time(() => QuillConverter.htmlToDelta(html, images)),
-  htmlToPlainText: time(() => QuillConverter.htmlToPlainText(html, images)),
-  htmlToRichText: time(() => QuillConverter.htmlToRichText(html, '海边')),
+  // The body made the round trip whole: every picture and divider it was built with came back.
+  measured(
+    count('image') === images.length && count('divider') === 4,
+    `the round trip kept ${count('image')} of ${images.length} pictures and ${count('divider')} of 4 dividers`,
+  )
+  console.log(`body: 200 paragraphs, ${count('image')} pictures, ${count('divider')} dividers; ${html.length} characters of HTML`)
+  const medians = {
+    deltaToHtml: time(() => QuillConverter.deltaToHtml(ops)),
+    htmlToDelta: time(() => QuillConverter.htmlToDelta(html, images)),
+    htmlToPlainText: time(() => QuillConverter.htmlToPlainText(html, images)),
+    htmlToRichText: time(() => QuillConverter.htmlToRichText(html, '海边')),
+  }
+  for (const [name, ms] of Object.entries(medians)) console.log(`${name.padEnd(15)} median ${ms.toFixed(3)} ms (${RUNS} runs)`)
+  const resultsDir = new URL('./results/', import.meta.url)
+  mkdirSync(resultsDir, { recursive: true })
+  writeFileSync(new URL('quill_convert.json', resultsDir), JSON.stringify({ runs: RUNS, mediansMs: medians }, null, 2))
 }
-for (const [name, ms] of Object.entries(medians)) console.log(`${name.padEnd(15)} median ${ms.toFixed(3)} ms (${RUNS} runs)`)
-const resultsDir = new URL('./results/', import.meta.url)
-mkdirSync(resultsDir, { recursive: true })
-writeFileSync(new URL('quill_convert.json', resultsDir), JSON.stringify({ runs: RUNS, mediansMs: medians }, null, 2))
+
+await runBench(main)

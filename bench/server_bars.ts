@@ -1,7 +1,8 @@
 // The bar page's server paths on a large synthetic community: fills a temporary database (50 bars,
 // 100 000 notes by default) in one transaction, then times each feed path through the whole app
 // (framing, signature and session checks included) with signed requests, as a member.
-// Writes bench/results/server_bars.json. Sizes: BENCH_BARS, BENCH_NOTES, BENCH_USERS, BENCH_RUNS.
+// Each path is timed with one client and with --clients (10) at once. Writes
+// bench/results/server_bars.json. Sizes: BENCH_BARS, BENCH_NOTES, BENCH_USERS, BENCH_RUNS.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,11 +11,13 @@ import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
 import { openDatabase } from '../server/db'
 import { frame, type Params } from '../server/testing'
+import { measured, runBench, sized } from './bench_kit'
+import { clientsOption, listedIn, timeRequests, type Timing } from './server_kit'
 
-const BARS = Number(process.env.BENCH_BARS ?? 50)
-const NOTES = Number(process.env.BENCH_NOTES ?? 100_000)
-const USERS = Number(process.env.BENCH_USERS ?? 5_000)
-const RUNS = Number(process.env.BENCH_RUNS ?? 400)
+const BARS = Number(process.env.BENCH_BARS ?? sized(50, 5))
+const NOTES = Number(process.env.BENCH_NOTES ?? sized(100_000, 2_000))
+const USERS = Number(process.env.BENCH_USERS ?? sized(5_000, 200))
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(400, 20))
 const GROUPS_PER_BAR = 6
 const OPINIONS_PER_NOTE = 2
 const DAY = 24 * 3_600_000
@@ -67,7 +70,8 @@ function fill(): { barIds: number[]; groupIds: number[][]; memberId: number; tok
     const insertOpinion = db.prepare('INSERT OR IGNORE INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, ?, ?, ?)')
     const insertLike = db.prepare('INSERT OR IGNORE INTO note_likes (note_id, user_id, status, weight, created_at) VALUES (?, ?, ?, 1, ?)')
     const setOpinions = db.prepare('UPDATE notes SET opinion_count = ? WHERE id = ?')
-    const insertTop = db.prepare('INSERT OR IGNORE INTO bar_top_notes (bar_id, note_id, created_at) VALUES (?, ?, ?)')
+    // A bar's top notes are its top-note options with at least one agreement.
+    const insertTop = db.prepare('INSERT OR IGNORE INTO top_votes (bar_id, note_id, vote_count, created_at) VALUES (?, ?, 1, ?)')
     for (let i = 0; i < NOTES; i++) {
       const b = pick(BARS)
       const time = now - Math.floor(random() * 365 * DAY)
@@ -115,13 +119,6 @@ function periodCode(ms: number): number {
   return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + (day <= 10 ? 1 : day <= 20 ? 2 : 3)
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-}
-
-const community = fill()
-const { app } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
-
 type ParamsOf = (barId: number, groups: number[]) => Params
 const paging = (): Params => [
   ['offset', 10 * pick(6)],
@@ -155,41 +152,47 @@ const paths: Array<[string, string, ParamsOf]> = [
   ],
 ]
 
-const results: Record<string, { runs: number; p50Ms: number; p99Ms: number; meanMs: number; maxMs: number }> = {}
-for (const [name, path, params] of paths) {
-  const times: number[] = []
-  for (let i = 0; i < RUNS + 20; i++) {
-    const b = pick(BARS)
-    const request = frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token })
-    const start = performance.now()
-    const response = await app.inject(request)
-    const ms = performance.now() - start
-    const body = response.json() as { success?: boolean; error?: unknown }
-    if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-    if (i >= 20) times.push(ms) // the first requests warm the statement cache and the JIT
+const CLIENTS = clientsOption()
+
+async function main(): Promise<void> {
+  const community = fill()
+  const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
+  try {
+    const stated = ctx.db.prepare("SELECT COUNT(*) AS n FROM notes n JOIN bars b ON b.id = n.bar_id WHERE b.name LIKE '压测吧%'").get() as { n: number }
+    measured(stated.n === NOTES, `the database holds ${stated.n} notes in the generated bars, not ${NOTES}`)
+    const results: Record<string, { alone: Timing; together: Timing }> = {}
+    for (const [name, path, params] of paths) {
+      let found = 0
+      const send = async () => {
+        const b = pick(BARS)
+        const response = await app.inject(frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token }))
+        const body = response.json() as { success?: boolean; error?: unknown }
+        if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
+        if (path === '/bar/info' || listedIn(body) > 0) found++
+      }
+      const alone = await timeRequests(send, RUNS)
+      const together = await timeRequests(send, RUNS, CLIENTS)
+      measured(found > 0, `${name}: every answer was empty`)
+      results[name] = { alone, together }
+      console.log(
+        `${name.padEnd(32)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${CLIENTS} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
+      )
+    }
+    mkdirSync(join(repo, 'bench/results'), { recursive: true })
+    const file = join(repo, 'bench/results/server_bars.json')
+    writeFileSync(
+      file,
+      JSON.stringify(
+        { date: new Date().toISOString(), bars: BARS, notes: NOTES, users: USERS, clients: CLIENTS, node: process.version, paths: results },
+        null,
+        2,
+      ) + '\n',
+    )
+    console.log(`wrote ${file}`)
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
   }
-  times.sort((a, b) => a - b)
-  const mean = times.reduce((s, t) => s + t, 0) / times.length
-  results[name] = {
-    runs: times.length,
-    p50Ms: round(percentile(times, 50)),
-    p99Ms: round(percentile(times, 99)),
-    meanMs: round(mean),
-    maxMs: round(times[times.length - 1]!),
-  }
-  console.log(`${name.padEnd(32)} p50 ${results[name]!.p50Ms.toFixed(2)} ms  p99 ${results[name]!.p99Ms.toFixed(2)} ms`)
 }
 
-function round(ms: number): number {
-  return Math.round(ms * 100) / 100
-}
-
-await app.close()
-rmSync(dir, { recursive: true, force: true })
-mkdirSync(join(repo, 'bench/results'), { recursive: true })
-const file = join(repo, 'bench/results/server_bars.json')
-writeFileSync(
-  file,
-  JSON.stringify({ date: new Date().toISOString(), bars: BARS, notes: NOTES, users: USERS, node: process.version, paths: results }, null, 2) + '\n',
-)
-console.log(`wrote ${file}`)
+await runBench(main)

@@ -1,18 +1,21 @@
 // Server benchmark of reading notes: builds a database at the large demo scale (100 000 notes,
-// about 1 000 000 comments by default) in a temporary folder, then times "/note" and
-// "/comment/list" in all four orders through the real app with signed requests, and writes
-// p50/p99 to bench/results/server_notes.json.
+// about 1 000 000 comments by default) in a temporary folder, then times "/note", the home feed
+// ("/note/random/list") and "/comment/list" in all four orders through the real app with signed
+// requests, and writes p50/p99 to bench/results/server_notes.json.
 //
-//   npm run bench:server -- [--scale 50] [--requests 400] [--http]
+//   npm run bench:server -- [--scale 50] [--requests 400] [--clients 10] [--http]
 //
-// --http sends the requests over loopback HTTP instead of Fastify's inject.
+// Each case is timed with one client and with --clients at once. The long thread is the note
+// with the most comments. --http sends the requests over loopback HTTP instead of Fastify's inject.
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
-import { LONG_THREAD_TITLE, Random } from '../server/features/demo_community'
+import { Random } from '../server/features/demo_community'
 import { frame, type Params } from '../server/testing'
+import { measured, runBench, sized } from './bench_kit'
+import { clientsOption, listedIn, timeRequests } from './server_kit'
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -22,8 +25,9 @@ function option(name: string, fallback: number): number {
   return value
 }
 
-const scale = option('scale', 50)
-const requests = Math.round(option('requests', 400))
+const scale = option('scale', sized(50, 1))
+const requests = Math.round(option('requests', sized(400, 20)))
+const clients = clientsOption()
 const overHttp = process.argv.includes('--http')
 const repo = new URL('..', import.meta.url).pathname
 
@@ -31,135 +35,177 @@ const dir = mkdtempSync(path.join(tmpdir(), 'moyu-bench-notes-'))
 const dbPath = path.join(dir, 'moyu.db')
 process.env.MOYU_DEMO_SCALE = String(scale)
 
-try {
-  const buildStart = performance.now()
-  const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'warn' })
-  const buildMs = performance.now() - buildStart
-  const db = ctx.db
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-  const sizes = {
-    notes: count('SELECT COUNT(*) AS n FROM notes'),
-    comments: count('SELECT COUNT(*) AS n FROM comments'),
-    replies: count('SELECT COUNT(*) AS n FROM replies'),
-    users: count('SELECT COUNT(*) AS n FROM users'),
-    bars: count('SELECT COUNT(*) AS n FROM bars'),
-    databaseMb: Math.round((statSync(dbPath).size + (statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / 1e5) / 10,
-  }
-  console.log(`built scale ${scale} in ${(buildMs / 1000).toFixed(1)} s:`, sizes)
-
-  const thread = db.prepare('SELECT id, bar_id FROM notes WHERE title = ?').get(LONG_THREAD_TITLE) as { id: number; bar_id: number }
-  // A member of the thread's bar reads: the answers then carry their own like states.
-  const reader = db.prepare('SELECT user_id FROM bar_members WHERE bar_id = ? ORDER BY user_id LIMIT 1').get(thread.bar_id) as { user_id: number }
-  const token = createSession(db, reader.user_id, ctx.now())
-  const maxNote = count('SELECT MAX(id) AS n FROM notes')
-  const random = new Random(7)
-  const anyNote = () => random.int(1, maxNote)
-
-  let baseUrl = ''
-  if (overHttp) {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    if (!address || typeof address !== 'object') throw new Error('no port')
-    baseUrl = `http://127.0.0.1:${address.port}`
-  }
-
-  async function send(apiPath: string, params: Params): Promise<number> {
-    const options = frame('GET', apiPath, params, { token })
-    const url = String(options.url)
-    const headers = options.headers as Record<string, string>
-    const start = performance.now()
-    let body: string
-    if (overHttp) body = await (await fetch(baseUrl + url, { headers })).text()
-    else body = (await app.inject(options)).body
-    const ms = performance.now() - start
-    if (!body.startsWith('{"success":true')) throw new Error(`${apiPath} failed: ${body.slice(0, 200)}`)
-    return ms
-  }
-
-  interface Case {
-    name: string
-    path: string
-    params: () => Params
-  }
-  const cases: Case[] = [
-    {
-      name: '/note (long thread)',
-      path: '/note',
-      params: () => [
-        ['noteId', thread.id],
-        ['barId', thread.bar_id],
-      ],
-    },
-    { name: '/note (any note)', path: '/note', params: () => [['noteId', anyNote()]] },
-  ]
-  for (const order of [1, 2, 3, 4]) {
-    cases.push({
-      name: `/comment/list order ${order} (long thread, first page)`,
-      path: '/comment/list',
-      params: () => [
-        ['noteId', thread.id],
-        ['offset', 0],
-        ['limit', 10],
-        ['orderType', order],
-        ['barId', thread.bar_id],
-      ],
-    })
-    cases.push({
-      name: `/comment/list order ${order} (long thread, offset 500)`,
-      path: '/comment/list',
-      params: () => [
-        ['noteId', thread.id],
-        ['offset', order === 4 ? 20 : 500],
-        ['limit', 10],
-        ['orderType', order],
-        ['barId', thread.bar_id],
-      ],
-    })
-    cases.push({
-      name: `/comment/list order ${order} (any note)`,
-      path: '/comment/list',
-      params: () => [
-        ['noteId', anyNote()],
-        ['offset', 0],
-        ['limit', 10],
-        ['orderType', order],
-      ],
-    })
-  }
-
-  const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-  const results: Array<Record<string, unknown>> = []
-  for (const c of cases) {
-    for (let i = 0; i < 30; i++) await send(c.path, c.params())
-    const times: number[] = []
-    for (let i = 0; i < requests; i++) times.push(await send(c.path, c.params()))
-    times.sort((a, b) => a - b)
-    const row = {
-      case: c.name,
-      requests,
-      p50: +pct(times, 50).toFixed(2),
-      p99: +pct(times, 99).toFixed(2),
-      mean: +(times.reduce((a, b) => a + b, 0) / times.length).toFixed(2),
-      max: +times[times.length - 1]!.toFixed(2),
+async function main(): Promise<void> {
+  try {
+    const buildStart = performance.now()
+    const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'warn' })
+    const buildMs = performance.now() - buildStart
+    const db = ctx.db
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    const sizes = {
+      notes: count('SELECT COUNT(*) AS n FROM notes'),
+      comments: count('SELECT COUNT(*) AS n FROM comments'),
+      replies: count('SELECT COUNT(*) AS n FROM replies'),
+      users: count('SELECT COUNT(*) AS n FROM users'),
+      bars: count('SELECT COUNT(*) AS n FROM bars'),
+      databaseMb: Math.round((statSync(dbPath).size + (statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / 1e5) / 10,
     }
-    results.push(row)
-    console.log(`${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   max ${row.max} ms`)
-  }
-  await app.close()
+    console.log(`built scale ${scale} in ${(buildMs / 1000).toFixed(1)} s:`, sizes)
 
-  const out = path.join(repo, 'bench', 'results')
-  mkdirSync(out, { recursive: true })
-  const report = {
-    date: new Date().toISOString(),
-    node: process.version,
-    transport: overHttp ? 'http' : 'inject',
-    scale,
-    buildSeconds: +(buildMs / 1000).toFixed(1),
-    sizes,
-    results,
+    measured(sizes.notes >= 1_000 * scale, `scale ${scale} seeded only ${sizes.notes} notes`)
+    const thread = db
+      .prepare(
+        `SELECT n.id, n.bar_id, c.comments FROM (SELECT note_id, COUNT(*) AS comments FROM comments WHERE status = 0 GROUP BY note_id) c
+       JOIN notes n ON n.id = c.note_id WHERE n.status = 0 ORDER BY c.comments DESC, n.id LIMIT 1`,
+      )
+      .get() as { id: number; bar_id: number; comments: number } | undefined
+    measured(thread && thread.comments > 500, `no long thread: ${thread?.comments ?? 0} comments at most`)
+    // A member of the thread's bar reads: the answers then carry their own like states.
+    const reader = db.prepare('SELECT user_id FROM bar_members WHERE bar_id = ? ORDER BY user_id LIMIT 1').get(thread.bar_id) as { user_id: number }
+    const token = createSession(db, reader.user_id, ctx.now())
+    const maxNote = count('SELECT MAX(id) AS n FROM notes')
+    const random = new Random(7)
+    const anyNote = () => random.int(1, maxNote)
+
+    let baseUrl = ''
+    if (overHttp) {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const address = app.server.address()
+      if (!address || typeof address !== 'object') throw new Error('no port')
+      baseUrl = `http://127.0.0.1:${address.port}`
+    }
+
+    async function send(apiPath: string, params: Params): Promise<{ ms: number; listed: number }> {
+      const options = frame('GET', apiPath, params, { token })
+      const url = String(options.url)
+      const headers = options.headers as Record<string, string>
+      const start = performance.now()
+      let body: string
+      if (overHttp) body = await (await fetch(baseUrl + url, { headers })).text()
+      else body = (await app.inject(options)).body
+      const ms = performance.now() - start
+      if (!body.startsWith('{"success":true')) throw new Error(`${apiPath} failed: ${body.slice(0, 200)}`)
+      return { ms, listed: listedIn(JSON.parse(body) as Record<string, unknown>) }
+    }
+
+    interface Case {
+      name: string
+      path: string
+      params: () => Params
+      /** Every answer lists something. */
+      lists?: boolean
+    }
+    const cases: Case[] = [
+      {
+        name: '/note (long thread)',
+        path: '/note',
+        params: () => [
+          ['noteId', thread.id],
+          ['barId', thread.bar_id],
+        ],
+      },
+      { name: '/note (any note)', path: '/note', params: () => [['noteId', anyNote()]] },
+      // The home feed: a new round, and a page further into it.
+      {
+        name: '/note/random/list (new round)',
+        path: '/note/random/list',
+        params: () => [
+          ['offset', 0],
+          ['limit', 10],
+        ],
+        lists: true,
+      },
+      {
+        name: '/note/random/list (later page)',
+        path: '/note/random/list',
+        params: () => [
+          ['offset', 10 * random.int(1, 20)],
+          ['limit', 10],
+        ],
+        lists: true,
+      },
+    ]
+    for (const order of [1, 2, 3, 4]) {
+      cases.push({
+        name: `/comment/list order ${order} (long thread, first page)`,
+        path: '/comment/list',
+        params: () => [
+          ['noteId', thread.id],
+          ['offset', 0],
+          ['limit', 10],
+          ['orderType', order],
+          ['barId', thread.bar_id],
+        ],
+        lists: order !== 4,
+      })
+      cases.push({
+        name: `/comment/list order ${order} (long thread, offset 500)`,
+        path: '/comment/list',
+        params: () => [
+          ['noteId', thread.id],
+          ['offset', order === 4 ? 20 : 500],
+          ['limit', 10],
+          ['orderType', order],
+          ['barId', thread.bar_id],
+        ],
+        lists: order !== 4,
+      })
+      cases.push({
+        name: `/comment/list order ${order} (any note)`,
+        path: '/comment/list',
+        params: () => [
+          ['noteId', anyNote()],
+          ['offset', 0],
+          ['limit', 10],
+          ['orderType', order],
+        ],
+      })
+    }
+
+    const results: Array<Record<string, unknown>> = []
+    for (const c of cases) {
+      let empty = 0
+      const one = async () => {
+        const { listed } = await send(c.path, c.params())
+        if (listed === 0) empty++
+      }
+      const alone = await timeRequests(one, requests, 1, 30)
+      const together = await timeRequests(one, requests, clients, 0)
+      if (c.lists) measured(empty === 0, `${c.name}: ${empty} answers listed no comment`)
+      const row = {
+        case: c.name,
+        requests,
+        p50: alone.p50Ms,
+        p99: alone.p99Ms,
+        mean: alone.meanMs,
+        max: alone.maxMs,
+        clients,
+        p50Together: together.p50Ms,
+        p99Together: together.p99Ms,
+      }
+      results.push(row)
+      console.log(
+        `${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   ${clients} clients: p99 ${String(row.p99Together).padStart(6)} ms`,
+      )
+    }
+    await app.close()
+
+    const out = path.join(repo, 'bench', 'results')
+    mkdirSync(out, { recursive: true })
+    const report = {
+      date: new Date().toISOString(),
+      node: process.version,
+      transport: overHttp ? 'http' : 'inject',
+      scale,
+      buildSeconds: +(buildMs / 1000).toFixed(1),
+      sizes,
+      results,
+    }
+    writeFileSync(path.join(out, 'server_notes.json'), JSON.stringify(report, null, 2) + '\n')
+    console.log(`written to ${path.join(out, 'server_notes.json')}`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
   }
-  writeFileSync(path.join(out, 'server_notes.json'), JSON.stringify(report, null, 2) + '\n')
-  console.log(`written to ${path.join(out, 'server_notes.json')}`)
-} finally {
-  rmSync(dir, { recursive: true, force: true })
 }
+
+await runBench(main)

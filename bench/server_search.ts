@@ -10,9 +10,12 @@ import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
 import { frame, type Params } from '../server/testing'
+import { measured, runBench, sized } from './bench_kit'
+import { clientsOption, listedIn, timeRequests, type Timing } from './server_kit'
 
-const SCALE = process.env.MOYU_DEMO_SCALE ?? '50'
-const RUNS = Number(process.env.BENCH_RUNS ?? 300)
+const SCALE = process.env.MOYU_DEMO_SCALE ?? sized('50', '1')
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(300, 20))
+const CLIENTS = clientsOption()
 process.env.MOYU_DEMO_SCALE = SCALE
 
 let seed = 21
@@ -34,10 +37,26 @@ console.log(`seeded scale ${SCALE}: ${notes} notes, ${comments} comments in ${((
 
 const barIds = (db.prepare('SELECT id FROM bars').all() as Array<{ id: number }>).map((r) => r.id)
 const barNames = (db.prepare('SELECT name FROM bars').all() as Array<{ name: string }>).map((r) => r.name)
-const titles = (db.prepare('SELECT title FROM notes ORDER BY random() LIMIT 200').all() as Array<{ title: string }>).map((r) => r.title)
-const commentTexts = (db.prepare("SELECT content FROM comments WHERE content <> '' ORDER BY random() LIMIT 200").all() as Array<{ content: string }>).map(
-  (r) => r.content,
-)
+// Texts with their bars: a search in a bar looks for words of that bar's notes and comments.
+const titles = db.prepare('SELECT title AS text, bar_id AS barId FROM notes WHERE status = 0 ORDER BY random() LIMIT 200').all() as Array<{
+  text: string
+  barId: number
+}>
+const bodies = (
+  db.prepare("SELECT content AS text, bar_id AS barId FROM notes WHERE status = 0 AND content <> '' ORDER BY random() LIMIT 200").all() as Array<{
+    text: string
+    barId: number
+  }>
+).map((r) => ({
+  barId: r.barId,
+  text: r.text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&[#0-9a-z]+;/gi, ' ')
+    .replace(/\s+/g, ''),
+}))
+const commentTexts = db
+  .prepare("SELECT content AS text, bar_id AS barId FROM comments WHERE content <> '' AND status = 0 ORDER BY random() LIMIT 200")
+  .all() as Array<{ text: string; barId: number }>
 const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
 const token = createSession(db, userId, Date.now())
 
@@ -50,16 +69,21 @@ function partOf(text: string): string {
 }
 const RARE = '从未出现的词'
 
-type Case = [name: string, path: string, params: () => Params]
+/** A case's name, path and parameters, and whether its answers find something: always, never, or either. */
+type Case = [name: string, path: string, params: () => Params, finds?: boolean]
+/** A note search in a bar: for a word of one of `texts` in that text's bar, or for `keyword` in any bar. */
 const noteSearch =
-  (type: number, keyword: () => string): (() => Params) =>
-  () => [
-    ['offset', 10 * Math.floor(random() * 3)],
-    ['limit', 10],
-    ['barId', pick(barIds)],
-    ['type', type],
-    ['keyword', keyword()],
-  ]
+  (type: number, texts: Array<{ text: string; barId: number }> | null, keyword = ''): (() => Params) =>
+  () => {
+    const from = texts ? pick(texts) : null
+    return [
+      ['offset', from ? 0 : 10 * Math.floor(random() * 3)],
+      ['limit', 10],
+      ['barId', from ? from.barId : pick(barIds)],
+      ['type', type],
+      ['keyword', from ? partOf(from.text) : keyword],
+    ]
+  }
 const cases: Case[] = [
   [
     '/bar/search (suggestions, 100)',
@@ -69,6 +93,7 @@ const cases: Case[] = [
       ['offset', 0],
       ['limit', 100],
     ],
+    true,
   ],
   [
     '/bar/search (results, 20)',
@@ -78,6 +103,7 @@ const cases: Case[] = [
       ['offset', 0],
       ['limit', 20],
     ],
+    true,
   ],
   [
     '/bar/key/search',
@@ -88,55 +114,64 @@ const cases: Case[] = [
       ['limit', 20],
     ],
   ],
-  ['/note/search title', '/note/search', noteSearch(1, () => partOf(pick(titles)))],
-  ['/note/search content', '/note/search', noteSearch(2, () => partOf(pick(titles)))],
-  ['/note/search comment', '/note/search', noteSearch(3, () => partOf(pick(commentTexts)))],
-  ['/note/search title, empty', '/note/search', noteSearch(1, () => '')],
-  ['/note/search title, rare', '/note/search', noteSearch(1, () => RARE)],
-  ['/note/search content, rare', '/note/search', noteSearch(2, () => RARE)],
-  ['/note/search comment, rare', '/note/search', noteSearch(3, () => RARE)],
+  ['/note/search title', '/note/search', noteSearch(1, titles), true],
+  ['/note/search content', '/note/search', noteSearch(2, bodies), true],
+  ['/note/search comment', '/note/search', noteSearch(3, commentTexts), true],
+  ['/note/search title, empty', '/note/search', noteSearch(1, null, '')],
+  ['/note/search title, rare', '/note/search', noteSearch(1, null, RARE), false],
+  ['/note/search content, rare', '/note/search', noteSearch(2, null, RARE), false],
+  ['/note/search comment, rare', '/note/search', noteSearch(3, null, RARE), false],
   // A character the stored HTML writes as a reference: every note of the bar is read as text.
-  ['/note/search content, "&"', '/note/search', noteSearch(2, () => '&')],
+  ['/note/search content, "&"', '/note/search', noteSearch(2, null, '&')],
 ]
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
-}
-const round = (ms: number) => Math.round(ms * 100) / 100
-
-const results: Record<string, { runs: number; p50Ms: number; p99Ms: number; meanMs: number; maxMs: number }> = {}
-for (const [name, path, params] of cases) {
-  const times: number[] = []
-  for (let i = 0; i < RUNS + 20; i++) {
-    const request = frame('GET', path, params(), { token })
-    const start = performance.now()
-    const response = await app.inject(request)
-    const ms = performance.now() - start
-    const body = response.json() as { success?: boolean; error?: unknown }
-    if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-    if (i >= 20) times.push(ms) // the first requests warm the statement cache and the JIT
+async function main(): Promise<void> {
+  try {
+    measured(notes >= 1_000 * Number(SCALE), `scale ${SCALE} seeded only ${notes} notes`)
+    const results: Record<string, { alone: Timing; together: Timing }> = {}
+    for (const [name, path, params, finds] of cases) {
+      let found = 0
+      let answers = 0
+      const send = async () => {
+        const response = await app.inject(frame('GET', path, params(), { token }))
+        const body = response.json() as { success?: boolean; error?: unknown }
+        if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
+        answers++
+        if (listedIn(body) > 0) found++
+      }
+      const alone = await timeRequests(send, RUNS)
+      const together = await timeRequests(send, RUNS, CLIENTS)
+      if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
+      if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
+      results[name] = { alone, together }
+      console.log(
+        `${name.padEnd(34)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${CLIENTS} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
+      )
+    }
+    mkdirSync(join(repo, 'bench/results'), { recursive: true })
+    const file = join(repo, 'bench/results/server_search.json')
+    writeFileSync(
+      file,
+      JSON.stringify(
+        {
+          date: new Date().toISOString(),
+          demoScale: Number(SCALE),
+          notes,
+          comments,
+          bars: barIds.length,
+          clients: CLIENTS,
+          node: process.version,
+          paths: results,
+        },
+        null,
+        2,
+      ) + '\n',
+    )
+    console.log(`wrote ${file}`)
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
   }
-  times.sort((a, b) => a - b)
-  results[name] = {
-    runs: times.length,
-    p50Ms: round(percentile(times, 50)),
-    p99Ms: round(percentile(times, 99)),
-    meanMs: round(times.reduce((s, t) => s + t, 0) / times.length),
-    maxMs: round(times[times.length - 1]!),
-  }
-  console.log(`${name.padEnd(34)} p50 ${results[name]!.p50Ms.toFixed(2)} ms  p99 ${results[name]!.p99Ms.toFixed(2)} ms`)
 }
 
-await app.close()
-rmSync(dir, { recursive: true, force: true })
-mkdirSync(join(repo, 'bench/results'), { recursive: true })
-const file = join(repo, 'bench/results/server_search.json')
-writeFileSync(
-  file,
-  JSON.stringify(
-    { date: new Date().toISOString(), demoScale: Number(SCALE), notes, comments, bars: barIds.length, node: process.version, paths: results },
-    null,
-    2,
-  ) + '\n',
-)
-console.log(`wrote ${file}`)
+await runBench(main)

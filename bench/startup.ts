@@ -13,15 +13,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import type { Browser } from '@playwright/test'
-import { launchBenchBrowser, printSummary } from './bench_kit'
+import { PRESET_PROMPTS, launchBenchBrowser, measured, printSummary, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
-const RUNS = 5
+const RUNS = sized(5, 1)
 
 /** Runs in the page before the app: the agreement is accepted, long tasks and the tab bar are watched. */
-const INIT_SCRIPT = `
-  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+const INIT_SCRIPT = `${PRESET_PROMPTS}
   performance.setResourceTimingBufferSize(2000);
   window.__bench = { tabBar: 0, fcp: 0, longTasks: [] };
   new PerformanceObserver(function (list) {
@@ -80,7 +79,7 @@ interface Sample {
 }
 
 /** Cold starts of the page the server at `url` serves: RUNS samples after a warm-up. */
-async function measure(browser: Browser, url: string): Promise<Sample[]> {
+async function measure(browser: Browser, url: string, what: string): Promise<Sample[]> {
   const samples: Sample[] = []
   for (let run = 0; run <= RUNS; run++) {
     const context = await browser.newContext({
@@ -123,6 +122,9 @@ async function measure(browser: Browser, url: string): Promise<Sample[]> {
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
     const bytes = fetchedBytes(seen.fetched)
+    measured(bytes.jsFiles > 0, `${what}: no JS file was fetched before the tab bar`)
+    const unsized = seen.fetched.filter((f) => !(f.wire > 0))
+    measured(unsized.length === 0, `${what}: no size for ${unsized.map((f) => f.path).join(', ')}`)
     const sample: Sample = {
       ...seen,
       heapMiB: usedSize / 1048576,
@@ -176,8 +178,8 @@ async function main(): Promise<void> {
   let app: Sample[]
   let yardstick: Sample[]
   try {
-    app = await measure(browser, ours.url)
-    yardstick = await measure(browser, hello.url)
+    app = await measure(browser, ours.url, '墨屿')
+    yardstick = await measure(browser, hello.url, 'the hello world')
   } finally {
     await browser.close()
     await ours.close()
@@ -196,4 +198,4 @@ async function main(): Promise<void> {
   )
 }
 
-await main()
+await runBench(main)

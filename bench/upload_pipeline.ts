@@ -12,11 +12,13 @@ import { createInterface } from 'node:readline'
 import sharp from 'sharp'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium_path'
+import { measured, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
-const RUNS = Number(process.env.MOYU_BENCH_RUNS ?? 3)
-const WIDTH = 4032
-const HEIGHT = 3024
+const RUNS = Number(process.env.MOYU_BENCH_RUNS ?? sized(3, 1))
+const WIDTH = sized(4032, 1600)
+const HEIGHT = sized(3024, 1200)
+const MEGAPIXELS = Math.round((WIDTH * HEIGHT) / 1e6)
 
 /** A photo-like test picture: gradients, waves and fine grain (so that it compresses like one). */
 async function photo(): Promise<Buffer> {
@@ -154,12 +156,15 @@ async function main(): Promise<void> {
     const picked = page.evaluate(() =>
       (window as unknown as { __moyu: { pictures: { pickImages(): Promise<{ paths: string[] }> } } }).__moyu.pictures.pickImages(),
     )
-    await (await chooser).setFiles([{ name: 'IMG_12MP.jpg', mimeType: 'image/jpeg', buffer: jpeg }])
+    await (await chooser).setFiles([{ name: `IMG_${MEGAPIXELS}MP.jpg`, mimeType: 'image/jpeg', buffer: jpeg }])
     const [path] = (await picked).paths
 
     const runs: Steps[] = []
     for (let i = 0; i <= RUNS; i++) {
       const steps = await uploadOnce(page, path!)
+      const missing = (Object.keys(steps) as Array<keyof Steps>).filter((key) => !Number.isFinite(steps[key]))
+      measured(missing.length === 0, `the upload made no request for ${missing.join(', ')}`)
+      measured(steps.avifBytes > 0, 'the AVIF rendition came back empty')
       if (i > 0) runs.push(steps)
       console.log(`${i === 0 ? 'warm-up' : `run ${i}`}: total ${steps.total.toFixed(0)} ms`)
     }
@@ -167,7 +172,7 @@ async function main(): Promise<void> {
     const rows: Array<[string, keyof Steps]> = [
       ['decode in the browser (createImageBitmap)', 'decode'],
       ['GET /file/sign', 'sign'],
-      ['PUT source (12 MP JPEG)', 'putSource'],
+      [`PUT source (${MEGAPIXELS} MP JPEG)`, 'putSource'],
       ['POST /v2/img/censor', 'censor'],
       ['GET AVIF rendition (resize p_87, sharp)', 'getAvif'],
       ['GET /file/sign (AVIF)', 'signAvif'],
@@ -196,7 +201,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+await runBench(main)

@@ -784,4 +784,35 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX top_votes_month ON top_votes(bar_id, created_at);
     `,
   },
+  {
+    // Substring search inside a bar: trigram indexes over note titles, note bodies (as stored)
+    // and comments, kept by triggers; they hold no copy of the text (it stays in its table).
+    version: 171,
+    sql: `
+      CREATE VIRTUAL TABLE notes_fts USING fts5(title, content, content = 'notes', content_rowid = 'id', tokenize = 'trigram');
+      CREATE VIRTUAL TABLE comments_fts USING fts5(content, content = 'comments', content_rowid = 'id', tokenize = 'trigram');
+      INSERT INTO notes_fts (notes_fts) VALUES ('rebuild');
+      INSERT INTO comments_fts (comments_fts) VALUES ('rebuild');
+      CREATE TRIGGER notes_fts_insert AFTER INSERT ON notes BEGIN
+        INSERT INTO notes_fts (rowid, title, content) VALUES (new.id, new.title, new.content);
+      END;
+      CREATE TRIGGER notes_fts_delete AFTER DELETE ON notes BEGIN
+        INSERT INTO notes_fts (notes_fts, rowid, title, content) VALUES ('delete', old.id, old.title, old.content);
+      END;
+      CREATE TRIGGER notes_fts_update AFTER UPDATE OF title, content ON notes BEGIN
+        INSERT INTO notes_fts (notes_fts, rowid, title, content) VALUES ('delete', old.id, old.title, old.content);
+        INSERT INTO notes_fts (rowid, title, content) VALUES (new.id, new.title, new.content);
+      END;
+      CREATE TRIGGER comments_fts_insert AFTER INSERT ON comments BEGIN
+        INSERT INTO comments_fts (rowid, content) VALUES (new.id, new.content);
+      END;
+      CREATE TRIGGER comments_fts_delete AFTER DELETE ON comments BEGIN
+        INSERT INTO comments_fts (comments_fts, rowid, content) VALUES ('delete', old.id, old.content);
+      END;
+      CREATE TRIGGER comments_fts_update AFTER UPDATE OF content ON comments BEGIN
+        INSERT INTO comments_fts (comments_fts, rowid, content) VALUES ('delete', old.id, old.content);
+        INSERT INTO comments_fts (rowid, content) VALUES (new.id, new.content);
+      END;
+    `,
+  },
 ]

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { codeOf, useTestServer } from '../test_support'
 import { createBar } from './bars'
-import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH } from './search'
+import { FEEDS_SQL } from './feeds'
+import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, SEARCH_SQL, noteBodyText, trigramQuery } from './search'
 
 const server = useTestServer()
 
@@ -176,7 +177,107 @@ describe('/note/search', () => {
     expect(codeOf(await search(999_999, 1, ''))).toBe(1404)
   })
 
-  it('the search is served by an index, not by a scan of every note or comment', () => {
+  describe('through the trigram index', () => {
+    // Texts that hold wildcards, quotes, the index's own operators, cases and references.
+    const TEXTS = [
+      '100%好用的镜头',
+      '好用的 Lens 套装',
+      'LENS 大写的镜头',
+      '引号"里面"的字',
+      'a OR b NEAR(cd) ti*le {title} ^开头 x:y',
+      '下_划线_好用',
+      '反\\斜杠的字',
+      'a<b & c 与 d>e',
+    ]
+    const KEYWORDS = [
+      '好用的',
+      '100%好',
+      '0%好用',
+      '0_好用',
+      '_划线',
+      'lens',
+      'LeNs 套',
+      '"里面"',
+      '号"里',
+      'a OR b',
+      'NEAR(cd)',
+      'ti*le',
+      '{title}',
+      '^开头',
+      'x:y',
+      '\\斜杠',
+      'a<b & c',
+      '&amp;',
+      'd>e',
+      '好用',
+      '镜',
+      '不存在的词',
+    ]
+    async function seedTexts() {
+      const first = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', { title: TEXTS[0], content: `<p>${TEXTS[7]}</p>` })
+      const noteIds = [first.noteId]
+      for (const [i, text] of TEXTS.slice(1).entries()) {
+        const body = `<p>${text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')}</p>`
+        noteIds.push(
+          (await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: first.barId, title: text, content: i % 2 ? body : '<p>无关</p>' })).noteId,
+        )
+      }
+      await server.hook('POST', '/seed/comments', { noteId: first.noteId, comments: TEXTS.map((content) => ({ content })) })
+      return first.barId
+    }
+    const escaped = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    /** What a scan of the bar with LIKE finds, newest first: the search's meaning without an index. */
+    function scanned(barId: number, type: number, keyword: string): number[] {
+      const db = server.ctx.db
+      if (type === 3)
+        return (
+          db
+            .prepare("SELECT id FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\' ORDER BY created_at DESC, id DESC")
+            .all(barId, escaped(keyword)) as Array<{ id: number }>
+        ).map((r) => r.id)
+      const rows = db.prepare('SELECT id, title, content FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC').all(barId) as Array<{
+        id: number
+        title: string
+        content: string
+      }>
+      const like = (text: string) => db.prepare("SELECT ? LIKE ? ESCAPE '\\' AS hit").get(text, escaped(keyword)) as { hit: number }
+      return rows.filter((r) => like(type === 1 ? r.title : noteBodyText(r.content)).hit === 1).map((r) => r.id)
+    }
+    const found = async (barId: number, type: number, keyword: string) => {
+      const answer = await search(barId, type, keyword, 0, MAX_NOTE_SEARCH)
+      return type === 3 ? (answer.searchComments as Array<{ commentId: number }>).map((c) => c.commentId) : noteIds(answer)
+    }
+
+    it.each([1, 2, 3])('type %i finds what a scan with LIKE finds, in the same order, for every keyword', async (type) => {
+      const barId = await seedTexts()
+      let matched = 0
+      for (const keyword of KEYWORDS) {
+        const expected = scanned(barId, type, keyword)
+        expect(await found(barId, type, keyword), `type ${type}, keyword ${keyword}`).toEqual(expected)
+        if (expected.length > 0) matched++
+      }
+      expect(matched).toBeGreaterThan(5)
+    })
+
+    it('follows edits, hiding and deletion of notes and comments', async () => {
+      const barId = await seedTexts()
+      const db = server.ctx.db
+      const [note] = await found(barId, 1, '100%好')
+      expect(note).toBeDefined()
+      db.prepare('UPDATE notes SET title = ? WHERE id = ?').run('改过的标题', note)
+      expect(await found(barId, 1, '改过的')).toEqual([note])
+      expect(await found(barId, 1, '100%好')).toEqual([])
+      const [comment, other] = await found(barId, 3, '好用的')
+      db.prepare('UPDATE comments SET content = ? WHERE id = ?').run('换了说法', comment)
+      db.prepare('DELETE FROM comments WHERE id = ?').run(other)
+      expect(await found(barId, 3, '换了说')).toEqual([comment])
+      expect(await found(barId, 3, '好用的')).toEqual(scanned(barId, 3, '好用的'))
+      db.prepare('UPDATE notes SET status = 1 WHERE id = ?').run(note)
+      expect(await found(barId, 1, '改过的')).toEqual([])
+    })
+  })
+
+  it('the search is served by an index, not by a scan of every note or comment', async () => {
     const plan = (sql: string) =>
       (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, '%a%', 10, 0, { reader: 1 }) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
     expect(
@@ -185,5 +286,21 @@ describe('/note/search', () => {
     expect(plan("SELECT id FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\' ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?")).toMatch(
       /USING INDEX notes_bar/,
     )
+    // A keyword of three characters or more is looked up in the trigram index; a shorter one has no query.
+    const s = await seedBarNotes()
+    await search(s.barId, 2, 'Lens') // registers the body-text function the content search uses
+    const indexed = (sql: string, ...params: unknown[]) =>
+      (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
+    const reader = { reader: 1 }
+    expect(indexed(SEARCH_SQL.indexed1, 1, trigramQuery('title', ['好用的']), '%好用的%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.indexed2, 1, trigramQuery('content', ['好用的']), '%a%', null, '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.indexed3, 1, trigramQuery('content', ['好用的']), '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect([trigramQuery('title', ['好用']), trigramQuery('content', ['a"b', '&amp;'])]).toEqual([null, '{content} : ("a""b" OR "&amp;")'])
+    // The home feed's pool reads the newest visible notes from an index, in its order.
+    const pool = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${FEEDS_SQL.randomPool}`).all(100, reader) as Array<{ detail: string }>)
+      .map((r) => r.detail)
+      .join(' | ')
+    expect(pool).toMatch(/USING (COVERING )?INDEX notes_visible_time/)
+    expect(pool).not.toMatch(/TEMP B-TREE/)
   })
 })

@@ -1,6 +1,9 @@
 // Search: the caller's own search history, bars by name and by related keywords, and the notes and
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
+// A note or comment search for a keyword of three characters or more first asks the trigram
+// index for the rows holding it (a quoted phrase: every character literal) and applies the same
+// LIKE to those only; a shorter keyword has no trigram and reads the bar's rows.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -46,7 +49,7 @@ const BAR_COLUMNS = 'id, name, brief, head_url, background, search_key, created_
 const VISIBLE_NOTE = notBlockingReader('notes.user_id')
 const VISIBLE_COMMENT = notBlockingReader('comments.user_id')
 
-const SQL = {
+export const SEARCH_SQL = {
   history: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   historyByContent: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? AND content = ?',
   historyInsert: 'INSERT INTO search_history (user_id, content, created_at) VALUES (?, ?, ?)',
@@ -67,16 +70,43 @@ const SQL = {
   1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\'
        AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  indexed1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
+       AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?) AND title LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
+       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
   // read as text, so that a keyword never matches a tag, an attribute or a character reference.
   2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
        AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
        AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  indexed2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
+       AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)
+       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
+       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
        AND ${VISIBLE_COMMENT}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  indexed3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0
+       AND id IN (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ?) AND content LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_COMMENT}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 } as const
+const SQL = SEARCH_SQL
+
+/** The shortest keyword the trigram indexes can look up, in characters. */
+export const INDEXED_KEYWORD = 3
+
+/**
+ * The full-text query for rows whose `column` holds one of `texts` as written: each a quoted
+ * phrase, so that no character of the keyword is an operator; null when a text is too short
+ * for the trigram index.
+ */
+export function trigramQuery(column: string, texts: string[]): string | null {
+  if (texts.some((text) => [...text].length < INDEXED_KEYWORD)) return null
+  return `{${column}} : (${texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')})`
+}
 
 /** The text of a note body as a reader sees it: the HTML's text with its references decoded. */
 export function noteBodyText(html: string): string {
@@ -244,13 +274,18 @@ export function register(api: Api, ctx: ServerContext): void {
       const pattern = likeContaining(keyword)
       ensureBodyText(ctx.db)
       if (type === NOTE_SEARCH_TYPES.comment) {
-        const rows = prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(
-          barId,
-          pattern,
-          limit,
-          offset,
-          readerParam(req.userId),
-        )
+        const indexed = trigramQuery('content', [keyword])
+        const reader = readerParam(req.userId)
+        const rows = indexed
+          ? prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
+              barId,
+              indexed,
+              pattern,
+              limit,
+              offset,
+              reader,
+            )
+          : prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset, reader)
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -259,25 +294,41 @@ export function register(api: Api, ctx: ServerContext): void {
       if (type === NOTE_SEARCH_TYPES.content) {
         // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
         // hold the keyword as typed or as the stored HTML writes it.
-        const rows = prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
-          barId,
-          pattern,
-          // Written the same, the second test would only read every body twice (LIKE NULL is never true).
-          asStoredHtml(keyword) === keyword ? null : likeContaining(asStoredHtml(keyword)),
-          pattern,
-          limit,
-          offset,
-          readerParam(req.userId),
-        )
+        const stored = asStoredHtml(keyword)
+        // Written the same, the second test would only read every body twice (LIKE NULL is never true).
+        const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern] as const
+        const indexed = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
+        const reader = readerParam(req.userId)
+        const rows = indexed
+          ? prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
+              barId,
+              indexed,
+              ...likes,
+              limit,
+              offset,
+              reader,
+            )
+          : prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
+              barId,
+              ...likes,
+              limit,
+              offset,
+              reader,
+            )
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
-      const rows = prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(
-        barId,
-        pattern,
-        limit,
-        offset,
-        readerParam(req.userId),
-      )
+      const indexed = trigramQuery('title', [keyword])
+      const reader = readerParam(req.userId)
+      const rows = indexed
+        ? prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
+            barId,
+            indexed,
+            pattern,
+            limit,
+            offset,
+            reader,
+          )
+        : prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset, reader)
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash, createDecipheriv } from 'node:crypto'
-import { HttpUtil } from './http_util'
+import { HttpUtil, joinUrl } from './http_util'
 import { AppUtil } from './app_util'
 import { Settings } from '../app/settings'
 import { Locator } from '../platform/locator'
@@ -174,9 +174,9 @@ describe('framing', () => {
 
   it('carries the session it was made in, even when that ends before it is framed', async () => {
     let sent = ''
-    http.client.defaults.adapter = async (config) => {
-      sent = String(config.data ?? '')
-      return { data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }
+    http.client.transport = async (request) => {
+      sent = request.body ?? ''
+      return { status: 200, data: { success: true } }
     }
     Session.set({ isLogin: true, token: 'tok-1', userId: 42 })
     // A logout sends its request and signs out in the same task.
@@ -190,9 +190,9 @@ describe('framing', () => {
 
   it('puts a null value on the wire as the bare key', async () => {
     let sent = ''
-    http.client.defaults.adapter = async (config) => {
-      sent = config.url ?? ''
-      return { data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }
+    http.client.transport = async (request) => {
+      sent = request.url
+      return { status: 200, data: { success: true } }
     }
     await HttpUtil.get('/x', { params: { a: null, b: 'c d' } })
     const pairs = parseForm(sent.substring(sent.indexOf('?') + 1))
@@ -255,40 +255,98 @@ describe("the failure toast of a person's own action", () => {
 })
 
 describe('transport failures', () => {
-  function failWith(make: (config: never) => unknown) {
-    http.client.defaults.adapter = async (config) => {
-      throw make(config as never)
-    }
+  /** The browser's fetch answering `answer` (or failing with it), seen by the real transport. */
+  function fetchGives(answer: () => Promise<Response>) {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      void init
+      return answer()
+    })
   }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
 
   it.each([
-    ['a timeout', 'ECONNABORTED', undefined, 599, '响应超时[599]'],
-    ['a cancelled request', 'ERR_CANCELED', undefined, 499, '请求取消[499]'],
-    ['a status outside 2xx', 'ERR_BAD_RESPONSE', 500, 503, '响应异常[503]'],
-    ['a refused connection', 'ERR_NETWORK', undefined, 400, '网络异常[400]'],
-  ])('%s', async (_n, code, status, mapped, text) => {
-    const { AxiosError } = await import('axios')
-    failWith((config) => new AxiosError('x', code, config, null, status ? ({ status, data: { success: true } } as never) : undefined))
+    ['a cancelled request', () => Promise.reject(new DOMException('aborted', 'AbortError')), 499, '请求取消[499]'],
+    ['a status outside 2xx', () => Promise.resolve(new Response('{"success":true}', { status: 500 })), 503, '响应异常[503]'],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 400, '网络异常[400]'],
+  ])('%s', async (_n, answer, mapped, text) => {
+    fetchGives(answer)
     expect(await HttpUtil.post('/x')).toEqual({ error: { code: mapped, errorMsg: text } })
   })
 
-  it('puts the receive timeout back to 10 s after a POST with its own', async () => {
-    let seen = 0
-    http.client.defaults.adapter = async (config) => {
-      seen = config.timeout ?? 0
-      const { AxiosError } = await import('axios')
-      throw new AxiosError('timeout', 'ECONNABORTED', config)
+  it('an answer slower than the receive timeout is a timeout, and the timeout is per request', async () => {
+    vi.useFakeTimers()
+    const timeouts: number[] = []
+    // Never answers; only the abort of the timeout ends it.
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    const upload = HttpUtil.post('/upload', { receiveTimeout: 30_000 })
+    const read = HttpUtil.get('/x')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await read).toEqual({ error: { code: 599, errorMsg: '响应超时[599]' } })
+    let settled = false
+    void upload.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(await upload).toEqual({ error: { code: 599, errorMsg: '响应超时[599]' } })
+    http.client.transport = async (request) => {
+      timeouts.push(request.timeout)
+      return { status: 200, data: { success: true } }
     }
-    await HttpUtil.post('/upload', { receiveTimeout: 30000 })
-    expect(seen).toBe(30000)
-    expect(http.client.defaults.timeout).toBe(10000)
+    await HttpUtil.post('/upload', { receiveTimeout: 30_000 })
+    await HttpUtil.post('/y')
+    expect(timeouts).toEqual([30_000, 10_000])
+  })
+
+  it('sends GET and DELETE without a body and POST with the form, every verb with the form content type', async () => {
+    const seen: Array<[string, string, unknown, string | null]> = []
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      seen.push([init.method!, url.replace(/\?.*/, '?…'), init.body ?? null, new Headers(init.headers).get('content-type')])
+      return Promise.resolve(new Response('{"success":true,"n":1}', { status: 200 }))
+    })
+    expect(await HttpUtil.get('/a')).toEqual({ success: true, n: 1 })
+    await HttpUtil.delete('/b')
+    await HttpUtil.post('/c', { params: { k: 'v' } })
+    const form = 'application/x-www-form-urlencoded'
+    expect(seen.map(([m, , b, t]) => [m, b === null ? null : typeof b, t])).toEqual([
+      ['GET', null, form],
+      ['DELETE', null, form],
+      ['POST', 'string', form],
+    ])
+    expect(seen[0]![1]).toBe(joinUrl(AppUtil.baseUrl, '/a') + '?…')
+  })
+
+  it('a 2xx answer that is no JSON comes back as its text', async () => {
+    fetchGives(() => Promise.resolve(new Response('<html>oops</html>', { status: 200 })))
+    const answer = await HttpUtil.get('/x')
+    expect(answer).toBe('<html>oops</html>')
+    expect(HttpUtil.isSuccess(answer)).toBe(false)
   })
 
   it('lets other exceptions reach the caller', async () => {
-    http.client.defaults.adapter = async () => {
+    http.client.transport = async () => {
       throw new RangeError('bug')
     }
     await expect(HttpUtil.get('/x')).rejects.toThrow('bug')
+    fetchGives(() => Promise.reject(new RangeError('also a bug')))
+    http.client.transport = (await import('./http_util')).fetchTransport
+    await expect(HttpUtil.get('/x')).rejects.toThrow('also a bug')
+  })
+
+  it.each([
+    ['https://h.example/api', '/x', 'https://h.example/api/x'],
+    ['https://h.example/api/', 'x', 'https://h.example/api/x'],
+    ['/api/pro', '/x', '/api/pro/x'],
+    ['https://h.example/api', 'https://other.example/y', 'https://other.example/y'],
+    ['', '/x', '/x'],
+  ])('joins %s and %s', (base, path, joined) => {
+    expect(joinUrl(base, path)).toBe(joined)
   })
 })
 
@@ -300,13 +358,7 @@ describe('expired session', () => {
     store.isLogin.value = true
     store.currentUser = { userId: 7, token: 't' }
     const logout = vi.spyOn(store, 'logout')
-    http.client.defaults.adapter = async (config) => ({
-      data: { success: false, error: { code: 5209, msg: '登录失效' } },
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-    })
+    http.client.transport = async () => ({ status: 200, data: { success: false, error: { code: 5209, msg: '登录失效' } } })
     const [a, b] = await Promise.all([HttpUtil.get('/a'), HttpUtil.get('/b')])
     expect(HttpUtil.getErrorCode(a)).toBe(5209)
     expect(HttpUtil.getErrorCode(b)).toBe(5209)
@@ -321,13 +373,7 @@ describe('expired session', () => {
 
   it('5111 shows the service toast', async () => {
     const toast = vi.spyOn(PopupUtil, 'showToast').mockImplementation(() => undefined)
-    http.client.defaults.adapter = async (config) => ({
-      data: { success: false, error: { code: 5111, msg: 'x' } },
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-    })
+    http.client.transport = async () => ({ status: 200, data: { success: false, error: { code: 5111, msg: 'x' } } })
     await HttpUtil.get('/a')
     expect(toast).toHaveBeenCalledWith('服务异常，操作未完成')
   })

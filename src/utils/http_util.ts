@@ -1,7 +1,7 @@
 // The one client through which the app talks to the community server: common parameters,
 // session, request id, signature, the fixed and the encrypted time-stamp headers, the answer
-// envelope, the transport error map and the expired-session handling.
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+// envelope, the transport error map and the expired-session handling. It sends through the
+// browser's fetch (the picture uploads, loaded later, keep their own client for upload progress).
 import { v4 as uuidv4 } from 'uuid'
 import { AppUtil } from './app_util'
 import { PopupUtil } from './popup_util'
@@ -65,6 +65,93 @@ function transportFailureText(answer: Answer): string {
   return known.errorMsg.replace(/\[\d+\]$/, '')
 }
 
+/** One request as the transport sends it. */
+export interface TransportRequest {
+  method: Verb
+  /** The whole address: base, path and, for GET and DELETE, the form text as the query. */
+  url: string
+  headers: Record<string, string>
+  /** The form text of a POST; null for GET and DELETE. */
+  body: string | null
+  /** The receive timeout, in ms. */
+  timeout: number
+}
+
+/** An answer with a status in 2xx: its body, parsed as JSON when it is JSON, else its text. */
+export interface TransportResponse {
+  status: number
+  data: unknown
+}
+
+/** A request that got no 2xx answer, by the kind of its failure. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: 'receiveTimeout' | 'cancel' | 'badResponse' | 'other',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export type Transport = (request: TransportRequest) => Promise<TransportResponse>
+
+/** `path` under `base`, one slash between them; an absolute `path` as it is. */
+export function joinUrl(base: string, path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path) || !base) return path
+  return path ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : base
+}
+
+/** The body of an answer: JSON when it parses, else the text as it came. */
+function bodyOf(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The browser's fetch, with the receive timeout as an abort: the whole answer, body included,
+ * must arrive within it. A status outside 2xx, the timeout, an abort and a failed connection
+ * become `TransportError`s.
+ */
+export const fetchTransport: Transport = async (request) => {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, request.timeout)
+  try {
+    const response = await fetch(request.url, {
+      method: request.method.toUpperCase(),
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    })
+    const data = bodyOf(await response.text())
+    if (response.status < 200 || response.status > 299) throw new TransportError('badResponse', `status ${response.status}`, response.status)
+    return { status: response.status, data }
+  } catch (e) {
+    if (e instanceof TransportError) throw e
+    if (e instanceof DOMException && e.name === 'AbortError') throw new TransportError(timedOut ? 'receiveTimeout' : 'cancel', String(e))
+    if (e instanceof TypeError) throw new TransportError('other', String(e))
+    throw e
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Where requests go and how: the base address, the default receive timeout and the transport (replaceable in tests). */
+export interface HttpClient {
+  baseURL: string
+  timeout: number
+  transport: Transport
+}
+
 /** The server message of a failed answer, or its code when it carries none. */
 export function messageOrCode(answer: Answer): string {
   return HttpUtil.getErrorMsg(answer) || String(HttpUtil.getErrorCode(answer))
@@ -75,31 +162,13 @@ export class HttpUtil {
   /** Replaceable in tests: the clock and the UUID source of request ids and time stamps. */
   static clock: { now: () => number; uuid: () => string } = { now: () => Date.now(), uuid: () => uuidv4() }
 
-  readonly client: AxiosInstance
+  readonly client: HttpClient
   readonly commonParams = new Map<string, ParamValue>()
   requestCount = 0
   _isTokenInvalidAlertShow = false
 
   private constructor() {
-    this.client = axios.create({
-      baseURL: AppUtil.baseUrl,
-      timeout: DEFAULT_RECEIVE_TIMEOUT,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', TESTKEY: Settings.testKey() },
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // The body is our own form text; axios must not touch it.
-      transformRequest: [(data) => data],
-    })
-    this.client.interceptors.request.use((config) => {
-      Log.d('request headers = ', { TESTKEY: '***', VELKOKEY: config.headers?.VELKOKEY })
-      return config
-    })
-    this.client.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error) => {
-        Log.d('错误之前')
-        return Promise.reject(error)
-      },
-    )
+    this.client = { baseURL: AppUtil.baseUrl, timeout: DEFAULT_RECEIVE_TIMEOUT, transport: fetchTransport }
   }
 
   static getInstance(): HttpUtil {
@@ -187,27 +256,32 @@ export class HttpUtil {
     const session = currentSession()
     await HttpUtil.loadSigning()
     const map = self.buildParams(params, session)
-    const headers = { TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
-    const base = self.client.defaults.baseURL ?? ''
-    Log.d(`${verb} start---------`, base + path, ' params=', maskParams(map))
+    // Every verb carries the form content type, GET and DELETE included.
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded', TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
+    const address = joinUrl(self.client.baseURL, path)
+    Log.d(`${verb} start---------`, address, ' params=', maskParams(map))
+    Log.d('request headers = ', { TESTKEY: '***', VELKOKEY: headers.VELKOKEY })
     const body = encodeForm([...map.entries()])
-    if (verb === 'post' && receiveTimeout !== undefined) self.client.defaults.timeout = receiveTimeout
-    try {
-      const response =
-        verb === 'post'
-          ? await self.client.post(path, body, { headers })
-          : // An empty body, so that axios keeps the form content type on GET and DELETE too.
-            await self.client.request({ method: verb, url: `${path}?${body}`, headers, data: '' })
-      Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
-      Log.d(`${verb} success---------`, base + path, ' ', maskDeep(response.data))
-      return response.data
-    } catch (e) {
-      if (!(e instanceof AxiosError) && !axios.isCancel(e)) throw e
-      Log.d(`${verb} error---------`, base + path, ' ', String(e))
-      return self.formatError(e)
-    } finally {
-      if (verb === 'post' && receiveTimeout !== undefined) self.client.defaults.timeout = DEFAULT_RECEIVE_TIMEOUT
+    const request: TransportRequest = {
+      method: verb,
+      url: verb === 'post' ? address : `${address}?${body}`,
+      headers,
+      body: verb === 'post' ? body : null,
+      timeout: verb === 'post' && receiveTimeout !== undefined ? receiveTimeout : self.client.timeout,
     }
+    let response: TransportResponse
+    try {
+      response = await self.client.transport(request)
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      Log.d('错误之前')
+      Log.d(`${verb} error---------`, address, ' ', String(e))
+      return self.formatError(e)
+    }
+    await self.onResponse(response.data)
+    Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
+    Log.d(`${verb} success---------`, address, ' ', maskDeep(response.data))
+    return response.data
   }
 
   /**
@@ -216,25 +290,18 @@ export class HttpUtil {
    * receive timeout (599), and a refused or broken connection is the general failure (400).
    */
   formatError(error: unknown): { error: { code: number; errorMsg: string } } {
-    let kind: keyof typeof TRANSPORT_ERRORS = 'other'
-    if (axios.isCancel(error)) kind = 'cancel'
-    else if (error instanceof AxiosError) {
-      if (error.code === AxiosError.ERR_CANCELED) kind = 'cancel'
-      else if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) kind = 'receiveTimeout'
-      else if (error.response) kind = 'badResponse'
-    }
+    const kind: keyof typeof TRANSPORT_ERRORS = error instanceof TransportError ? error.kind : 'other'
     return { error: { ...TRANSPORT_ERRORS[kind] } }
   }
 
-  private async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+  /** A 2xx answer that is a failure: an expired session signs out, a service error is told. */
+  private async onResponse(body: unknown): Promise<void> {
     Log.d('响应之前')
-    const body: unknown = response.data
-    if (HttpUtil.isSuccess(body)) return response
+    if (HttpUtil.isSuccess(body)) return
     const code = HttpUtil.getErrorCode(body)
     Log.d('error code = ' + code)
     if (code === ApiCodes.sessionExpired) await this.onSessionExpired()
     else if (code === ApiCodes.serviceError) PopupUtil.showToast('服务异常，操作未完成')
-    return response
   }
 
   /** The session holder's listeners (the user store) sign out; the alert offers the login page. */

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { HttpUtil, type Params } from './http_util'
+import { HttpUtil, joinUrl, type Params } from './http_util'
 import { AppUtil } from './app_util'
 import { encodeForm, parseForm } from './form_encoding'
 import { Settings } from '../app/settings'
@@ -96,9 +96,9 @@ describe('request vectors', () => {
         store.isLogin.value = true
         store.currentUser = { userId: v.session.u, token: v.session.token }
       }
-      http.client.defaults.adapter = async (config) => {
-        sent = { method: config.method, url: config.url, data: config.data, headers: { ...config.headers } }
-        return { data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }
+      http.client.transport = async (request) => {
+        sent = { method: request.method, url: request.url, data: request.body, headers: { ...request.headers } }
+        return { status: 200, data: { success: true } }
       }
       const params = Object.fromEntries(v.params) as Params
       if (v.method === 'GET') await HttpUtil.get(v.path, { params })
@@ -107,13 +107,13 @@ describe('request vectors', () => {
 
       expect(sent).not.toBeNull()
       expect(sent!.method).toBe(v.method.toLowerCase())
+      const address = joinUrl(AppUtil.baseUrl, v.path)
       if (v.method === 'POST') {
-        expect(sent!.url).toBe(v.path)
+        expect(sent!.url).toBe(address)
         expect(sent!.data).toBe(v.wire)
       } else {
-        expect(sent!.url).toBe(`${v.path}?${v.wire}`)
-        // The browser adapter drops the content type of a request without a body.
-        expect(sent!.data).toBe('')
+        expect(sent!.url).toBe(`${address}?${v.wire}`)
+        expect(sent!.data).toBeNull()
       }
       expect(sent!.headers.VELKOKEY).toBe(v.velkokey)
       expect(sent!.headers.TESTKEY).toBe(settings.testKey)

@@ -292,6 +292,54 @@ test('a notice jump puts its comment on top and highlights it for about 5 s', as
   expect(jumps.map((r) => r.params)).toEqual([expect.objectContaining({ objectId: String(target), type: '1' })])
 })
 
+test('the comment button lands on the comment area and holds it there while pictures of unknown size arrive late', async ({ page, hooks }) => {
+  // Pictures with no size in the note's picture list take their room only when they arrive.
+  const pictures = [1, 2, 3].map((n) => `<img src="/demo/note_${n}.avif" style="width: 100%; display: block"/>`).join('<p>图间的一段</p>')
+  const note = await seedNote(hooks, { title: '晚到的图片', content: `<p>开头一段</p>${pictures}<p>结尾一段</p>` })
+  await seedComments(hooks, note.noteId, { count: 30 })
+  await openApp(page)
+  // The pictures wait until the page has made its scroll to the comments.
+  const held: Array<() => Promise<void>> = []
+  let release = false
+  await page.route(/\/demo\/note_[123]\./, (route) => (release ? route.continue() : void held.push(() => route.continue())))
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId, scrollToTab: true })
+  const view = notePage(page)
+  const box = view.getByTestId('note-scroll')
+  await expect(view.getByTestId('comment-item').first()).toBeVisible()
+  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  expect(held.length).toBeGreaterThan(0)
+  release = true
+  for (const go of held.splice(0)) await go()
+  const body = view.getByTestId('note-body')
+  await expect
+    .poll(() =>
+      body.locator('img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalHeight > 0).length),
+    )
+    .toBe(3)
+
+  // The comment area sits at the top of the scroll view with the first comment right below it
+  // (no more than its own spacing away): the header, pictures included, is scrolled away and no
+  // comment is skipped.
+  const offsets = async () =>
+    view.evaluate((root) => {
+      const top = root.querySelector('[data-testid="note-scroll"]')!.getBoundingClientRect().top
+      const area = root.querySelector('.note-page__comment-area')!.getBoundingClientRect()
+      const header = root.querySelector('[data-testid="note-header"]')!.getBoundingClientRect()
+      const first = root.querySelector('[data-testid="comment-item"][data-index="0"]')?.getBoundingClientRect()
+      return {
+        area: Math.round(area.top - top),
+        header: Math.round(header.bottom - top),
+        firstBelow: !!first && first.top >= area.bottom - 1 && first.top < area.bottom + 16,
+      }
+    })
+  await expect.poll(offsets).toEqual({ area: 0, header: 0, firstBelow: true })
+
+  // Once the reader scrolls, the page is theirs: it stays where they put it.
+  await box.hover()
+  await page.mouse.wheel(0, -200)
+  await expect.poll(async () => (await offsets()).area).toBeGreaterThan(100)
+})
+
 test('hostile note text, nickname and comment show as text and pictures only, run nothing, and the page stays responsive', async ({
   page,
   hooks,

@@ -1,0 +1,52 @@
+// The note page's scroll to its comment area. The header above the comments keeps growing for a
+// while after the note loads (the body lays out, pictures without a known size arrive), so one
+// scroll to the height of the moment lands inside the body. The scroll here animates towards the
+// header's current height and then holds the comment area at the top whenever the header's
+// height changes, until the reader scrolls, touches or presses a key.
+
+/** The input that hands the scroll position back to the reader. */
+const READER_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
+
+export interface CommentScroll {
+  /** Ends the animation and the hold. */
+  stop(): void
+}
+
+/**
+ * Scrolls `box` to `target()` in `durationMs` with an ease-in curve (the target read again every
+ * frame), then keeps it at `target()` each time `onTargetChange` reports a change, until the
+ * reader's own input on `box` or `stop()`. `onTargetChange` gets the listener and gives back the
+ * function that removes it.
+ */
+export function scrollToAndHold(box: HTMLElement, target: () => number, onTargetChange: (changed: () => void) => () => void, durationMs = 250): CommentScroll {
+  let frame = 0
+  let stopped = false
+  const from = box.scrollTop
+  const started = performance.now()
+
+  const place = (top: number) => {
+    if (Math.abs(box.scrollTop - top) >= 0.5) box.scrollTop = top
+  }
+  const step = (now: number) => {
+    frame = 0
+    if (stopped) return
+    const t = Math.min(1, (now - started) / durationMs)
+    place(from + (target() - from) * t * t)
+    if (t < 1) frame = requestAnimationFrame(step)
+  }
+  const unwatch = onTargetChange(() => {
+    // During the animation the next frame reads the new target; after it, the new target holds.
+    if (!stopped && frame === 0) place(target())
+  })
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    if (frame) cancelAnimationFrame(frame)
+    frame = 0
+    unwatch()
+    for (const type of READER_INPUT) box.removeEventListener(type, stop)
+  }
+  for (const type of READER_INPUT) box.addEventListener(type, stop, { passive: true })
+  frame = requestAnimationFrame(step)
+  return { stop }
+}
