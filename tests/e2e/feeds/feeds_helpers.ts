@@ -25,13 +25,6 @@ export function homeFeed(page: Page): Locator {
   return page.getByTestId('home_random_list')
 }
 
-/** Scrolls a list to its end with the mouse wheel over it. */
-export async function scrollToEnd(list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!
-  await list.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await list.page().mouse.wheel(0, await list.evaluate((el) => el.scrollHeight - el.scrollTop))
-}
-
 /** The titles of the cards a list shows now, top to bottom. */
 export function titlesOf(list: Locator): Promise<string[]> {
   return list.locator('[data-testid="note-title"]').allInnerTexts()

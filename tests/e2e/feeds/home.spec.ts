@@ -5,8 +5,9 @@ import { expect, test, type Page } from '../support/fixtures'
 import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { pullDown, requestsTo } from '../support/bar_helpers'
-import { barWithNotes, homeFeed, scrollToEnd } from './feeds_helpers'
+import { barWithNotes, homeFeed } from './feeds_helpers'
 import { watchAnswers } from '../support/waits'
+import { scrollUntil } from '../support/gestures'
 
 /** Answers "/config/login" with the server's answer, its latest version replaced. */
 async function serveLatestVersion(page: Page, latest: number): Promise<void> {
@@ -33,8 +34,7 @@ test('a new person’s home feed pages on and on, and a pull reloads it from the
 
   // The feed never ends: the pool of notes comes round again.
   for (const offset of ['10', '20', '30', '40']) {
-    await scrollToEnd(list)
-    await expect.poll(offsets).toContain(offset)
+    await scrollUntil(list, async () => (await offsets()).includes(offset), { what: `the page at ${offset}` })
   }
   await expect(list.getByTestId('list-no-more')).toHaveCount(0)
   const before = (await requestsTo(hooks, '/note/random/list')).length
@@ -56,12 +56,7 @@ test('the next page is asked for only when the end of the laid-out first page co
   for (let i = 0; i < 2; i++) await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   expect(await offsets()).toEqual(['0'])
   // Scrolled with a finger's wheel, the end comes into view and the next page is asked for.
-  const box = (await list.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 40 && !(await offsets()).includes('10'); i++) {
-    await page.mouse.wheel(0, 600)
-    await list.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
-  }
+  await scrollUntil(list, async () => (await offsets()).includes('10'), { step: 600, what: 'the second page' })
   await expect.poll(offsets).toEqual(['0', '10'])
 })
 

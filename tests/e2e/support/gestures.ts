@@ -120,28 +120,44 @@ export async function onScreen(target: PwLocator): Promise<boolean> {
 }
 
 /**
- * Scrolls `list` with the mouse wheel over it, as a person would, until `marker` (a list's end, a
- * row) is on screen; pages load as the list asks for them. Whatever the row heights, whatever
- * fits on the screen.
+ * Scrolls `list` with the mouse wheel over it, as a person would, until `done` holds (a request
+ * was made, a row shows); pages load as the list asks for them, whatever the row heights.
  */
-export async function scrollUntilShown(
+export async function scrollUntil(
   list: PwLocator,
-  marker: PwLocator,
-  options: { step?: number; timeout?: number; /** Called before every step and at the end, to read what the list shows. */ each?: () => Promise<void> } = {},
+  done: () => Promise<boolean>,
+  options: { step?: number; timeout?: number; what?: string } = {},
 ): Promise<void> {
   const page = list.page()
   const step = options.step ?? 500
   const deadline = Date.now() + (options.timeout ?? 20_000)
-  for (;;) {
-    await options.each?.()
-    if (await onScreen(marker)) return
-    if (Date.now() > deadline) throw new Error(`scrolled ${list.toString()} without reaching ${marker.toString()}`)
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`scrolled ${list.toString()} without reaching ${options.what ?? 'the state waited for'}`)
     const centre = await visibleCentre(list)
     await page.mouse.move(centre.x, centre.y)
     await page.mouse.wheel(0, step)
-    // One frame for the scroll to apply and the list to react to it.
+    // Two frames for the scroll to apply and the list to react to it.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))))
   }
+}
+
+/**
+ * Scrolls `list` with the mouse wheel until `marker` (a list's end, a row) is on screen.
+ * `each` is called before every step and at the end, to read what the list shows on the way.
+ */
+export async function scrollUntilShown(
+  list: PwLocator,
+  marker: PwLocator,
+  options: { step?: number; timeout?: number; each?: () => Promise<void> } = {},
+): Promise<void> {
+  await scrollUntil(
+    list,
+    async () => {
+      await options.each?.()
+      return onScreen(marker)
+    },
+    { ...options, what: marker.toString() },
+  )
 }
 
 /** The centre of the part of an element that is inside the viewport. */
