@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue'
 import type { ApiResult } from '@/api/api_result'
 import type { BarCreateParams } from '@/api/bar_create'
-import { ApiCodes } from '@/app/api_codes'
+import { readTextRefusal } from '@/widgets/review/review_refusal'
 import type { BarModel } from '@/models/bar_model'
 import { ImageAttach } from '@/models/image_attach'
 import { isJsonMap } from '@/models/json_reader'
@@ -173,10 +173,9 @@ export class BarCreateController extends Controller {
       }
       const answer = result.answer
       const code = s.errorCode(answer)
-      const keywords = isJsonMap(answer) ? answer.filterKeywords : undefined
-      if (code === ApiCodes.reviewRefused && keywords !== undefined && keywords !== null) {
-        const words = Array.isArray(keywords) ? keywords.flatMap((k) => (isJsonMap(k) && typeof k.keyword === 'string' ? k.keyword.split('&') : [])) : []
-        void s.showTextRefusal(words).then(() => s.cancelLoading())
+      const refusal = readTextRefusal(answer, { rule: 'codeAndKeywords' })
+      if (refusal) {
+        void s.showTextRefusal(refusal.keywords).then(() => s.cancelLoading())
         return
       }
       const message = s.errorMsg(answer)

@@ -5,8 +5,8 @@ import { shallowRef, type Ref } from 'vue'
 import { ApiState } from '@/app/environment'
 import { Controller } from '@/platform/controller'
 import { ImageAttach } from '@/models/image_attach'
-import { ApiCodes } from '@/app/api_codes'
 import { uploadedPicture, TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 
 export const TEXT_SAVE_BEFORE_ADDING = '保存后可添加'
 export const TEXT_UNSAVED = '修改的内容还未保存，是否要退出？'
@@ -35,7 +35,7 @@ export interface EmojiFavoriteServices {
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   /** The picture review-refusal dialog, without a count line. */
-  showImageRejectDialog(filterKeywords: string): void
+  showImageRejectDialog(reason: string): void
 }
 
 export class EmojiFavoriteController extends Controller {
@@ -174,10 +174,8 @@ export class EmojiFavoriteController extends Controller {
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
-          const words = (answer as { filterKeywords?: unknown }).filterKeywords
-          keywords = typeof words === 'string' ? words : ''
-        }
+        const refusal = readPictureRefusal(answer, { rule: 'codeOnly' })
+        if (refusal) keywords = refusal.reason
       }
     } finally {
       services.cancelUploadLoading()

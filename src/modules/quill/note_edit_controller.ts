@@ -8,7 +8,6 @@ import { isJsonMap } from '@/models/json_reader'
 import { NoteModel } from '@/models/note_model'
 import { Controller } from '@/platform/controller'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import { ApiCodes } from '@/app/api_codes'
 import type { UploadAnswer } from './quill_toolbar_upload'
 import { NoteEditorController } from './note_editor_controller'
 import type { NoteEditorServices } from './note_editor_services'
@@ -139,7 +138,7 @@ export class NoteEditController extends Controller {
     const code = this.services.errorCode(answer)
     const message = this.services.errorMsg(answer)
     this.canReviewCount.value = reviewCountOf(answer)
-    const keywords = textRefusalOf(answer, code)
+    const keywords = textRefusalOf(answer)
     if (keywords !== null) {
       this.dialogShowing.value = true
       void this.services.showTextRefusal(keywords, this.canReviewCount.value, null).then(() => {
@@ -169,7 +168,7 @@ export class NoteEditController extends Controller {
     if (failures === null || failures.length === 0) {
       this.dialogShowing.value = false
     } else {
-      const report = readUploadFailures(failures, this.canReviewCount.value, (a) => this.services.errorCode(a), ApiCodes.reviewRefused)
+      const report = readUploadFailures(failures, this.canReviewCount.value)
       this.canReviewCount.value = report.canReviewCount
       if (!report.refused) {
         this.services.toast('图片上传失败')

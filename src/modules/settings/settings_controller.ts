@@ -2,7 +2,7 @@
 // nickname and introduction requests. The pages and the two dialogs share one instance.
 import { ref } from 'vue'
 import { Controller } from '@/platform/controller'
-import { ApiCodes } from '@/app/api_codes'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 import type { ApiResult } from '@/api/api_result'
 import type { Answer } from '@/utils/http_util'
 
@@ -95,9 +95,8 @@ export class SettingsController extends Controller {
         await target.save(pictureValue(answer))
         return
       }
-      const code = s.errorCode(answer)
-      const keywords = typeof answer.filterKeywords === 'string' ? answer.filterKeywords : ''
-      if (keywords !== '' && code === ApiCodes.reviewRefused) s.showImageRejectDialog(keywords)
+      const refusal = readPictureRefusal(answer, { rule: 'codeAndKeywords' })
+      if (refusal) s.showImageRejectDialog(refusal.reason)
       else s.showError(answer)
     })
   }

@@ -79,7 +79,7 @@ describe('profile editing', () => {
   })
 
   it('a review refusal with keywords shows the refusal dialog; another failure its error; nothing is saved', async () => {
-    const refused = settingsServices({ uploadImage: async () => ({ success: false, code: 5250, filterKeywords: '色情' }) })
+    const refused = settingsServices({ uploadImage: async () => ({ success: false, code: 5250, error: { code: 5250 }, filterKeywords: '色情' }) })
     await new SettingsController(refused.s).onUserHeadClick()
     await vi.waitFor(() => expect(refused.s.showImageRejectDialog).toHaveBeenCalledWith('色情'))
     const broken = settingsServices({ uploadImage: async () => ({ success: false, error: { message: '图片上传失败' } }) })

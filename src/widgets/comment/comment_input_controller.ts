@@ -11,8 +11,8 @@ import type { PanelChange } from '@/platform/keyboard'
 import { SpecialTextController } from '@/widgets/special_text/special_text_controller'
 import { MySpecialTextSpanBuilderExtension } from '@/widgets/special_text/my_special_text'
 import type { StickerName } from '@/utils/sticker_names'
-import { ApiCodes } from '@/app/api_codes'
-import { TEXT_UPLOADING, fieldOf, integerOf, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import { TEXT_UPLOADING, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 import { PanelType, panelTypeAfter } from './panel_type'
 
 /** At most this many pictures go with one comment or reply. */
@@ -69,7 +69,7 @@ export interface CommentInputServices {
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   /** The picture review-refusal dialog. */
-  showImageRejectDialog(filterKeywords: string, canReviewCount: number): void
+  showImageRejectDialog(reason: string, canReviewCount: number): void
   /** Deletes stored pictures by address (not awaited, no message). */
   deleteImages(addresses: string[]): void
 }
@@ -267,12 +267,11 @@ export class CommentInputController {
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
+        const refusal = readPictureRefusal(answer, { rule: 'codeOnly', defaultCount: DEFAULT_REVIEW_COUNT })
+        if (refusal) {
           refused = true
-          const count = integerOf(fieldOf(answer, 'canReviewCount')) ?? DEFAULT_REVIEW_COUNT
-          reviewCount = Math.min(reviewCount, count)
-          const words = fieldOf(answer, 'filterKeywords')
-          if (typeof words === 'string' && words !== '') keywords.push(words)
+          reviewCount = Math.min(reviewCount, refusal.canReviewCount ?? DEFAULT_REVIEW_COUNT)
+          if (refusal.reason !== '') keywords.push(refusal.reason)
         }
       }
     } finally {
