@@ -37,7 +37,7 @@ export function barCreateServices(): BarCreateServices {
     pickImage,
     cropImage,
     getLocalImageSize: (path) => AliYunImageUtil.instance.getLocalImageSize(path),
-    uploadImage: async (path) => (await AliYunImageUtil.instance.uploadImage(path, { needCensor: true })) as Record<string, unknown>,
+    uploadImage: (path) => AliYunImageUtil.instance.uploadImage(path, { needCensor: true }),
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
     createBar: (params) => BarCreateApi.createBar(params),

@@ -5,7 +5,8 @@ import { shallowRef, type Ref } from 'vue'
 import { ApiState } from '@/app/environment'
 import { Controller } from '@/platform/controller'
 import { ImageAttach } from '@/models/image_attach'
-import { uploadedPicture, TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import { TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
 import { readPictureRefusal } from '@/widgets/review/review_refusal'
 
 export const TEXT_SAVE_BEFORE_ADDING = '保存后可添加'
@@ -26,9 +27,7 @@ export interface EmojiFavoriteServices {
   /** The gallery picker for several pictures, without a limit: their paths, empty when none. */
   pickImages(): Promise<string[]>
   releasePicture(path: string): void
-  uploadImage(path: string): Promise<unknown>
-  isSuccess(answer: unknown): boolean
-  getErrorCode(answer: unknown): number
+  uploadImage(path: string): Promise<UploadResult>
   showToast(text: string): void
   showLoading(): void
   cancelLoading(): void
@@ -161,20 +160,20 @@ export class EmojiFavoriteController extends Controller {
     services.showUploadLoading(TEXT_UPLOADING)
     try {
       for (const path of paths) {
-        let answer: unknown
+        let result: UploadResult
         try {
-          answer = await services.uploadImage(path)
-        } catch {
-          answer = null
+          result = await services.uploadImage(path)
+        } catch (error) {
+          result = { ok: false, message: String(error) }
         } finally {
           services.releasePicture(path)
         }
-        if (services.isSuccess(answer)) {
-          added.push(uploadedPicture(answer))
+        if (result.ok) {
+          added.push(result.picture)
           continue
         }
         failed = true
-        const refusal = readPictureRefusal(answer, { rule: 'codeOnly' })
+        const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeOnly' })
         if (refusal) keywords = refusal.reason
       }
     } finally {

@@ -10,7 +10,7 @@ import { isJsonMap } from '@/models/json_reader'
 import { NoteModel } from '@/models/note_model'
 import { Controller } from '@/platform/controller'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import type { UploadAnswer } from './quill_toolbar_upload'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { NoteEditorController } from './note_editor_controller'
 import type { NoteEditorServices } from './note_editor_services'
 import { editorButtons, imageParam, markRejected, readUploadFailures, unusedPictureAddresses } from './note_writing'
@@ -286,7 +286,7 @@ export class NoteCreateController extends Controller {
   }
 
   /** The toolbar's pictures of one pick: known to the editor; failures reported. */
-  onUploaded(pictures: ImageAttach[] | null, failures: UploadAnswer[] | null, requireBar = true): void {
+  onUploaded(pictures: ImageAttach[] | null, failures: UploadFailure[] | null, requireBar = true): void {
     if (failures === null || failures.length === 0) {
       this.dialogShowing.value = false
     } else {

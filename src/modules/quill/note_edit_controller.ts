@@ -8,7 +8,7 @@ import { isJsonMap } from '@/models/json_reader'
 import { NoteModel } from '@/models/note_model'
 import { Controller } from '@/platform/controller'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import type { UploadAnswer } from './quill_toolbar_upload'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { NoteEditorController } from './note_editor_controller'
 import type { NoteEditorServices } from './note_editor_services'
 import { reviewCountOf, textRefusalOf } from './note_create_controller'
@@ -164,7 +164,7 @@ export class NoteEditController extends Controller {
   }
 
   /** The toolbar's pictures of one pick; a refusal always opens its dialog here (no bar needed). */
-  onUploaded(pictures: ImageAttach[] | null, failures: UploadAnswer[] | null): void {
+  onUploaded(pictures: ImageAttach[] | null, failures: UploadFailure[] | null): void {
     if (failures === null || failures.length === 0) {
       this.dialogShowing.value = false
     } else {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { ImageAttach } from '@/models/image_attach'
 import { imageReadBase } from '@/models/image_base'
 import {
@@ -115,13 +117,13 @@ describe('small texts and readers', () => {
   it('upload failures: the smallest count (9999 without one), refusals by code, their reasons', () => {
     const report = readUploadFailures(
       [
-        { error: { code: 5250 }, filterKeywords: '涉黄', canReviewCount: 3 },
-        { error: { code: 500 } },
-        { error: { code: 5250 }, filterKeywords: '', canReviewCount: 5 },
-      ],
+        { success: false, error: { code: 5250 }, filterKeywords: '涉黄', canReviewCount: 3 },
+        { success: false, error: { code: 500 } },
+        { success: false, error: { code: 5250 }, filterKeywords: '', canReviewCount: 5 },
+      ].map((answer) => uploadResultOf(answer) as UploadFailure),
       100,
     )
     expect(report).toEqual({ canReviewCount: 3, reasons: ['涉黄'], refused: true })
-    expect(readUploadFailures([{ error: { code: 500 } }], 100)).toEqual({ canReviewCount: 100, reasons: [], refused: false })
+    expect(readUploadFailures([{ ok: false, message: '500' }], 100)).toEqual({ canReviewCount: 100, reasons: [], refused: false })
   })
 })

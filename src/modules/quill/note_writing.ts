@@ -4,6 +4,7 @@
 // as "….gif" and in the note's picture list as "….avif", and both name the same picture.
 import type { AttributeMap, Op } from 'quill-delta'
 import type { ImageAttach } from '@/models/image_attach'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { ReviewCountDefault, countOf, readPictureRefusal } from '@/widgets/review/review_refusal'
 
 /** The colour rejected words are shown in; for display only, never stored. */
@@ -114,13 +115,14 @@ export interface UploadFailureReport {
 }
 
 /** Reads the failures of one pick: refusals are code 5250; a failure without a count counts 9999. */
-export function readUploadFailures(failures: readonly unknown[], current: number): UploadFailureReport {
+export function readUploadFailures(failures: readonly UploadFailure[], current: number): UploadFailureReport {
   let count = current
   const reasons: string[] = []
   let refused = false
   for (const failure of failures) {
-    count = Math.min(count, countOf(failure, ReviewCountDefault.notePicture) ?? ReviewCountDefault.notePicture)
-    const refusal = readPictureRefusal(failure, { rule: 'codeOnly' })
+    const answer = failure.refusal ?? null
+    count = Math.min(count, countOf(answer, ReviewCountDefault.notePicture) ?? ReviewCountDefault.notePicture)
+    const refusal = readPictureRefusal(answer, { rule: 'codeOnly' })
     if (!refusal) continue
     refused = true
     if (refusal.reason !== '') reasons.push(refusal.reason)

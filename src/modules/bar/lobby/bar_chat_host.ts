@@ -2,12 +2,12 @@
 // again shows what was held; and the picture message, picked, uploaded with review and sent.
 import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
-import { AliYunImageUtil } from '@/utils/aliyun_image_util'
+import { AliYunImageUtil, type UploadResult } from '@/utils/aliyun_image_util'
 import { AppUtil } from '@/utils/app_util'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { ReviewCountDefault, readPictureRefusal, showPictureRefusalDialog, showTextRefusalDialog } from '@/widgets/review/review_refusal'
-import { TEXT_UPLOADING, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import { TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
 import type { BarController } from '../bar_controller'
 import { BarChat, chatPictureParam } from './bar_chat'
 
@@ -43,23 +43,23 @@ export async function onChatImageClick(chat: BarChat, barId: number | null): Pro
   const path = paths[0]
   if (!path) return
   PopupUtil.showUploadLoading(TEXT_UPLOADING)
-  let answer: unknown
+  let result: UploadResult
   try {
-    answer = await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
+    result = await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
   } catch (error) {
-    answer = { success: false, error: { message: String(error) } }
+    result = { ok: false, message: String(error) }
   } finally {
     PopupUtil.cancelUploadLoading()
     releasePicture(path)
   }
-  if (HttpUtil.isSuccess(answer)) {
-    await chat.postChatMessage({ img: chatPictureParam(uploadedPicture(answer)) })
+  if (result.ok) {
+    await chat.postChatMessage({ img: chatPictureParam(result.picture) })
     return
   }
-  const refusal = readPictureRefusal(answer, { rule: 'codeAndKeywords', defaultCount: ReviewCountDefault.chatPicture })
+  const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeAndKeywords', defaultCount: ReviewCountDefault.chatPicture })
   if (refusal) {
     void showPictureRefusalDialog(refusal, { dimmed: true })
     return
   }
-  HttpUtil.showActionError(answer, { toast: '上传图片失败' })
+  PopupUtil.showToast(`上传图片失败-[${result.message}]`)
 }
