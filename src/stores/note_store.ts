@@ -254,7 +254,7 @@ export class NoteStore extends Controller {
   /** Not joined: offer to join the bar and repeat; any other failure: a toast. */
   private static onLikeFailure(answer: Answer, type: number, barId: number, what: string, again: () => void): void {
     if (HttpUtil.getErrorCode(answer) !== ApiCodes.notJoined) {
-      HttpUtil.showActionError(answer, { toast: '操作失败' })
+      StoreUi.showActionError(answer, '操作失败')
       return
     }
     const verb = likeVerb(type)
