@@ -148,8 +148,8 @@ export default tseslint.config(
     // back: the dialog's module is only evaluated after the controller's, so the pair is no loop at
     // start-up. Static loops through these files are still reported.
     files: [
-      'src/modules/search/widgets/select_group_controller.ts',
-      'src/modules/search/widgets/SelectGroupDialog.vue',
+      'src/widgets/select_group/select_group_controller.ts',
+      'src/widgets/select_group/SelectGroupDialog.vue',
       'src/widgets/report/report_controller.ts',
       'src/widgets/report/ReportDialog.vue',
     ],

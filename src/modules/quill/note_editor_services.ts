@@ -18,7 +18,7 @@ import { Log } from '@/app/logger'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
 import { showPictureRefusalDialog, showTextRefusalDialog } from '@/widgets/review/review_refusal'
 
-const SelectGroupDialog = defineAsyncComponent(() => import('@/modules/search/widgets/SelectGroupDialog.vue'))
+const SelectGroupDialog = defineAsyncComponent(() => import('@/widgets/select_group/SelectGroupDialog.vue'))
 
 export interface NoteEditorServices {
   getNote(noteId: number, barId: number): Promise<ApiResult<JsonMap>>

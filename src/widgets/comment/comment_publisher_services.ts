@@ -3,20 +3,20 @@
 import { defineAsyncComponent } from 'vue'
 import * as CommentsApi from '@/api/comments'
 import { Locator } from '@/platform/locator'
-import { KeyboardPopRoute } from '@/routes/keyboard_pop_route'
 import { NoteStore } from '@/stores/note_store'
 import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+import { showReportDialog } from '@/widgets/report/report_controller'
+import { showTextRefusalDialog } from '@/widgets/review/review_refusal'
+import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
+import { KeyboardPopRoute } from './keyboard_pop_route'
 
 // Loaded when first opened: the composer brings the rich-text field with it.
 const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
 const CommentReportSheet = defineAsyncComponent(() => import('./CommentReportSheet.vue'))
-import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
-import { showReportDialog } from '@/widgets/report/report_controller'
-import { showTextRefusalDialog } from '@/widgets/review/review_refusal'
 
 /** The join-first question: confirm on the left, the dialog's own cancel on the right. */
 export function confirmJoinDialog(content: string, confirmText: string): Promise<boolean> {
