@@ -2,7 +2,8 @@
 // "/img/urls"), and the stand-in object storage with its image host under /oss/moyu-img/:
 // PUT to a signed address, GET of an object (optionally converted with "x-oss-process").
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiCode, TestHookError, fail, ok, type Answer, type Api } from '../api'
+import { ApiCodes } from '../../src/app/api_codes'
+import { TestHookError, fail, ok, type Answer, type Api } from '../api'
 import type { ServerContext } from '../context'
 import {
   ACCESS_KEY_ID,
@@ -50,10 +51,10 @@ import {
 } from '../oss_store'
 
 export const OssCode = {
-  badRequest: ApiCode.badRequest,
+  badRequest: ApiCodes.badRequest,
   forbidden: 1403,
-  notFound: ApiCode.notFound,
-  serverError: ApiCode.serverError,
+  notFound: ApiCodes.notFound,
+  serverError: ApiCodes.serverError,
   reviewRefused: 5250,
 } as const
 

@@ -9,9 +9,6 @@ import { RewardModel, User } from '../models/user'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
 import { intOr, listOf, resultOf, type ApiResult } from './api_result'
 
-/** The path of the reward history; the page names only its answer and parameters. */
-export const REWARD_HISTORY_PATH = '/sponsor/history'
-
 /** A map member read by `read`; missing, not a map or unreadable: null. */
 function objectOf<T>(value: unknown, read: (map: JsonMap) => T, what: string): T | null {
   if (!isJsonMap(value)) return null
@@ -91,7 +88,7 @@ export async function sponsorInfo(): Promise<ApiResult<SponsorInfo>> {
 
 /** One page of a person's reward payments. */
 export async function rewardHistory(offset: number, limit: number, userId: number): Promise<ApiResult<RewardModel[]>> {
-  return resultOf(await HttpUtil.get(REWARD_HISTORY_PATH, { params: { offset, limit, userId } }), (map) =>
+  return resultOf(await HttpUtil.get('/sponsor/history', { params: { offset, limit, userId } }), (map) =>
     listOf(map.rewardHistory, (e) => RewardModel.fromJson(e), 'rewardHistory'),
   )
 }

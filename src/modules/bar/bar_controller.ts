@@ -121,7 +121,7 @@ export class BarController extends Controller {
   readonly headerProgress = ref(0)
   readonly headerHeight = ref(0)
   readonly selectedGroup = shallowRef(new GroupModel({ groupId: 0, groupName: '全部' }))
-  /** The lobby's online count (the lobby chat comes later). */
+  /** The lobby's online count. */
   readonly chatUserCount = ref(0)
 
   readonly noteHotListSource = new NoteHotListSource()
