@@ -1,6 +1,7 @@
 // Lint for the client, the stand-in server, the tests and the scripts: the recommended rules of
 // ESLint, typescript-eslint and eslint-plugin-vue, the layer rules, and no import loops.
 import { readdirSync } from 'node:fs'
+import path from 'node:path'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -10,15 +11,23 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// A lazily imported view (`import('…')`, `defineAsyncComponent`) is not an import of the file that
-// names it: the layer rules look at the static imports and re-exports only.
+// A lazy `import()` counts like a static import for the layer rules, except where the route table
+// (`src/routes/`) loads its views, and for the controller ↔ dialog pairs that open each other
+// lazily (`lazyPairs`).
+const lazyPairs = [
+  ['src/widgets/select_group/select_group_controller.ts', 'src/widgets/select_group/SelectGroupDialog.vue'],
+  ['src/widgets/report/report_controller.ts', 'src/widgets/report/ReportDialog.vue'],
+]
 const restrictedPaths = importX.rules['no-restricted-paths']
-const staticRestrictedPaths = {
+const layerRestrictedPaths = {
   ...restrictedPaths,
   create(context) {
     const visitors = restrictedPaths.create(context)
-    delete visitors.ImportExpression
-    delete visitors.CallExpression
+    const file = path.relative(context.cwd, context.filename).split(path.sep).join('/')
+    if (file.startsWith('src/routes/') || lazyPairs.some((pair) => pair.includes(file))) {
+      delete visitors.ImportExpression
+      delete visitors.CallExpression
+    }
     return visitors
   },
 }
@@ -60,6 +69,22 @@ const layerZones = [
     from: 'src/modules',
     message: 'widgets/ may read the stores, never a module.',
   },
+  {
+    target: [
+      'src/app/!(app_initialize).ts',
+      'src/app/*/**',
+      'src/platform',
+      'src/models',
+      'src/utils',
+      'src/api',
+      'src/stores',
+      'src/managers',
+      'src/widgets',
+      ...modules.map((name) => `src/modules/${name}`),
+    ],
+    from: 'src/routes',
+    message: 'Only the start-up (main.ts, app/app_initialize.ts) imports routes/: the route table names the pages, not the other way round.',
+  },
   // The test-harness pages (modules/test) reach into every feature on purpose.
   ...modules.map((name) => ({
     target: `src/modules/${name}`,
@@ -96,7 +121,7 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
-    plugins: { 'import-x': importX, layers: { rules: { 'no-restricted-paths': staticRestrictedPaths } } },
+    plugins: { 'import-x': importX, layers: { rules: { 'no-restricted-paths': layerRestrictedPaths } } },
     settings: {
       'import-x/extensions': ['.ts', '.js', '.vue'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
@@ -148,8 +173,8 @@ export default tseslint.config(
     // back: the dialog's module is only evaluated after the controller's, so the pair is no loop at
     // start-up. Static loops through these files are still reported.
     files: [
-      'src/modules/search/widgets/select_group_controller.ts',
-      'src/modules/search/widgets/SelectGroupDialog.vue',
+      'src/widgets/select_group/select_group_controller.ts',
+      'src/widgets/select_group/SelectGroupDialog.vue',
       'src/widgets/report/report_controller.ts',
       'src/widgets/report/ReportDialog.vue',
     ],

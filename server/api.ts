@@ -73,9 +73,6 @@ export class ApiError extends Error {
   }
 }
 
-/** The shared code table under its former name, for the modules that still read it so. */
-export const ApiCode = ApiCodes
-
 export interface TestHookRequest {
   /** The JSON body (an empty object when none was sent). */
   body: Record<string, unknown>

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { prepared } from '../db'
 import { CensorState, putObject, setCensorState } from '../oss_store'
@@ -8,17 +8,9 @@ import { createBar } from './bars'
 import { addGroup } from './groups'
 import { MAX_BAR_BRIEF, MAX_BAR_NAME } from './bar_create'
 import { VOTING_PERIOD_MS } from './channel_proposals'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 function picture(ownerId: number | null, state: number = CensorState.passed): string {
   const name = `p/20260101/${randomBytes(16).toString('hex')}`

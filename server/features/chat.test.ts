@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { CensorState, putObject, setCensorState } from '../oss_store'
 import type { Params } from '../testing'
 import { CHAT_QUERIES, MAX_CHAT_PAGE, MAX_CHAT_TEXT, PRESENCE_MS } from './chat'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 let seq = 0
 

@@ -1,21 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { createBar } from './bars'
 import { DRAFT_LIST } from './drafts'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
+const server = useTestServer()
 let barId: number
 let me: SeededUser
 let other: SeededUser
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
 beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
   barId = createBar(server.ctx.db, { name: `草稿${randomBytes(4).toString('hex')}` }, server.ctx.now())
   me = await server.seedUser({ joinedBars: [barId] })
   other = await server.seedUser({ joinedBars: [barId] })

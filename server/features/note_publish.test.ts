@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { prepared } from '../db'
 import { CensorState, putObject, setCensorState } from '../oss_store'
@@ -9,17 +9,9 @@ import { createBar } from './bars'
 import { addGroup } from './groups'
 import { EDIT_WINDOW_MS } from './note_writing'
 import { MAX_NOTE_TITLE } from './note_text'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
-beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
-})
+const server = useTestServer()
 
 const IMG = (url: string) => `<img src="${url}" style="width: 100%; display: block"/>`
 

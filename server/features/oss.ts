@@ -2,7 +2,8 @@
 // "/img/urls"), and the stand-in object storage with its image host under /oss/moyu-img/:
 // PUT to a signed address, GET of an object (optionally converted with "x-oss-process").
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiCode, TestHookError, fail, ok, type Answer, type Api } from '../api'
+import { ApiCodes } from '../../src/app/api_codes'
+import { TestHookError, fail, ok, type Answer, type Api } from '../api'
 import type { ServerContext } from '../context'
 import { prepared } from '../db'
 import {
@@ -55,11 +56,11 @@ import {
 } from '../oss_store'
 
 export const OssCode = {
-  badRequest: ApiCode.badRequest,
-  forbidden: ApiCode.forbidden,
-  notFound: ApiCode.notFound,
-  serverError: ApiCode.serverError,
-  reviewRefused: ApiCode.reviewRefused,
+  badRequest: ApiCodes.badRequest,
+  forbidden: ApiCodes.forbidden,
+  notFound: ApiCodes.notFound,
+  serverError: ApiCodes.serverError,
+  reviewRefused: ApiCodes.reviewRefused,
 } as const
 
 /** The largest picture file an upload may carry. */

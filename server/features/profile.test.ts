@@ -1,20 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiCodes } from '../../src/app/api_codes'
 import { CensorState, putObject, setCensorState } from '../oss_store'
 import { setReviewWords } from '../review'
 import { NICKNAME_CHANGES_PER_MONTH, startOfMonth } from './profile'
-import { codeOf, startTestServer, type SeededUser, type TestServer } from '../test_support'
+import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
-let server: TestServer
+const server = useTestServer()
 let me: SeededUser
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => server.close())
 beforeEach(async () => {
-  await server.hook('POST', '/reset', {})
   me = await server.seedUser({ nickname: '原名' })
 })
 

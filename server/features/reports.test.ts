@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ApiCode } from '../api'
+import { ApiCodes } from '../../src/app/api_codes'
 import { putObject, setCensorState, CensorState } from '../oss_store'
 import { codeOf, useTestServer, type SeededUser } from '../test_support'
 
@@ -116,7 +116,7 @@ describe('/reports', () => {
           ['content', 'x'],
         ]),
       ),
-    ).toBe(ApiCode.loginRequired)
+    ).toBe(ApiCodes.loginRequired)
     expect(stored()).toEqual([])
   })
 

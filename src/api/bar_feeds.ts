@@ -6,8 +6,8 @@ import { BarModel } from '../models/bar_model'
 import { BarActivityModel } from '../models/bar_vote'
 import { NoteModel } from '../models/note_model'
 import { UserPostStatus } from '../models/user'
-import { isJsonMap, type JsonMap } from '../models/json_reader'
-import { resultOf, type ApiResult } from './api_result'
+import { isJsonMap } from '../models/json_reader'
+import { intOr, listOf, listOrNull, resultOf, type ApiResult } from './api_result'
 
 /** What "/bar/info" says of a bar and of the caller's standing in it. */
 export interface BarInfoAnswer {
@@ -25,27 +25,6 @@ export interface BarInfoAnswer {
   barInfo: BarModel | null
 }
 
-/** An integer member; a missing one or one of another type counts 0. */
-function intOf(map: JsonMap, key: string): number {
-  const value = map[key]
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0
-}
-
-/** The entries of a list member read one by one; an entry that does not read is logged and left out. */
-function listOf<T>(value: unknown, read: (entry: JsonMap) => T, what: string): T[] | null {
-  if (!Array.isArray(value)) return null
-  const out: T[] = []
-  for (const entry of value) {
-    try {
-      if (!isJsonMap(entry)) throw new TypeError('not a map')
-      out.push(read(entry))
-    } catch (error) {
-      Log.e(`${what} entry unreadable`, String(error))
-    }
-  }
-  return out
-}
-
 function barOf(value: unknown): BarModel | null {
   if (!isJsonMap(value)) return null
   try {
@@ -58,13 +37,13 @@ function barOf(value: unknown): BarModel | null {
 
 export async function barInfo(barId: number): Promise<ApiResult<BarInfoAnswer>> {
   return resultOf(await HttpUtil.get('/bar/info', { params: { barId } }), (map) => ({
-    userBarLikeCount: intOf(map, 'userBarLikeCount'),
-    userBarDisLikeCount: intOf(map, 'userBarDisLikeCount'),
-    barLevel: intOf(map, 'barLevel'),
+    userBarLikeCount: intOr(map, 'userBarLikeCount', 0),
+    userBarDisLikeCount: intOr(map, 'userBarDisLikeCount', 0),
+    barLevel: intOr(map, 'barLevel', 0),
     userCanPost: isJsonMap(map.userCanPost) ? UserPostStatus.fromJson(map.userCanPost) : null,
-    activityList: listOf(map.activityList, (e) => BarActivityModel.fromJson(e), 'activityList'),
-    topNoteList: listOf(map.topNoteList, (e) => NoteModel.fromJson(e), 'topNoteList'),
-    canPostNoteCount: intOf(map, 'canPostNoteCount'),
+    activityList: listOrNull(map.activityList, (e) => BarActivityModel.fromJson(e), 'activityList'),
+    topNoteList: listOrNull(map.topNoteList, (e) => NoteModel.fromJson(e), 'topNoteList'),
+    canPostNoteCount: intOr(map, 'canPostNoteCount', 0),
     barInfo: barOf(map.barInfo),
   }))
 }
@@ -83,7 +62,7 @@ async function feed(path: BarFeedPath, params: Record<string, number>): Promise<
   return resultOf(await HttpUtil.get(path, { params }), (map) => {
     const bar = barOf(map.barInfo)
     if (!bar) Log.e(`${path}: barInfo missing or unreadable`)
-    return { barInfo: bar, noteInfos: listOf(map.noteInfos, (e) => NoteModel.fromJson(e), 'noteInfos') ?? [] }
+    return { barInfo: bar, noteInfos: listOf(map.noteInfos, (e) => NoteModel.fromJson(e), 'noteInfos') }
   })
 }
 
@@ -126,8 +105,7 @@ export async function activityList(
   groupId: number,
   type: number,
 ): Promise<ApiResult<BarActivityModel[]>> {
-  return resultOf(
-    await HttpUtil.get('/activity/list', { params: { offset, limit, barId, activityType, groupId, type } }),
-    (map) => listOf(map.barActivities, (e) => BarActivityModel.fromJson(e), 'barActivities') ?? [],
+  return resultOf(await HttpUtil.get('/activity/list', { params: { offset, limit, barId, activityType, groupId, type } }), (map) =>
+    listOf(map.barActivities, (e) => BarActivityModel.fromJson(e), 'barActivities'),
   )
 }

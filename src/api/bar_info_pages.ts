@@ -7,30 +7,7 @@ import { BarModel } from '../models/bar_model'
 import { LevelDefaultPermission } from '../models/bar_level'
 import { RewardModel, User } from '../models/user'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
-import { resultOf, type ApiResult } from './api_result'
-
-/** The path of the reward history; the page names only its answer and parameters. */
-export const REWARD_HISTORY_PATH = '/sponsor/history'
-
-function intOf(map: JsonMap, key: string): number {
-  const value = map[key]
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0
-}
-
-/** The entries of a list member read one by one; one that does not read is logged and left out. */
-function listOf<T>(value: unknown, read: (entry: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(value)) return []
-  const out: T[] = []
-  for (const entry of value) {
-    try {
-      if (!isJsonMap(entry)) throw new TypeError('not a map')
-      out.push(read(entry))
-    } catch (error) {
-      Log.e(`${what} entry unreadable`, String(error))
-    }
-  }
-  return out
-}
+import { intOr, listOf, resultOf, type ApiResult } from './api_result'
 
 /** A map member read by `read`; missing, not a map or unreadable: null. */
 function objectOf<T>(value: unknown, read: (map: JsonMap) => T, what: string): T | null {
@@ -46,7 +23,7 @@ function objectOf<T>(value: unknown, read: (map: JsonMap) => T, what: string): T
 /** The `likeCount` of a `like` or `disLike` object, 0 when it has none; null when the value is no object. */
 function nestedLikeCount(value: unknown): number | null {
   if (!isJsonMap(value)) return null
-  return intOf(value, 'likeCount')
+  return intOr(value, 'likeCount', 0)
 }
 
 /** One member of the ranking: the user, with the likes and dislikes received in the bar. */
@@ -80,11 +57,11 @@ export interface UserLevelInfo {
 
 export async function userLevelInfo(authorId: number | null, barId: number | null): Promise<ApiResult<UserLevelInfo>> {
   return resultOf(await HttpUtil.get('/bar/user/level/info', { params: { authorId: authorId ?? 0, barId: barId ?? 0 } }), (map) => ({
-    authorLevel: intOf(map, 'authorLevel'),
-    likeCount: intOf(map, 'likeCount'),
-    disLikeCount: intOf(map, 'disLikeCount'),
-    commentCount: intOf(map, 'commentCount'),
-    noteCount: intOf(map, 'noteCount'),
+    authorLevel: intOr(map, 'authorLevel', 0),
+    likeCount: intOr(map, 'likeCount', 0),
+    disLikeCount: intOr(map, 'disLikeCount', 0),
+    commentCount: intOr(map, 'commentCount', 0),
+    noteCount: intOr(map, 'noteCount', 0),
     levelDefaults: listOf(map.userLevelDefault, (e) => LevelDefaultPermission.fromJson(e), 'userLevelDefault'),
     user: objectOf(map.userInfo, (m) => User.fromJson(m), 'userInfo'),
     barModel: objectOf(map.barInfo, (m) => BarModel.fromJson(m), 'barInfo'),
@@ -104,14 +81,14 @@ export async function sponsorInfo(): Promise<ApiResult<SponsorInfo>> {
   return resultOf(await HttpUtil.get('/sponsor/info'), (map) => ({
     levelDefaults: listOf(map.userLevelDefault, (e) => LevelDefaultPermission.fromJson(e), 'userLevelDefault'),
     user: objectOf(map.userInfo, (m) => User.fromJson(m), 'userInfo'),
-    donateLevel: intOf(map, 'donateLevel'),
+    donateLevel: intOr(map, 'donateLevel', 0),
     allAmount: typeof map.allAmount === 'number' && Number.isFinite(map.allAmount) ? map.allAmount : 0,
   }))
 }
 
 /** One page of a person's reward payments. */
 export async function rewardHistory(offset: number, limit: number, userId: number): Promise<ApiResult<RewardModel[]>> {
-  return resultOf(await HttpUtil.get(REWARD_HISTORY_PATH, { params: { offset, limit, userId } }), (map) =>
+  return resultOf(await HttpUtil.get('/sponsor/history', { params: { offset, limit, userId } }), (map) =>
     listOf(map.rewardHistory, (e) => RewardModel.fromJson(e), 'rewardHistory'),
   )
 }

@@ -1,6 +1,6 @@
 // Members' votes on channel proposals (the stand-in's `server/features/channel_votes.ts`).
 import { HttpUtil } from '../utils/http_util'
-import { resultOf, type ApiResult } from './api_result'
+import { intOr, resultOf, type ApiResult } from './api_result'
 
 /** The proposal's counts after a vote, when the answer carries them. */
 export interface ChannelVoteCounts {
@@ -9,15 +9,11 @@ export interface ChannelVoteCounts {
   activityStatus: number | null
 }
 
-function intOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null
-}
-
 /** `voteType`: 1 supports, 2 vetoes. */
 export async function agreeActivity(activityId: number, voteType: number, barId: number): Promise<ApiResult<ChannelVoteCounts>> {
   return resultOf(await HttpUtil.post('/active/agree', { params: { activityId, voteType, barId } }), (map) => ({
-    agreeCount: intOrNull(map.agreeCount),
-    refuseCount: intOrNull(map.refuseCount),
-    activityStatus: intOrNull(map.activityStatus),
+    agreeCount: intOr(map, 'agreeCount', null),
+    refuseCount: intOr(map, 'refuseCount', null),
+    activityStatus: intOr(map, 'activityStatus', null),
   }))
 }

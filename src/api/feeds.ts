@@ -1,30 +1,14 @@
 // The note feeds outside a bar (the stand-in's `server/features/feeds.ts`): the endless home
 // feed, the joined bars, the notes of followed people, and the notes the caller liked or disliked.
 import { HttpUtil } from '../utils/http_util'
-import { Log } from '../app/logger'
 import { BarModel } from '../models/bar_model'
 import { NoteModel } from '../models/note_model'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
-import { resultOf, type ApiResult } from './api_result'
-
-/** The entries of a list member read one by one; an entry that does not read is logged and left out. */
-export function readList<T>(value: unknown, read: (entry: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(value)) return []
-  const out: T[] = []
-  for (const entry of value) {
-    try {
-      if (!isJsonMap(entry)) throw new TypeError('not a map')
-      out.push(read(entry))
-    } catch (error) {
-      Log.e(`${what} entry unreadable`, String(error))
-    }
-  }
-  return out
-}
+import { listOf, resultOf, type ApiResult } from './api_result'
 
 /** The `noteInfos` of an answer; missing or not a list: none. */
 export function noteInfosOf(map: JsonMap): NoteModel[] {
-  return readList(map.noteInfos, (e) => NoteModel.fromJson(e), 'noteInfos')
+  return listOf(map.noteInfos, (e) => NoteModel.fromJson(e), 'noteInfos')
 }
 
 async function notePage(path: string, params: Record<string, number | null>): Promise<ApiResult<NoteModel[]>> {
@@ -46,7 +30,7 @@ export interface JoinedBarPage {
 export async function joinedBars(offset: number, limit: number): Promise<ApiResult<JoinedBarPage>> {
   return resultOf(await HttpUtil.get('/join/bar/list', { params: { offset, limit } }), (map) => {
     const list = Array.isArray(map.joinBarList) ? map.joinBarList : []
-    const bars = readList(
+    const bars = listOf(
       list.filter((entry) => isJsonMap(entry) && isJsonMap(entry.barInfo)),
       (entry) => BarModel.fromJson(entry.barInfo as JsonMap),
       'joinBarList',

@@ -2,32 +2,11 @@
 // the profile's figures, the nickname history, the notes and bars tabs of a profile, and the
 // signed-in person's follows, mutual follows and fans.
 import { HttpUtil } from '../utils/http_util'
-import { Log } from '../app/logger'
 import { BarModel } from '../models/bar_model'
 import { NoteModel } from '../models/note_model'
 import { User, UserNameVersion } from '../models/user'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
-import { mapOf, resultOf, type ApiResult } from './api_result'
-
-/** The entries of a list member read one by one; one that does not read is logged and left out. */
-function listOf<T>(value: unknown, read: (entry: JsonMap) => T, what: string): T[] {
-  if (!Array.isArray(value)) return []
-  const out: T[] = []
-  for (const entry of value) {
-    try {
-      if (!isJsonMap(entry)) throw new TypeError('not a map')
-      out.push(read(entry))
-    } catch (error) {
-      Log.e(`${what} entry unreadable`, String(error))
-    }
-  }
-  return out
-}
-
-function intOr0(map: JsonMap, key: string): number {
-  const value = map[key]
-  return typeof value === 'number' && Number.isInteger(value) ? value : 0
-}
+import { intOr, listOf, listOrNull, mapOf, resultOf, type ApiResult } from './api_result'
 
 /** The signed-in person's own record with the profile's figures; the profile reads the map itself. */
 export async function ownProfile(): Promise<ApiResult<JsonMap>> {
@@ -42,7 +21,7 @@ export async function visitProfile(authorId: number): Promise<ApiResult<JsonMap>
 /** The nicknames the person gave up; null when the answer holds no list (the shown ones stay). */
 export async function nickNameVersions(authorId: number): Promise<ApiResult<UserNameVersion[] | null>> {
   return resultOf(await HttpUtil.get('/user/nickName/version', { params: { authorId } }), (map) =>
-    Array.isArray(map.userNameVersions) ? listOf(map.userNameVersions, (e) => UserNameVersion.fromJson(e), 'userNameVersions') : null,
+    listOrNull(map.userNameVersions, (e) => UserNameVersion.fromJson(e), 'userNameVersions'),
   )
 }
 
@@ -92,8 +71,8 @@ function relationUser(json: JsonMap): User {
 
 export async function relationPage(list: RelationList, limit: number, offset: number, orderType: number): Promise<ApiResult<RelationPage>> {
   return resultOf(await HttpUtil.get(RelationPaths[list], { params: { limit, offset, orderType } }), (map) => ({
-    followCount: intOr0(map, 'followCount'),
-    fansCount: intOr0(map, 'fansCount'),
-    users: Array.isArray(map.userInfos) ? listOf(map.userInfos, relationUser, 'userInfos') : null,
+    followCount: intOr(map, 'followCount', 0),
+    fansCount: intOr(map, 'fansCount', 0),
+    users: listOrNull(map.userInfos, relationUser, 'userInfos'),
   }))
 }

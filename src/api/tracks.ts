@@ -5,12 +5,12 @@ import { Log } from '../app/logger'
 import { BarModel } from '../models/bar_model'
 import type { NoteModel } from '../models/note_model'
 import { isJsonMap } from '../models/json_reader'
-import { doneOf, resultOf, type ApiResult } from './api_result'
-import { noteInfosOf, readList } from './feeds'
+import { doneOf, listOf, resultOf, type ApiResult } from './api_result'
+import { noteInfosOf } from './feeds'
 
 /** The visited bars in the server's order, each with its unread count; missing or not a list: none. */
 export async function userBarTracks(): Promise<ApiResult<BarModel[]>> {
-  return resultOf(await HttpUtil.get('/user/bar/track'), (map) => readList(map.barInfos, (e) => BarModel.fromJson(e), 'barInfos'))
+  return resultOf(await HttpUtil.get('/user/bar/track'), (map) => listOf(map.barInfos, (e) => BarModel.fromJson(e), 'barInfos'))
 }
 
 export async function removeBarTrack(barId: number): Promise<ApiResult<void>> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Log } from '@/app/logger'
 import { HttpUtil } from '@/utils/http_util'
 import { barVoteList, levelList, levelVoteList, openVoteList, readOptionEntry, topVoteList } from './votes'
 
@@ -43,7 +44,9 @@ describe('the agreed and own options', () => {
       expect(result.value.myPostVote?.voteId).toBe(withPost ? 4 : undefined)
     }
     vi.spyOn(HttpUtil, 'get').mockResolvedValueOnce({ success: true, barVotes: [], MyAgreeVote: 7 })
-    await expect(list()).rejects.toThrow(/MyAgreeVote/)
+    const log = vi.spyOn(Log, 'e').mockImplementation(() => {})
+    await expect(list()).resolves.toMatchObject({ ok: false })
+    expect(log).toHaveBeenCalledWith('answer unreadable', expect.stringMatching(/MyAgreeVote/))
   })
 
   it('a further page’s entries are not read', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppNavigator } from '../platform/navigator'
 import { LikeModel } from '../models/like_model'
-import { NoteOpinion } from '../models/note_model'
+import { NoteModel, NoteOpinion } from '../models/note_model'
 import { NoteComment, NoteReply } from '../models/note_comment'
 import { MinorsManager } from '../managers/minors_manager'
 import { applyLike, likeVerb } from './note_store'
@@ -228,6 +228,19 @@ describe('caches', () => {
     expect(env.notes.getNoteLikeModel(3)).toEqual(new LikeModel(0, 0, 0))
     expect(env.notes.getNoteOpinion(3)).toMatchObject({ hasOpinion: 0, opinionCount: 7 })
     expect(env.notes.getNoteCommentCount(3)).toBe(11)
+  })
+
+  it.each([
+    ['its own like status', undefined, new LikeModel(2, 4, 1)],
+    ['the status its list gives', 1, new LikeModel(1, 4, 1)],
+  ])('a loaded note is recorded with %s, its comment count and opinion', (_, likeStatus, like) => {
+    const note = NoteModel.fromJson({ noteId: 8, likeStatus: 2, likeCount: 4, dislikeCount: 1, commentCount: 6, opinionCount: 3, hasOpinion: 5 })
+    env.notes.recordNote(note, likeStatus)
+    expect(env.notes.getNoteLikeModel(8)).toEqual(like)
+    expect(env.notes.getNoteCommentCount(8)).toBe(6)
+    expect(env.notes.getNoteOpinion(8)).toMatchObject({ hasOpinion: 5, opinionCount: 3 })
+    env.notes.recordNote(NoteModel.fromJson({ likeCount: 9 }))
+    expect(env.notes.noteLikes.value.size).toBe(1)
   })
 
   it('the verbs', () => {

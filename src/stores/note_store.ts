@@ -12,7 +12,7 @@ import type { LikeTarget } from '../api/notes'
 import { Log } from '../app/logger'
 import { LikeModel } from '../models/like_model'
 import { ModelBase } from '../models/model_base'
-import type { NoteOpinion } from '../models/note_model'
+import type { NoteModel, NoteOpinion } from '../models/note_model'
 import type { NoteComment, NoteReply } from '../models/note_comment'
 import type { JsonMap } from '../models/json_reader'
 import { UserStore } from './user_store'
@@ -99,6 +99,13 @@ export class NoteStore extends Controller {
 
   getNoteLikeModel(noteId: number | null | undefined): LikeModel {
     return (hasId(noteId) ? this.noteLikes.value.get(noteId) : undefined) ?? new LikeModel(0, 0, 0)
+  }
+
+  /** Records what the cards and the note page share of a loaded note: its like state (`likeStatus`, the note's own by default), comment count and opinion. */
+  recordNote(note: NoteModel, likeStatus: number | null = note.likeStatus): void {
+    this.changeNoteLikeModel(note.noteId, likeStatus, note.likeCount, note.dislikeCount)
+    this.changeNoteCommentCount(note.noteId, note.commentCount.value)
+    this.changeNoteOpinion(note.noteId, note.opinionCount.value, note.hasOpinion.value)
   }
 
   changeNoteLikeModel(
@@ -247,7 +254,7 @@ export class NoteStore extends Controller {
   /** Not joined: offer to join the bar and repeat; any other failure: a toast. */
   private static onLikeFailure(answer: Answer, type: number, barId: number, what: string, again: () => void): void {
     if (HttpUtil.getErrorCode(answer) !== ApiCodes.notJoined) {
-      HttpUtil.showActionError(answer, { toast: '操作失败' })
+      StoreUi.showActionError(answer, '操作失败')
       return
     }
     const verb = likeVerb(type)

@@ -14,6 +14,9 @@ import { NoteStore } from './note_store'
 import { StoreUi } from './store_ui'
 import { Session } from '../app/session'
 import { appStoreUi } from '../widgets/store_ui_impl'
+import { ImageAttach } from '../models/image_attach'
+import type { JsonMap } from '../models/json_reader'
+import type { UploadFailure, UploadResult } from '../utils/aliyun_image_util'
 
 export class MemoryKeyHolder implements KeyHolder {
   key: CryptoKey | undefined
@@ -111,4 +114,24 @@ export function pressDialog(button: 'confirm' | 'cancel'): void {
 /** Lets started promises settle (through real macrotasks, so it works beside faked timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) await new Promise((r) => setImmediate(r))
+}
+
+/**
+ * The upload result the picture pipeline gives for an answer written as the server's map: a
+ * success map (`url`, `width`, `height`, `suffix`) becomes the picture, any other the failure
+ * (a 5250 one with its refusal).
+ */
+export function uploadResultOf(answer: JsonMap): UploadResult {
+  if (answer.success === true) {
+    const picture = new ImageAttach()
+    picture.url = typeof answer.url === 'string' ? answer.url : null
+    picture.w = typeof answer.width === 'number' ? answer.width : null
+    picture.h = typeof answer.height === 'number' ? answer.height : null
+    picture.suffix = typeof answer.suffix === 'string' ? answer.suffix : null
+    return { ok: true, picture }
+  }
+  const error = (answer.error ?? {}) as { code?: number; msg?: string; message?: string }
+  const failure: UploadFailure = { ok: false, message: error.msg ?? error.message ?? String(error.code ?? 0) }
+  if (error.code === 5250) failure.refusal = answer
+  return failure
 }

@@ -13,6 +13,7 @@ import { MeController } from '../modules/me/me_controller'
 import { MessageController } from '../modules/message/message_controller'
 import { HttpUtil } from '../utils/http_util'
 import { KEY_USER, UserStore } from './user_store'
+import { StoreUi } from './store_ui'
 import { FakeApi, MemoryKeyHolder, failure, freshApp, loginAnswer, ok, pressDialog, settle, top } from './test_kit'
 
 const ALICE = { userId: 11, nickName: '阿丽', idCardStatus: 1, minorsModeStatus: 0, headUrl: JSON.stringify([{ url: '/u/a.avif', w: 1, h: 1 }]) }
@@ -317,6 +318,26 @@ describe("a person's own actions that fail in transport", () => {
     env.toasts.length = 0
     await act(env.user)
     expect(env.toasts).toEqual([toast])
+  })
+  it('reaches the screen only through the installed UI port', async () => {
+    const calls: string[] = []
+    StoreUi.install({
+      toast: (text) => calls.push(`toast ${text}`),
+      confirm: (options) => calls.push(`confirm ${options.title}`),
+      showErrorMsg: (_answer, text) => calls.push(`error ${text ?? ''}`),
+      showActionError: (_answer, text) => calls.push(`action ${text ?? ''}`),
+      dismiss: () => calls.push('dismiss'),
+      cancelLoading: () => calls.push('cancel loading'),
+    })
+    env.toasts.length = 0
+    env.user.login(loginAnswer(ALICE))
+    await settle()
+    expect(calls).toEqual(expect.arrayContaining(['toast 登录成功', 'dismiss']))
+    calls.length = 0
+    api.on('POST /bar/join', transport)
+    await env.user.joinBar(5, 1)
+    expect(calls).toEqual(['action 加入失败'])
+    expect(env.toasts).toEqual([])
   })
 })
 

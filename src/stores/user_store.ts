@@ -9,8 +9,7 @@ import { Prefs } from '../platform/preferences'
 import { pushRegistrationId } from '../platform/push'
 import { SecureStore, secureStore } from '../platform/secure_store'
 import { RouteUtil } from '../utils/route_util'
-import { PopupUtil } from '../utils/popup_util'
-import { HttpUtil, messageOrCode } from '../utils/http_util'
+import { messageOrCode } from '../utils/http_util'
 import * as AccountApi from '../api/account'
 import { readLoginAnswer } from '../api/login_answer'
 import * as BarsApi from '../api/bars'
@@ -322,7 +321,7 @@ export class UserStore extends Controller {
     void this.updateUser()
     // The registered tab controllers reload (they listen while registered).
     void Session.emit('signedIn')
-    PopupUtil.dismiss()
+    StoreUi.dismiss()
     // The new account's own minors mode applies at once.
     MinorsManager.ins.initMinorsMode()
     return true
@@ -361,7 +360,7 @@ export class UserStore extends Controller {
     try {
       await RouteUtil.toNamed('/login')
     } catch {
-      PopupUtil.cancelLoading()
+      StoreUi.cancelLoading()
     }
     if (options.callBack && this.isLogin.value) options.callBack()
   }
@@ -377,7 +376,7 @@ export class UserStore extends Controller {
         void this.updateUser()
       }
     } else {
-      HttpUtil.showErrorMsg(result.answer)
+      StoreUi.showErrorMsg(result.answer)
     }
   }
 
@@ -426,7 +425,7 @@ export class UserStore extends Controller {
     const result = await NoticeApi.unreadCounts()
     if (seq !== this.sessionSeq) return
     if (!result.ok) {
-      HttpUtil.showErrorMsg(result.answer)
+      StoreUi.showErrorMsg(result.answer)
       return
     }
     const list = result.value
@@ -475,7 +474,7 @@ export class UserStore extends Controller {
       this.joinedBars.value.set(barId, type === 1 ? 1 : 0)
       return true
     }
-    HttpUtil.showActionError(result.answer, { toast: verb + '失败' })
+    StoreUi.showActionError(result.answer, verb + '失败')
     return false
   }
 
@@ -497,7 +496,7 @@ export class UserStore extends Controller {
       StoreUi.toast(verb + '成功')
       this.setFollowStatus(result.value, followUserId)
     } else {
-      HttpUtil.showActionError(result.answer, { toast: verb + '失败' })
+      StoreUi.showActionError(result.answer, verb + '失败')
     }
   }
 
@@ -527,7 +526,7 @@ export class UserStore extends Controller {
     const result = await EmojiApi.emojiList()
     if (seq !== this.sessionSeq) return
     if (!result.ok) {
-      HttpUtil.showErrorMsg(result.answer, { toast: '获取表情图片失败' })
+      StoreUi.showErrorMsg(result.answer, '获取表情图片失败')
       return
     }
     const text = result.value
@@ -573,7 +572,7 @@ export class UserStore extends Controller {
       this.emojiList.value = [...pictures]
       return true
     }
-    HttpUtil.showActionError(result.answer, { toast: '更新失败' })
+    StoreUi.showActionError(result.answer, '更新失败')
     return false
   }
 }

@@ -111,7 +111,8 @@ afterEach(() => {
 describe('uploadImage', () => {
   it('uploads the source, has it reviewed, puts its AVIF beside it and answers with the key and size', async () => {
     const result = await AliYunImageUtil.instance.uploadImage(picture('IMG_1.jpg'))
-    expect(result).toEqual({ success: true, url: `/${KEY_NAME}.avif`, width: 4000, height: 3000, suffix: 'jpg' })
+    if (!result.ok) throw new Error(result.message)
+    expect(result.picture.toJson()).toEqual({ w: 4000, h: 3000, url: `/${KEY_NAME}.avif`, suffix: 'jpg' })
 
     expect(world.apiCalls).toEqual([
       { verb: 'get', path: '/file/sign', params: { fileSuffix: 'jpg', dirName: null } },
@@ -131,7 +132,7 @@ describe('uploadImage', () => {
   it('keeps an upper-case extension as written, and leaves out the resize step for a small picture', async () => {
     world.sizes = { width: 2000, height: 2000 }
     const result = await AliYunImageUtil.instance.uploadImage(picture('DSC.JPG'))
-    expect(result).toMatchObject({ success: true, suffix: 'JPG' })
+    expect(result.ok && result.picture.suffix).toBe('JPG')
     expect(world.apiCalls[0]!.params.fileSuffix).toBe('JPG')
     expect(world.storage[0]!.contentType).toBe('image/JPG')
     expect(world.storage[1]!.url).toBe(`${WRITE}/${KEY_NAME}.JPG?x-oss-process=image/format,avif`)
@@ -145,11 +146,12 @@ describe('uploadImage', () => {
     expect(Object.keys(world.censorCalls[0]!.params)).toEqual(['url', 'w', 'h', 'barId', 'receiveTimeout'])
   })
 
-  it('hands a review refusal back unchanged and deletes the source object', async () => {
+  it('hands a review refusal back unchanged with its message and deletes the source object', async () => {
     const refusal = { success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '违规', canReviewCount: 4 }
     world.censor = refusal
     const result = await AliYunImageUtil.instance.uploadImage(picture('a.jpg'))
-    expect(result).toBe(refusal)
+    expect(result).toEqual({ ok: false, message: '图片审核未通过', refusal })
+    expect(!result.ok && result.refusal).toBe(refusal)
     expect(world.deleted).toEqual([`${KEY_NAME}.jpg`])
     expect(world.storage.map((c) => c.method)).toEqual(['PUT'])
   })
@@ -168,7 +170,7 @@ describe('uploadImage', () => {
     ['the AVIF upload fails in transport', (w) => (w.putStatus = [200, 500]), 'Request failed with status code 500', []],
   ])('fails when %s, deleting what was left behind', async (_case, arrange, message, deleted) => {
     arrange(world)
-    expect(await AliYunImageUtil.instance.uploadImage(picture('a.jpg'))).toEqual({ success: false, error: { message } })
+    expect(await AliYunImageUtil.instance.uploadImage(picture('a.jpg'))).toEqual({ ok: false, message })
     expect(world.deleted).toEqual(deleted)
   })
 
@@ -178,7 +180,7 @@ describe('uploadImage', () => {
     ['a file that does not decode', () => picture('notes.jpg', 'text/plain'), PICTURE_UNREADABLE_MESSAGE],
     ['a picture of zero size', () => picture('empty.png', 'image/x-empty'), PICTURE_EMPTY_MESSAGE],
   ])('fails before any request for %s', async (_case, path, message) => {
-    expect(await AliYunImageUtil.instance.uploadImage(path())).toEqual({ success: false, error: { message } })
+    expect(await AliYunImageUtil.instance.uploadImage(path())).toEqual({ ok: false, message })
     expect(world.apiCalls).toEqual([])
     expect(world.storage).toEqual([])
   })
@@ -190,7 +192,7 @@ describe('uploadImage', () => {
     await vi.advanceTimersByTimeAsync(29_000)
     expect(world.storage).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1_500)
-    expect(await pending).toEqual({ success: false, error: { message: 'timeout of 30000ms exceeded' } })
+    expect(await pending).toEqual({ ok: false, message: 'timeout of 30000ms exceeded' })
   })
 })
 

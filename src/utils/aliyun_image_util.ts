@@ -6,7 +6,9 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type Ax
 import { HttpUtil, type Answer } from './http_util'
 import * as OssApi from '../api/oss'
 import { Log } from '../app/logger'
-import { isJsonMap } from '../models/json_reader'
+import { ApiCodes } from '../app/api_codes'
+import { ImageAttach } from '../models/image_attach'
+import { isJsonMap, type JsonMap } from '../models/json_reader'
 import { imageReadBase, imageUrl, imageUrlWithSuffix, imageWriteBase, isImageHasSuffix } from '../models/image_base'
 import { PictureDecodeError, getLocalImageSize as decodeLocalImageSize, hasPicture, readPictureBytes } from '../platform/picture_registry'
 
@@ -19,10 +21,37 @@ export const UPLOAD_TIMEOUT_MS = 30_000
 /** The receive timeout of the review request. */
 export const CENSOR_TIMEOUT_MS = 30_000
 
-export type UploadResult = Record<string, unknown>
+/** A failed upload: the text to show, and the review's answer when the review refused the picture. */
+export interface UploadFailure {
+  ok: false
+  /** The server's or the local failure message; the code when there is none. */
+  message: string
+  /** The refusal (code `ApiCodes.reviewRefused`) unchanged, for the screen's refusal reader. */
+  refusal?: JsonMap
+}
 
-function failure(message: string | null): UploadResult {
-  return { success: false, error: { message } }
+/** The uploaded picture: the AVIF's key as `url`, the size and the source's suffix. */
+export type UploadResult = { ok: true; picture: ImageAttach } | UploadFailure
+
+function failure(message: string | null): UploadFailure {
+  return { ok: false, message: message || '0' }
+}
+
+/** The message of a failed answer: its error's `errorMsg`, `msg` or `message`, else its code. */
+function failureMessage(answer: Answer): string {
+  const error = isJsonMap(answer) && isJsonMap(answer.error) ? answer.error : {}
+  for (const key of ['errorMsg', 'msg', 'message']) {
+    const value = error[key]
+    if (typeof value === 'string') return value
+  }
+  return String(error.code ?? 0)
+}
+
+/** The review's failed answer as a failed upload. */
+function reviewFailure(review: Answer): UploadFailure {
+  const result: UploadFailure = { ok: false, message: failureMessage(review) }
+  if (isJsonMap(review) && HttpUtil.getErrorCode(review) === ApiCodes.reviewRefused) result.refusal = review
+  return result
 }
 
 // ---- the bucket address pictures are uploaded to ----
@@ -99,9 +128,9 @@ export class AliYunImageUtil {
 
   /**
    * Uploads the local picture at `path`: the source object, the review (unless `needCensor` is
-   * false) and the AVIF beside it. Never throws: the answer is the success map
-   * {success, url (the AVIF's key), width, height, suffix}, a failure {success: false, error:
-   * {message}}, or the review's own refusal unchanged.
+   * false) and the AVIF beside it. Never throws: the result is the picture (the AVIF's key as
+   * its `url`, the size and the suffix) or the failure with its message, and with the review's
+   * refusal unchanged when the review refused it.
    */
   async uploadImage(path: string, options: { barId?: number | null; needCensor?: boolean } = {}): Promise<UploadResult> {
     const needCensor = options.needCensor ?? true
@@ -144,7 +173,7 @@ export class AliYunImageUtil {
         if (!HttpUtil.isSuccess(review)) {
           sourceAddress = null
           void AliYunImageUtil.deleteImage(objectAddress)
-          return isJsonMap(review) ? review : failure(null)
+          return reviewFailure(review)
         }
       }
 
@@ -177,7 +206,12 @@ export class AliYunImageUtil {
 
       const url = '/' + keyName + '.avif'
       Log.d('aliyun uploadImage ------- url: ' + url + ', width: ' + w + ', height: ' + h)
-      return { success: true, url, width: w, height: h, suffix }
+      const picture = new ImageAttach()
+      picture.url = url
+      picture.w = w
+      picture.h = h
+      picture.suffix = suffix
+      return { ok: true, picture }
     } catch (error) {
       if (sourceAddress !== null && !keepSource) void AliYunImageUtil.deleteImage(sourceAddress)
       return failure(error instanceof Error ? error.message : String(error))

@@ -60,4 +60,4 @@ export class RouteUtil {
   }
 }
 
-const imageGallery = defineAsyncComponent(() => import('../modules/imagePreview/ImageGallery.vue'))
+const imageGallery = defineAsyncComponent(() => import('../widgets/image_preview/ImageGallery.vue'))

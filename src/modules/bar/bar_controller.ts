@@ -45,7 +45,7 @@ export const BLOCKING_POST_TYPES: Readonly<Record<number, readonly number[]>> = 
 /** The height of the top bar below the status bar, design px. */
 export const TOP_BAR_HEIGHT = 56
 
-const SelectGroupDialog = defineAsyncComponent(() => import('@/modules/search/widgets/SelectGroupDialog.vue'))
+const SelectGroupDialog = defineAsyncComponent(() => import('@/widgets/select_group/SelectGroupDialog.vue'))
 const BarVoteMenu = defineAsyncComponent(() => import('./widgets/BarVoteMenu.vue'))
 
 /** The bar id of the page's tag: the integer argument `id`, else `barId`, else 0. */
@@ -121,7 +121,7 @@ export class BarController extends Controller {
   readonly headerProgress = ref(0)
   readonly headerHeight = ref(0)
   readonly selectedGroup = shallowRef(new GroupModel({ groupId: 0, groupName: '全部' }))
-  /** The lobby's online count (the lobby chat comes later). */
+  /** The lobby's online count. */
   readonly chatUserCount = ref(0)
 
   readonly noteHotListSource = new NoteHotListSource()

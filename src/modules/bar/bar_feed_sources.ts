@@ -11,17 +11,6 @@ import { Locator } from '@/platform/locator'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
 import { NoteStore } from '@/stores/note_store'
 
-/** Writes what the cards and the note page share of a loaded note into the note store. */
-export function storeNoteState(note: NoteModel): void {
-  const store = Locator.tryFind(NoteStore)
-  if (!store) return
-  if (note.noteId !== null) {
-    store.changeNoteLikeModel(note.noteId, note.likeStatus ?? 0, note.likeCount, note.dislikeCount)
-    store.changeNoteCommentCount(note.noteId, note.commentCount.value)
-  }
-  store.changeNoteOpinion(note.noteId ?? 0, note.opinionCount.value, note.hasOpinion.value)
-}
-
 /** A feed of a bar's notes; every note is given the bar its feed's first page described. */
 export abstract class BarNoteFeedSource extends PagedListSource<NoteModel> {
   barId: number | null = null
@@ -47,7 +36,7 @@ export abstract class BarNoteFeedSource extends PagedListSource<NoteModel> {
     const notes = result.value.noteInfos
     for (const note of notes) {
       note.barInfo = this.barModel
-      storeNoteState(note)
+      Locator.tryFind(NoteStore)?.recordNote(note)
     }
     return { entries: notes }
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
 import { BarModel } from '@/models/bar_model'
 import { BarCreateController, cleanBarName, type BarCreateServices } from './bar_create_controller'
 
@@ -11,7 +12,7 @@ function services(overrides: Partial<BarCreateServices> = {}) {
     pickImage: vi.fn(async () => 'picture://1/a.png' as string | null),
     cropImage: vi.fn(async (p: string) => p + '#crop'),
     getLocalImageSize: vi.fn(async () => ({ width: 300.7, height: 100.2 })),
-    uploadImage: vi.fn(async () => ({ success: true, url: '/p/1/u.avif', width: 300, height: 100, suffix: 'png' }) as Record<string, unknown>),
+    uploadImage: vi.fn(async () => uploadResultOf({ success: true, url: '/p/1/u.avif', width: 300, height: 100, suffix: 'png' })),
     showUploadLoading: vi.fn(),
     cancelUploadLoading: vi.fn(),
     createBar: vi.fn(async () => ({ ok: true as const, value: BarModel.fromJson({ barId: 42, name: '新' }) as BarModel | null })),
@@ -55,8 +56,8 @@ describe('creating', () => {
     const s = services({
       uploadImage: vi
         .fn()
-        .mockResolvedValueOnce({ success: false, error: { code: 5250, msg: '违规' } })
-        .mockResolvedValue({ success: true, url: '/p/1/u.avif', width: 300, height: 100, suffix: 'png' }),
+        .mockResolvedValueOnce(uploadResultOf({ success: false, error: { code: 5250, msg: '违规' } }))
+        .mockResolvedValue(uploadResultOf({ success: true, url: '/p/1/u.avif', width: 300, height: 100, suffix: 'png' })),
     })
     const c = new BarCreateController({ barName: '山海' }, s)
     c.onInit()

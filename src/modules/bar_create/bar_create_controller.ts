@@ -4,12 +4,12 @@
 import { ref, shallowRef } from 'vue'
 import type { ApiResult } from '@/api/api_result'
 import type { BarCreateParams } from '@/api/bar_create'
-import { ApiCodes } from '@/app/api_codes'
+import { readTextRefusal } from '@/widgets/review/review_refusal'
 import type { BarModel } from '@/models/bar_model'
 import { ImageAttach } from '@/models/image_attach'
-import { isJsonMap } from '@/models/json_reader'
 import { Controller } from '@/platform/controller'
 import type { Answer } from '@/utils/http_util'
+import type { UploadFailure, UploadResult } from '@/utils/aliyun_image_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 
 export const MAX_BRIEF = 500
@@ -24,7 +24,7 @@ export interface BarCreateServices {
   /** The crop page at `aspectRatio` (width / height); null when left without cropping. */
   cropImage(path: string, aspectRatio: number): Promise<string | null>
   getLocalImageSize(path: string): Promise<{ width: number; height: number }>
-  uploadImage(path: string): Promise<Record<string, unknown>>
+  uploadImage(path: string): Promise<UploadResult>
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   createBar(params: BarCreateParams): Promise<ApiResult<BarModel | null>>
@@ -42,16 +42,6 @@ export interface BarCreateServices {
 export function cleanBarName(raw: string | null): string {
   const name = (raw ?? '').trim()
   return name.endsWith('吧') ? name.slice(0, -1) : name
-}
-
-/** The message of a failed upload: its error's `errorMsg`, `msg` or `message`, else its code. */
-export function uploadFailureText(result: Record<string, unknown>): string {
-  const error = isJsonMap(result.error) ? result.error : {}
-  for (const key of ['errorMsg', 'msg', 'message']) {
-    const value = error[key]
-    if (typeof value === 'string') return value
-  }
-  return String(error.code ?? '')
 }
 
 export class BarCreateController extends Controller {
@@ -114,18 +104,18 @@ export class BarCreateController extends Controller {
   }
 
   /** Uploads one chosen picture; the one-picture list, or null after a failure (already told). */
-  private async upload(picture: ImageAttach, overlay: string, failure: (result: Record<string, unknown>) => string): Promise<string | null> {
+  private async upload(picture: ImageAttach, overlay: string, failure: (result: UploadFailure) => string): Promise<string | null> {
     const s = this.services
     s.showUploadLoading(overlay)
-    let result: Record<string, unknown>
+    let result: UploadResult
     try {
       result = await s.uploadImage(picture.path!)
     } catch (error) {
-      result = { success: false, error: { message: error instanceof Error ? error.message : String(error) } }
+      result = { ok: false, message: error instanceof Error ? error.message : String(error) }
     } finally {
       s.cancelUploadLoading()
     }
-    if (result.success !== true) {
+    if (!result.ok) {
       s.toast(failure(result))
       return null
     }
@@ -133,8 +123,8 @@ export class BarCreateController extends Controller {
     uploaded.w = picture.w
     uploaded.h = picture.h
     uploaded.path = picture.path
-    uploaded.url = typeof result.url === 'string' ? result.url : ''
-    uploaded.suffix = typeof result.suffix === 'string' ? result.suffix : ''
+    uploaded.url = result.picture.url ?? ''
+    uploaded.suffix = result.picture.suffix ?? ''
     return JSON.stringify([{ w: uploaded.w, h: uploaded.h, url: uploaded.url, suffix: uploaded.suffix }])
   }
 
@@ -155,7 +145,7 @@ export class BarCreateController extends Controller {
       await s.pause(1000)
       if (this.closed) return
       if (this.headImage.value.path) {
-        const head = await this.upload(this.headImage.value, '头像审核中...', (r) => '上传头像失败 - ' + uploadFailureText(r))
+        const head = await this.upload(this.headImage.value, '头像审核中...', (r) => '上传头像失败 - ' + r.message)
         if (head === null) return
         params.headUrl = head
       }
@@ -173,10 +163,9 @@ export class BarCreateController extends Controller {
       }
       const answer = result.answer
       const code = s.errorCode(answer)
-      const keywords = isJsonMap(answer) ? answer.filterKeywords : undefined
-      if (code === ApiCodes.reviewRefused && keywords !== undefined && keywords !== null) {
-        const words = Array.isArray(keywords) ? keywords.flatMap((k) => (isJsonMap(k) && typeof k.keyword === 'string' ? k.keyword.split('&') : [])) : []
-        void s.showTextRefusal(words).then(() => s.cancelLoading())
+      const refusal = readTextRefusal(answer, { rule: 'codeAndKeywords' })
+      if (refusal) {
+        void s.showTextRefusal(refusal.keywords).then(() => s.cancelLoading())
         return
       }
       const message = s.errorMsg(answer)

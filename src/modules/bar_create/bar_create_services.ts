@@ -1,6 +1,6 @@
 // What founding a bar uses of the app: the session, the storage permission, the gallery, the
 // crop page, the upload pipeline with review, the request and the popups.
-import { defineAsyncComponent, markRaw } from 'vue'
+import { markRaw } from 'vue'
 import * as BarCreateApi from '@/api/bar_create'
 import { AppNavigator } from '@/platform/navigator'
 import { pickImage } from '@/platform/picker'
@@ -12,9 +12,8 @@ import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+import { showTextRefusalDialog } from '@/widgets/review/review_refusal'
 import type { BarCreateServices } from './bar_create_controller'
-
-const NoteReviewRejectDialog = defineAsyncComponent(() => import('@/modules/note/widgets/NoteReviewRejectDialog.vue'))
 
 /** The crop page at a fixed aspect ratio; an animated GIF is taken uncropped. */
 async function cropImage(path: string, aspectRatio: number): Promise<string | null> {
@@ -38,16 +37,14 @@ export function barCreateServices(): BarCreateServices {
     pickImage,
     cropImage,
     getLocalImageSize: (path) => AliYunImageUtil.instance.getLocalImageSize(path),
-    uploadImage: async (path) => (await AliYunImageUtil.instance.uploadImage(path, { needCensor: true })) as Record<string, unknown>,
+    uploadImage: (path) => AliYunImageUtil.instance.uploadImage(path, { needCensor: true }),
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
     createBar: (params) => BarCreateApi.createBar(params),
     toast: (text) => PopupUtil.showToast(text),
     errorMsg: (answer) => HttpUtil.getErrorMsg(answer),
     errorCode: (answer) => HttpUtil.getErrorCode(answer),
-    showTextRefusal: async (keywords) => {
-      await PopupUtil.show(NoteReviewRejectDialog, { barrierColor: 'transparent', props: { margin: 44, keywords, barModel: null, canReviewCount: null } })
-    },
+    showTextRefusal: (keywords) => showTextRefusalDialog({ keywords, canReviewCount: null }),
     cancelLoading: () => PopupUtil.cancelLoading(),
     openBar: (barId) => {
       RouteUtil.back()

@@ -15,7 +15,7 @@ import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 
-const SelectGroupDialog = defineAsyncComponent(() => import('@/modules/search/widgets/SelectGroupDialog.vue'))
+const SelectGroupDialog = defineAsyncComponent(() => import('@/widgets/select_group/SelectGroupDialog.vue'))
 
 export const RANK_PAGE_SIZE = 10
 

@@ -5,7 +5,8 @@ import * as TracksApi from '@/api/tracks'
 import type { BarModel } from '@/models/bar_model'
 import type { NoteModel } from '@/models/note_model'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
-import { recordNoteState } from './note_states'
+import { Locator } from '@/platform/locator'
+import { NoteStore } from '@/stores/note_store'
 
 /** The bars the person joined; an entry without its bar is skipped, and a page of only those ends the list. */
 export class CommunityBarListSource extends PagedListSource<BarModel> {
@@ -37,7 +38,7 @@ export class FollowNoteListSource extends PagedListSource<NoteModel> {
     const result = await FeedsApi.followFeeds(offset, this.limit)
     if (!result.ok) return null
     if (generation !== this.currentGeneration) return { entries: [] }
-    for (const note of result.value) recordNoteState(note)
+    for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
     return { entries: result.value }
   }
 }
@@ -65,7 +66,7 @@ export class TrackBarNoteListSource extends PagedListSource<NoteModel> {
     const notes = result.value.noteInfos
     for (const note of notes) {
       note.barInfo = this.barInfo
-      recordNoteState(note)
+      Locator.tryFind(NoteStore)?.recordNote(note)
     }
     return { entries: notes }
   }

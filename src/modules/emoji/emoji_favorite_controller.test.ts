@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import type { JsonMap } from '@/models/json_reader'
 import { ref, type Ref } from 'vue'
 import { ApiState } from '@/app/environment'
 import { ImageAttach } from '@/models/image_attach'
@@ -46,9 +48,7 @@ class FakeServices implements EmojiFavoriteServices {
   checkStorageStatus = async () => this.storage
   pickImages = async () => this.picked
   releasePicture = (path: string) => void this.released.push(path)
-  uploadImage = async () => this.answers.shift()
-  isSuccess = (answer: unknown) => (answer as { success?: unknown } | null)?.success === true
-  getErrorCode = (answer: unknown) => (answer as { error?: { code?: number } } | null)?.error?.code ?? 0
+  uploadImage = async () => uploadResultOf((this.answers.shift() ?? {}) as JsonMap)
   showToast = (text: string) => void this.toasts.push(text)
   showLoading = () => void this.overlays.push('loading')
   cancelLoading = () => void this.overlays.push('/loading')

@@ -5,8 +5,9 @@ import { shallowRef, type Ref } from 'vue'
 import { ApiState } from '@/app/environment'
 import { Controller } from '@/platform/controller'
 import { ImageAttach } from '@/models/image_attach'
-import { ApiCodes } from '@/app/api_codes'
-import { uploadedPicture, TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import { TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 
 export const TEXT_SAVE_BEFORE_ADDING = '保存后可添加'
 export const TEXT_UNSAVED = '修改的内容还未保存，是否要退出？'
@@ -26,16 +27,14 @@ export interface EmojiFavoriteServices {
   /** The gallery picker for several pictures, without a limit: their paths, empty when none. */
   pickImages(): Promise<string[]>
   releasePicture(path: string): void
-  uploadImage(path: string): Promise<unknown>
-  isSuccess(answer: unknown): boolean
-  getErrorCode(answer: unknown): number
+  uploadImage(path: string): Promise<UploadResult>
   showToast(text: string): void
   showLoading(): void
   cancelLoading(): void
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   /** The picture review-refusal dialog, without a count line. */
-  showImageRejectDialog(filterKeywords: string): void
+  showImageRejectDialog(reason: string): void
 }
 
 export class EmojiFavoriteController extends Controller {
@@ -161,23 +160,21 @@ export class EmojiFavoriteController extends Controller {
     services.showUploadLoading(TEXT_UPLOADING)
     try {
       for (const path of paths) {
-        let answer: unknown
+        let result: UploadResult
         try {
-          answer = await services.uploadImage(path)
-        } catch {
-          answer = null
+          result = await services.uploadImage(path)
+        } catch (error) {
+          result = { ok: false, message: String(error) }
         } finally {
           services.releasePicture(path)
         }
-        if (services.isSuccess(answer)) {
-          added.push(uploadedPicture(answer))
+        if (result.ok) {
+          added.push(result.picture)
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
-          const words = (answer as { filterKeywords?: unknown }).filterKeywords
-          keywords = typeof words === 'string' ? words : ''
-        }
+        const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeOnly' })
+        if (refusal) keywords = refusal.reason
       }
     } finally {
       services.cancelUploadLoading()

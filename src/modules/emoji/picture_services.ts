@@ -7,7 +7,7 @@ import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
-import { getErrorCode, isSuccess, showImageReviewRejectDialog } from '@/widgets/pictures/review_reject_dialog'
+import { showPictureRefusalDialog } from '@/widgets/review/review_refusal'
 import type { EmojiFavoriteServices } from './emoji_favorite_controller'
 
 export function emojiFavoriteServices(): EmojiFavoriteServices {
@@ -17,13 +17,11 @@ export function emojiFavoriteServices(): EmojiFavoriteServices {
     pickImages: async () => (await pickImages({ multiple: true })).paths,
     releasePicture,
     uploadImage: (path) => AliYunImageUtil.instance.uploadImage(path, { needCensor: true }),
-    isSuccess,
-    getErrorCode,
     showToast: (text) => PopupUtil.showToast(text),
     showLoading: () => PopupUtil.showLoading(),
     cancelLoading: () => PopupUtil.cancelLoading(),
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
-    showImageRejectDialog: (keywords) => void showImageReviewRejectDialog(keywords),
+    showImageRejectDialog: (reason) => void showPictureRefusalDialog({ reason, canReviewCount: null }, { dimmed: true }),
   }
 }

@@ -2,7 +2,8 @@
 import * as FeedsApi from '@/api/feeds'
 import type { NoteModel } from '@/models/note_model'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
-import { recordNoteState } from './note_states'
+import { Locator } from '@/platform/locator'
+import { NoteStore } from '@/stores/note_store'
 
 export class HomeListSource extends PagedListSource<NoteModel> {
   constructor() {
@@ -16,7 +17,7 @@ export class HomeListSource extends PagedListSource<NoteModel> {
     if (!result.ok) return null
     // A superseded answer (a refresh, another account) writes nothing into the note store.
     if (generation !== this.currentGeneration) return { entries: [] }
-    for (const note of result.value) recordNoteState(note)
+    for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
     return { entries: result.value }
   }
 }

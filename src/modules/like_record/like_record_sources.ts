@@ -7,14 +7,6 @@ import { Locator } from '@/platform/locator'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
 import { NoteStore } from '@/stores/note_store'
 
-function recordNoteState(note: NoteModel, likeStatus: number): void {
-  const store = Locator.tryFind(NoteStore)
-  if (!store) return
-  store.changeNoteLikeModel(note.noteId, likeStatus, note.likeCount, note.dislikeCount)
-  store.changeNoteCommentCount(note.noteId, note.commentCount.value)
-  store.changeNoteOpinion(note.noteId ?? 0, note.opinionCount.value, note.hasOpinion.value)
-}
-
 abstract class LikeRecordListSource extends PagedListSource<NoteModel> {
   constructor() {
     super()
@@ -29,7 +21,7 @@ abstract class LikeRecordListSource extends PagedListSource<NoteModel> {
     const result = await this.request(offset, this.limit)
     if (!result.ok) return null
     if (generation !== this.currentGeneration) return { entries: [] }
-    for (const note of result.value) recordNoteState(note, this.likeStatusOf(note))
+    for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note, this.likeStatusOf(note))
     return { entries: result.value }
   }
 }

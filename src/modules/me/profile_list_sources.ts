@@ -17,17 +17,6 @@ export function isOwnProfile(authorId: number | null): boolean {
   return authorId !== null && Session.userId !== null && authorId === Session.userId
 }
 
-/** Writes what the cards and the note page share of a loaded note into the note store. */
-function storeNoteState(note: NoteModel): void {
-  const store = Locator.tryFind(NoteStore)
-  if (!store) return
-  if (note.noteId !== null) {
-    store.changeNoteLikeModel(note.noteId, note.likeStatus ?? 0, Math.max(0, note.likeCount ?? 0), Math.max(0, note.dislikeCount ?? 0))
-    store.changeNoteCommentCount(note.noteId, note.commentCount.value)
-  }
-  store.changeNoteOpinion(note.noteId ?? 0, note.opinionCount.value, note.hasOpinion.value)
-}
-
 export class PostedNoteListSource extends PagedListSource<NoteModel> {
   authorId: number | null = null
 
@@ -43,7 +32,7 @@ export class PostedNoteListSource extends PagedListSource<NoteModel> {
     if (!result.ok) return null
     // A superseded load writes nothing; the base drops its entries.
     if (generation !== this.currentGeneration) return { entries: [] }
-    for (const note of result.value) storeNoteState(note)
+    for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
     return { entries: result.value }
   }
 }

@@ -198,10 +198,7 @@ export class NoteController extends Controller {
         for (const supply of note.supplyList ?? []) supply.content = clipText(supply.content, MAX_BODY_UNITS)
         if (note.userInfo) note.userInfo.nickName = clipText(note.userInfo.nickName, MAX_NAME_UNITS)
         this.noteModel.value = note
-        const store = Locator.tryFind(NoteStore)
-        store?.changeNoteLikeModel(note.noteId, note.likeStatus ?? 0, note.likeCount, note.dislikeCount)
-        store?.changeNoteCommentCount(note.noteId, note.commentCount.value)
-        store?.changeNoteOpinion(note.noteId ?? 0, note.opinionCount.value, note.hasOpinion.value)
+        Locator.tryFind(NoteStore)?.recordNote(note)
         this.noteId = note.noteId
         this.commentListSource.barId = note.barId
         const images: ImageAttach[] = [...(note.img ?? [])]

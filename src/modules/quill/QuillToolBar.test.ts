@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import QuillToolBar from './QuillToolBar.vue'
 import { NoteEditorController, createNoteQuill } from './note_editor_controller'
-import type { PickAndUploadServices, UploadAnswer } from './quill_toolbar_upload'
+import type { PickAndUploadServices } from './quill_toolbar_upload'
+import { uploadResultOf } from '@/stores/test_kit'
+import type { JsonMap } from '@/models/json_reader'
 
 Range.prototype.getBoundingClientRect ??= () => new DOMRect()
 Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList
@@ -14,7 +16,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function setup(answers: UploadAnswer[] = []) {
+function setup(answers: JsonMap[] = []) {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const { quill, dispose } = createNoteQuill(host)
@@ -25,8 +27,7 @@ function setup(answers: UploadAnswer[] = []) {
     checkStorageStatus: async () => true,
     showStorageRefused: () => undefined,
     pickImages: async () => answers.map((_, i) => `picked-${i}`),
-    uploadImage: async (path) => answers[Number(path.slice('picked-'.length))]!,
-    isSuccess: (answer) => (answer as { success?: unknown }).success === true,
+    uploadImage: async (path) => uploadResultOf(answers[Number(path.slice('picked-'.length))]!),
     showUploadLoading: () => undefined,
     cancelUploadLoading: () => undefined,
   }
@@ -76,7 +77,7 @@ describe('QuillToolBar', () => {
     await wrapper.get('.quill-toolbar__picture').trigger('click')
     await flushPromises()
     expect(quill.getContents().ops).toEqual([{ insert: 'ab\n' }, { insert: { image: '/n/1.avif' } }, { insert: { image: '/n/3.gif' } }, { insert: '\n' }])
-    expect(onUploaded.mock.calls[0]![1]).toEqual([refused])
+    expect(onUploaded.mock.calls[0]![1]).toEqual([uploadResultOf(refused)])
   })
 
   it('inserts a divider, and "完成" runs onDone', async () => {

@@ -176,7 +176,7 @@ describe('saving and publishing', () => {
     attach(c, '<p>坏的词</p>')
     c.title.value = '题'
     expect(await c.onSaveBtnClicked({ postType: 1 })).toBe(false)
-    expect(s.showTextRefusal).toHaveBeenCalledWith(['坏', '', '词'], 0, expect.any(BarModel))
+    expect(s.showTextRefusal).toHaveBeenCalledWith(['坏', '词'], 0, expect.any(BarModel))
     expect(c.canReviewCount.value).toBe(0)
     expect(c.buttons).toEqual({ save: true, publish: false })
     const colours = c.editor.documentOps().filter((op) => op.attributes?.color)

@@ -4,30 +4,29 @@
 // words a review refused, and deletes the uploaded pictures an accepted body no longer holds.
 import { ref, shallowRef } from 'vue'
 import { ApiState } from '@/app/environment'
-import { ApiCodes } from '@/app/api_codes'
 import { BarModel, GroupModel } from '@/models/bar_model'
 import type { ImageAttach } from '@/models/image_attach'
 import { isJsonMap } from '@/models/json_reader'
 import { NoteModel } from '@/models/note_model'
 import { Controller } from '@/platform/controller'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import type { UploadAnswer } from './quill_toolbar_upload'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { NoteEditorController } from './note_editor_controller'
 import type { NoteEditorServices } from './note_editor_services'
-import { editorButtons, imageParam, markRejected, readUploadFailures, refusalKeywords, unusedPictureAddresses } from './note_writing'
+import { editorButtons, imageParam, markRejected, readUploadFailures, unusedPictureAddresses } from './note_writing'
+import { ReviewCountDefault, countOf, readTextRefusal } from '@/widgets/review/review_refusal'
 
 export const TITLE_MAX_LENGTH = 20
 const DEFAULT_REVIEW_COUNT = 100
 
-/** A text-review refusal's words in the server's order, when the answer is one (code 5250 with `filterKeywords`). */
-export function textRefusalOf(answer: unknown, errorCode: number): string[] | null {
-  if (errorCode !== ApiCodes.reviewRefused || !isJsonMap(answer) || answer.filterKeywords === undefined || answer.filterKeywords === null) return null
-  return refusalKeywords(answer.filterKeywords)
+/** A text-review refusal's words in the server's order, when the answer is one. */
+export function textRefusalOf(answer: unknown): string[] | null {
+  return readTextRefusal(answer, { rule: 'codeAndKeywords' })?.keywords ?? null
 }
 
 /** The answer's `canReviewCount`, or 100 when it has none. */
 export function reviewCountOf(answer: unknown): number {
-  return isJsonMap(answer) && typeof answer.canReviewCount === 'number' ? answer.canReviewCount : DEFAULT_REVIEW_COUNT
+  return countOf(answer, ReviewCountDefault.noteText) ?? DEFAULT_REVIEW_COUNT
 }
 
 export class NoteCreateController extends Controller {
@@ -259,7 +258,7 @@ export class NoteCreateController extends Controller {
     const code = this.services.errorCode(answer)
     const message = this.services.errorMsg(answer)
     this.canReviewCount.value = reviewCountOf(answer)
-    const keywords = textRefusalOf(answer, code)
+    const keywords = textRefusalOf(answer)
     if (keywords !== null && bar !== null) {
       this.dialogShowing.value = true
       void this.services.showTextRefusal(keywords, this.canReviewCount.value, bar).then(() => {
@@ -287,11 +286,11 @@ export class NoteCreateController extends Controller {
   }
 
   /** The toolbar's pictures of one pick: known to the editor; failures reported. */
-  onUploaded(pictures: ImageAttach[] | null, failures: UploadAnswer[] | null, requireBar = true): void {
+  onUploaded(pictures: ImageAttach[] | null, failures: UploadFailure[] | null, requireBar = true): void {
     if (failures === null || failures.length === 0) {
       this.dialogShowing.value = false
     } else {
-      const report = readUploadFailures(failures, this.canReviewCount.value, (a) => this.services.errorCode(a), ApiCodes.reviewRefused)
+      const report = readUploadFailures(failures, this.canReviewCount.value)
       this.canReviewCount.value = report.canReviewCount
       if (!report.refused || (requireBar && this.barModel.value === null)) {
         this.services.toast('图片上传失败')

@@ -8,8 +8,7 @@ import { isJsonMap } from '@/models/json_reader'
 import { NoteModel } from '@/models/note_model'
 import { Controller } from '@/platform/controller'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import { ApiCodes } from '@/app/api_codes'
-import type { UploadAnswer } from './quill_toolbar_upload'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { NoteEditorController } from './note_editor_controller'
 import type { NoteEditorServices } from './note_editor_services'
 import { reviewCountOf, textRefusalOf } from './note_create_controller'
@@ -139,7 +138,7 @@ export class NoteEditController extends Controller {
     const code = this.services.errorCode(answer)
     const message = this.services.errorMsg(answer)
     this.canReviewCount.value = reviewCountOf(answer)
-    const keywords = textRefusalOf(answer, code)
+    const keywords = textRefusalOf(answer)
     if (keywords !== null) {
       this.dialogShowing.value = true
       void this.services.showTextRefusal(keywords, this.canReviewCount.value, null).then(() => {
@@ -165,11 +164,11 @@ export class NoteEditController extends Controller {
   }
 
   /** The toolbar's pictures of one pick; a refusal always opens its dialog here (no bar needed). */
-  onUploaded(pictures: ImageAttach[] | null, failures: UploadAnswer[] | null): void {
+  onUploaded(pictures: ImageAttach[] | null, failures: UploadFailure[] | null): void {
     if (failures === null || failures.length === 0) {
       this.dialogShowing.value = false
     } else {
-      const report = readUploadFailures(failures, this.canReviewCount.value, (a) => this.services.errorCode(a), ApiCodes.reviewRefused)
+      const report = readUploadFailures(failures, this.canReviewCount.value)
       this.canReviewCount.value = report.canReviewCount
       if (!report.refused) {
         this.services.toast('图片上传失败')

@@ -2,44 +2,22 @@
 // the controller through which the toolbar and the note pages act on it. Bodies are loaded and
 // saved only through QuillConverter: stored HTML is turned into a delta and set as the document,
 // never pasted into the editor, and the document is written back as note-body HTML.
-import Quill, { Parchment, Range } from 'quill/core'
-import Bold from 'quill/formats/bold'
-import { ColorStyle } from 'quill/formats/color'
+import Quill, { Range } from 'quill/core'
 import Delta from 'quill-delta'
 import type { Op } from 'quill-delta'
 import { QuillConverter, type ImageAttachLike } from '../../utils/quill_converter'
 import { isEmbedOp, toEditorForm } from '../../utils/note_document'
-import { QuillCustomDividerEmbed, QuillCustomDividerEmbedBuilder } from './customEmbed/quill_custom_divider_embed_builder'
-import { IMAGE_EMBED, QuillCustomImageEmbedBuilder, type ImageEmbedOptions } from './customEmbed/quill_custom_image_embed_builder'
+import { QuillCustomDividerEmbed } from '@/widgets/note_body/customEmbed/quill_custom_divider_embed_builder'
+import { IMAGE_EMBED } from '@/widgets/note_body/customEmbed/quill_custom_image_embed_builder'
+import { isPictureOp } from '@/widgets/note_body/note_quill'
+
+// The editor itself is shared with the note page's read-only body.
+export { createNoteQuill, withoutPictures, type NoteQuillOptions } from '@/widgets/note_body/note_quill'
 
 /** A selection with its direction: `base` where it was started, `extent` where the caret is. */
 export interface EditorSelection {
   base: number
   extent: number
-}
-
-export interface NoteQuillOptions extends ImageEmbedOptions {
-  placeholder?: string
-  readOnly?: boolean
-}
-
-const CORE_BLOTS = ['blots/block', 'blots/break', 'blots/cursor', 'blots/inline', 'blots/scroll', 'blots/text']
-
-function noteRegistry(): Parchment.Registry {
-  const registry = new Parchment.Registry()
-  for (const path of CORE_BLOTS) registry.register(Quill.import(path) as Parchment.RegistryDefinition)
-  registry.register(
-    Bold as unknown as Parchment.RegistryDefinition,
-    // Only for the red marking of words the review refused: the stored form never carries it.
-    ColorStyle as unknown as Parchment.RegistryDefinition,
-    QuillCustomImageEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
-    QuillCustomDividerEmbedBuilder.blot as unknown as Parchment.RegistryDefinition,
-  )
-  return registry
-}
-
-function isPictureOp(op: Op): boolean {
-  return op.insert !== null && typeof op.insert === 'object' && Object.prototype.hasOwnProperty.call(op.insert, IMAGE_EMBED)
 }
 
 /** The editor's document in the stored form: every picture and divider line ended by "\n". */
@@ -50,27 +28,6 @@ export function toStoredForm(delta: Delta): Delta {
     if (isEmbedOp(op)) out.push({ insert: '\n' })
   }
   return out
-}
-
-/** A copy of `delta` without its pictures. */
-export function withoutPictures(delta: Delta): Delta {
-  return new Delta(delta.ops.filter((op) => !isPictureOp(op)))
-}
-
-/** Creates the note editor inside `container`: formats bold, image and divider only. */
-export function createNoteQuill(container: HTMLElement, options: NoteQuillOptions = {}): { quill: Quill; dispose: () => void } {
-  const quill = new Quill(container, {
-    registry: noteRegistry(),
-    placeholder: options.placeholder ?? '',
-    readOnly: options.readOnly ?? false,
-    // Files dropped or pasted into the editor are not uploaded keys: they are not taken.
-    modules: { uploader: { mimetypes: [] } },
-  })
-  // Pasted pictures are addresses from elsewhere (or copies of pictures this note may delete),
-  // not keys uploaded for this note: a paste keeps their text and drops them.
-  quill.clipboard.addMatcher(Node.ELEMENT_NODE, (_node, delta) => withoutPictures(delta))
-  const detach = new QuillCustomImageEmbedBuilder(options).attach(quill)
-  return { quill, dispose: detach }
 }
 
 /** The range an insertion replaces: a missing or backward selection counts as the caret alone. */

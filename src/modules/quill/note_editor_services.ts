@@ -16,13 +16,9 @@ import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import { Log } from '@/app/logger'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+import { showPictureRefusalDialog, showTextRefusalDialog } from '@/widgets/review/review_refusal'
 
-const SelectGroupDialog = defineAsyncComponent(() => import('@/modules/search/widgets/SelectGroupDialog.vue'))
-const NoteReviewRejectDialog = defineAsyncComponent(() => import('@/modules/note/widgets/NoteReviewRejectDialog.vue'))
-const NoteImageReviewRejectDialog = defineAsyncComponent(() => import('@/modules/note/widgets/NoteImageReviewRejectDialog.vue'))
-
-/** The review dialogs' card margin every caller passes. */
-const DIALOG_MARGIN = 44
+const SelectGroupDialog = defineAsyncComponent(() => import('@/widgets/select_group/SelectGroupDialog.vue'))
 
 export interface NoteEditorServices {
   getNote(noteId: number, barId: number): Promise<ApiResult<JsonMap>>
@@ -78,18 +74,8 @@ export function noteEditorServices(): NoteEditorServices {
     deleteImages: (urls) => {
       AliYunImageUtil.batchDeleteImage(urls).catch((error: unknown) => Log.e('the unused pictures were not deleted', String(error)))
     },
-    showTextRefusal: async (keywords, canReviewCount, barModel) => {
-      await PopupUtil.show(NoteReviewRejectDialog, {
-        barrierColor: 'transparent',
-        props: { margin: DIALOG_MARGIN, keywords, barModel, canReviewCount },
-      })
-    },
-    showPictureRefusal: async (filterKeywords, canReviewCount) => {
-      await PopupUtil.show(NoteImageReviewRejectDialog, {
-        barrierColor: 'transparent',
-        props: { margin: DIALOG_MARGIN, filterKeywords, canReviewCount },
-      })
-    },
+    showTextRefusal: (keywords, canReviewCount, barModel) => showTextRefusalDialog({ keywords, canReviewCount }, { barModel }),
+    showPictureRefusal: (reason, canReviewCount) => showPictureRefusalDialog({ reason, canReviewCount }),
     askLeave: () =>
       new Promise((resolve) => {
         let answered: 'confirm' | 'cancel' | null = null

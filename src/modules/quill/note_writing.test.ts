@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
 import { ImageAttach } from '@/models/image_attach'
 import { imageReadBase } from '@/models/image_base'
 import {
@@ -8,10 +10,10 @@ import {
   imageParam,
   markRejected,
   readUploadFailures,
-  refusalKeywords,
   splitByKeywords,
   unusedPictureAddresses,
 } from './note_writing'
+import { keywordFragments } from '@/widgets/review/review_refusal'
 
 const red = (text: string, extra: Record<string, unknown> = {}) => ({ insert: text, attributes: { ...extra, color: REJECTED_COLOR } })
 
@@ -49,16 +51,16 @@ describe('splitByKeywords', () => {
   })
 })
 
-describe('refusalKeywords and markRejected', () => {
+describe('refused words and markRejected', () => {
   it('splits each keyword at "&" in the server order and marks every one in the body; embeds stay', () => {
-    const words = refusalKeywords([{ keyword: '甲&乙' }, { keyword: '丙' }, { other: 1 }])
+    const words = keywordFragments([{ keyword: '甲&乙' }, { keyword: '丙' }, { other: 1 }])
     expect(words).toEqual(['甲', '乙', '丙'])
     const ops = markRejected([{ insert: '乙甲' }, { insert: { image: '/p/a.avif' } }, { insert: '丙\n', attributes: { bold: true } }], words)
     expect(ops).toEqual([red('乙'), red('甲'), { insert: { image: '/p/a.avif' } }, red('丙', { bold: true }), { insert: '\n', attributes: { bold: true } }])
   })
 
   it('a refusal with an empty fragment ("甲&") still ends', () => {
-    expect(markRejected([{ insert: 'x甲x\n' }], refusalKeywords([{ keyword: '甲&' }]))).toEqual([{ insert: 'x' }, red('甲'), { insert: 'x\n' }])
+    expect(markRejected([{ insert: 'x甲x\n' }], keywordFragments([{ keyword: '甲&' }]))).toEqual([{ insert: 'x' }, red('甲'), { insert: 'x\n' }])
   })
 })
 
@@ -113,18 +115,15 @@ describe('small texts and readers', () => {
   })
 
   it('upload failures: the smallest count (9999 without one), refusals by code, their reasons', () => {
-    const code = (a: unknown) => (a as { error?: { code?: number } }).error?.code ?? 0
     const report = readUploadFailures(
       [
-        { error: { code: 5250 }, filterKeywords: '涉黄', canReviewCount: 3 },
-        { error: { code: 500 } },
-        { error: { code: 5250 }, filterKeywords: '', canReviewCount: 5 },
-      ],
+        { success: false, error: { code: 5250 }, filterKeywords: '涉黄', canReviewCount: 3 },
+        { success: false, error: { code: 500 } },
+        { success: false, error: { code: 5250 }, filterKeywords: '', canReviewCount: 5 },
+      ].map((answer) => uploadResultOf(answer) as UploadFailure),
       100,
-      code,
-      5250,
     )
     expect(report).toEqual({ canReviewCount: 3, reasons: ['涉黄'], refused: true })
-    expect(readUploadFailures([{ error: { code: 500 } }], 100, code, 5250)).toEqual({ canReviewCount: 100, reasons: [], refused: false })
+    expect(readUploadFailures([{ ok: false, message: '500' }], 100)).toEqual({ canReviewCount: 100, reasons: [], refused: false })
   })
 })

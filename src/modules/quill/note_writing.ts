@@ -4,7 +4,8 @@
 // as "….gif" and in the note's picture list as "….avif", and both name the same picture.
 import type { AttributeMap, Op } from 'quill-delta'
 import type { ImageAttach } from '@/models/image_attach'
-import { isJsonMap } from '@/models/json_reader'
+import type { UploadFailure } from '@/utils/aliyun_image_util'
+import { ReviewCountDefault, countOf, readPictureRefusal } from '@/widgets/review/review_refusal'
 
 /** The colour rejected words are shown in; for display only, never stored. */
 export const REJECTED_COLOR = '#FF0000'
@@ -13,19 +14,6 @@ export const REJECTED_COLOR = '#FF0000'
 export function pictureStem(address: string): string {
   const dot = address.lastIndexOf('.')
   return dot < 0 ? address : address.slice(0, dot)
-}
-
-/**
- * The refused words of a review refusal: each `filterKeywords` item's `keyword` split at "&", in
- * the server's order (for the dialog, which lists them as given).
- */
-export function refusalKeywords(filterKeywords: unknown): string[] {
-  if (!Array.isArray(filterKeywords)) return []
-  const words: string[] = []
-  for (const item of filterKeywords) {
-    if (isJsonMap(item) && typeof item.keyword === 'string') words.push(...item.keyword.split('&'))
-  }
-  return words
 }
 
 /**
@@ -127,22 +115,17 @@ export interface UploadFailureReport {
 }
 
 /** Reads the failures of one pick: refusals are code 5250; a failure without a count counts 9999. */
-export function readUploadFailures(
-  failures: readonly unknown[],
-  current: number,
-  codeOf: (answer: unknown) => number,
-  refusedCode: number,
-): UploadFailureReport {
+export function readUploadFailures(failures: readonly UploadFailure[], current: number): UploadFailureReport {
   let count = current
   const reasons: string[] = []
   let refused = false
   for (const failure of failures) {
-    const map = isJsonMap(failure) ? failure : {}
-    const reported = typeof map.canReviewCount === 'number' ? map.canReviewCount : 9999
-    count = Math.min(count, reported)
-    if (codeOf(failure) !== refusedCode) continue
+    const answer = failure.refusal ?? null
+    count = Math.min(count, countOf(answer, ReviewCountDefault.notePicture) ?? ReviewCountDefault.notePicture)
+    const refusal = readPictureRefusal(answer, { rule: 'codeOnly' })
+    if (!refusal) continue
     refused = true
-    if (typeof map.filterKeywords === 'string' && map.filterKeywords !== '') reasons.push(map.filterKeywords)
+    if (refusal.reason !== '') reasons.push(refusal.reason)
   }
   return { canReviewCount: count, reasons, refused }
 }

@@ -1,13 +1,12 @@
 // What the toolbar's picture button uses of the platform and the upload pipeline in the app.
 import { AppUtil } from '@/utils/app_util'
-import { AliYunImageUtil } from '@/utils/aliyun_image_util'
+import { AliYunImageUtil, type UploadResult } from '@/utils/aliyun_image_util'
 import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
-import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { Log } from '@/app/logger'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
-import { STORAGE_REFUSED_TEXT, type PickAndUploadServices, type UploadAnswer } from './quill_toolbar_upload'
+import { STORAGE_REFUSED_TEXT, type PickAndUploadServices } from './quill_toolbar_upload'
 
 /** Opens the app's page in the system settings; a browser has none. */
 function openAppSettings(): void {
@@ -26,7 +25,7 @@ export function defaultToolbarServices(): PickAndUploadServices {
       })
     },
     pickImages: async () => (await pickImages({ multiple: true })).paths,
-    uploadImage: async (path: string, barId: number | null): Promise<UploadAnswer> => {
+    uploadImage: async (path: string, barId: number | null): Promise<UploadResult> => {
       try {
         return await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
       } finally {
@@ -34,7 +33,6 @@ export function defaultToolbarServices(): PickAndUploadServices {
         releasePicture(path)
       }
     },
-    isSuccess: (answer) => HttpUtil.isSuccess(answer as Parameters<typeof HttpUtil.isSuccess>[0]),
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
   }

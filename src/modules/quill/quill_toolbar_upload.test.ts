@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pickAndUpload, uploadedKey, UPLOAD_LOADING_TEXT, type PickAndUploadServices, type UploadAnswer } from './quill_toolbar_upload'
+import { ImageAttach } from '@/models/image_attach'
+import { pickAndUpload, uploadedKey, UPLOAD_LOADING_TEXT, type PickAndUploadServices } from './quill_toolbar_upload'
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import { uploadResultOf } from '@/stores/test_kit'
 
-const ok = (url: string, suffix: string, width = 100, height = 50): UploadAnswer => ({ success: true, url, width, height, suffix })
-const refused: UploadAnswer = { success: false, error: { code: 5250, message: '图片违规' }, filterKeywords: ['x'], canReviewCount: 2 }
+const ok = (url: string, suffix: string, width = 100, height = 50): UploadResult => uploadResultOf({ success: true, url, width, height, suffix })
+const refused: UploadResult = uploadResultOf({ success: false, error: { code: 5250, message: '图片违规' }, filterKeywords: ['x'], canReviewCount: 2 })
 
-function services(answers: Record<string, UploadAnswer | Error>, options: { granted?: boolean; picked?: string[] } = {}) {
+function services(answers: Record<string, UploadResult | Error>, options: { granted?: boolean; picked?: string[] } = {}) {
   const log: string[] = []
   let inFlight = 0
   let maxInFlight = 0
@@ -25,7 +28,6 @@ function services(answers: Record<string, UploadAnswer | Error>, options: { gran
       if (answer instanceof Error) throw answer
       return answer
     }),
-    isSuccess: (answer) => (answer as { success?: unknown }).success === true,
     showUploadLoading: vi.fn((text: string) => void log.push(`show ${text}`)),
     cancelUploadLoading: vi.fn(() => void log.push('cancel')),
   }
@@ -33,7 +35,7 @@ function services(answers: Record<string, UploadAnswer | Error>, options: { gran
 }
 
 describe('pick and upload', () => {
-  it('uploads one after another with the bar; refused answers go back unchanged', async () => {
+  it('uploads one after another with the bar; refused results go back unchanged', async () => {
     const { s, log, maxInFlight } = services({ a: ok('/n/a.avif', 'jpg', 30, 40), b: refused, c: ok('/n/c.avif', 'png') })
     const onUploaded = vi.fn()
     const beforePick = vi.fn(() => void log.push('beforePick'))
@@ -77,21 +79,23 @@ describe('pick and upload', () => {
     const { s, log } = services({ a: refused, b: new Error('network down') })
     const onUploaded = vi.fn()
     expect(await pickAndUpload(s, { barId: null, onUploaded })).toBeNull()
-    expect(onUploaded).toHaveBeenCalledWith([], [refused, { success: false, error: { message: 'network down' } }])
+    expect(onUploaded).toHaveBeenCalledWith([], [refused, { ok: false, message: 'network down' }])
     expect(log.filter((l) => l === 'cancel')).toHaveLength(1)
     expect(log).toContain('upload a null')
   })
 })
 
 describe('uploadedKey', () => {
-  it.each<[UploadAnswer, string, string]>([
-    [ok('/n/a.avif', 'jpg'), '/n/a.avif', 'jpg'],
-    [ok('/n/a.avif', 'gif'), '/n/a.gif', 'gif'],
-    [ok('/n/a.b.avif', 'gif'), '/n/a.b.gif', 'gif'],
-    [ok('/n/a.avif', 'GIF'), '/n/a.avif', 'GIF'],
-    [{ success: true, width: 1, height: 1 }, '', ''],
-  ])('%j → %s', (answer, key, suffix) => {
-    const { key: k, attach } = uploadedKey(answer)
+  const picture = (url: string | null, suffix: string | null) => Object.assign(new ImageAttach(), { url, suffix, w: 1, h: 1 })
+
+  it.each<[ImageAttach, string, string]>([
+    [picture('/n/a.avif', 'jpg'), '/n/a.avif', 'jpg'],
+    [picture('/n/a.avif', 'gif'), '/n/a.gif', 'gif'],
+    [picture('/n/a.b.avif', 'gif'), '/n/a.b.gif', 'gif'],
+    [picture('/n/a.avif', 'GIF'), '/n/a.avif', 'GIF'],
+    [picture(null, null), '', ''],
+  ])('%j → %s', (uploaded, key, suffix) => {
+    const { key: k, attach } = uploadedKey(uploaded)
     expect(k).toBe(key)
     expect(attach.url).toBe(key)
     expect(attach.suffix).toBe(suffix)

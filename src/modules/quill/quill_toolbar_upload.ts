@@ -1,10 +1,8 @@
 // The picture button's pick-and-upload: storage permission, the gallery picker (several pictures,
 // no limit), then each picture uploaded in turn under the review overlay. Failed answers go back
-// to the caller unchanged, who reports them; the toolbar shows no message of its own.
+// to the caller, who reports them; the toolbar shows no message of its own.
 import { ImageAttach } from '@/models/image_attach'
-
-/** An upload answer: the success map (`url`, `width`, `height`, `suffix`) or a failure envelope. */
-export type UploadAnswer = Record<string, unknown>
+import type { UploadFailure, UploadResult } from '@/utils/aliyun_image_util'
 
 /** What pick-and-upload needs of the platform and the upload pipeline. */
 export interface PickAndUploadServices {
@@ -13,41 +11,32 @@ export interface PickAndUploadServices {
   showStorageRefused(): void
   /** The gallery picker for several pictures: the picked pictures' paths, empty when none. */
   pickImages(): Promise<string[]>
-  uploadImage(path: string, barId: number | null): Promise<UploadAnswer>
-  isSuccess(answer: unknown): boolean
+  uploadImage(path: string, barId: number | null): Promise<UploadResult>
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
 }
 
 /** Runs after the uploads of one pick: both absent when nothing was picked. */
-export type OnUploaded = (uploaded: ImageAttach[] | null, failures: UploadAnswer[] | null) => void
+export type OnUploaded = (uploaded: ImageAttach[] | null, failures: UploadFailure[] | null) => void
 
 export const UPLOAD_LOADING_TEXT = '图片审核中...'
 export const STORAGE_REFUSED_TEXT = '缺少存储权限，部分功能将无法使用哦～'
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function integerOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
-}
 
 /**
  * The picture key of a successful upload: its `url`, except that a GIF's key keeps ".gif" (the
  * url up to its last "." followed by ".gif") so that it is shown animated.
  */
-export function uploadedKey(answer: UploadAnswer): { key: string; attach: ImageAttach } {
-  const suffix = textOf(answer.suffix)
-  const url = textOf(answer.url)
+export function uploadedKey(picture: ImageAttach): { key: string; attach: ImageAttach } {
+  const suffix = picture.suffix ?? ''
+  const url = picture.url ?? ''
   let key = url
   if (suffix === 'gif') {
     const dot = url.lastIndexOf('.')
     key = (dot >= 0 ? url.slice(0, dot) : url) + '.gif'
   }
   const attach = new ImageAttach()
-  attach.w = integerOf(answer.width)
-  attach.h = integerOf(answer.height)
+  attach.w = picture.w
+  attach.h = picture.h
   attach.url = key
   attach.suffix = suffix
   return { key, attach }
@@ -78,23 +67,23 @@ export async function pickAndUpload(
   }
 
   const uploaded: ImageAttach[] = []
-  const failures: UploadAnswer[] = []
+  const failures: UploadFailure[] = []
   const keys: string[] = []
   services.showUploadLoading(UPLOAD_LOADING_TEXT)
   try {
     for (const path of paths) {
-      let answer: UploadAnswer
+      let result: UploadResult
       try {
-        answer = await services.uploadImage(path, options.barId)
+        result = await services.uploadImage(path, options.barId)
       } catch (e) {
-        // The pipeline answers failures as maps; anything thrown still counts as one failure.
-        answer = { success: false, error: { message: e instanceof Error ? e.message : String(e) } }
+        // The pipeline gives failures as results; anything thrown still counts as one failure.
+        result = { ok: false, message: e instanceof Error ? e.message : String(e) }
       }
-      if (!services.isSuccess(answer)) {
-        failures.push(answer)
+      if (!result.ok) {
+        failures.push(result)
         continue
       }
-      const { key, attach } = uploadedKey(answer)
+      const { key, attach } = uploadedKey(result.picture)
       uploaded.push(attach)
       keys.push(key)
     }

@@ -6,11 +6,6 @@ import type { BarSearchServices } from './bar_search_controller'
 export function appBarSearchServices(): BarSearchServices {
   return {
     search: SearchApi.searchBarNotes,
-    rememberNote: (note) => {
-      const store = NoteStore.to
-      store.changeNoteLikeModel(note.noteId, note.likeStatus, note.likeCount, note.dislikeCount)
-      store.changeNoteCommentCount(note.noteId, note.commentCount.value)
-      store.changeNoteOpinion(note.noteId, note.opinionCount.value, note.hasOpinion.value)
-    },
+    rememberNote: (note) => NoteStore.to.recordNote(note),
   }
 }

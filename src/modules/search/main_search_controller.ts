@@ -14,7 +14,7 @@ import type { BarSearchPage } from '@/api/search'
 import type { BarModel } from '@/models/bar_model'
 import type { HomeRecommendModel } from '@/models/home_recommend_model'
 import type { SearchHistory } from '@/models/search_history'
-import { LoadMoreController } from './widgets/select_group_controller'
+import { LoadMoreController } from '@/widgets/select_group/select_group_controller'
 
 export const SEARCH_PAGE_SIZE = 20
 export const AUTO_SEARCH_LIMIT = 100

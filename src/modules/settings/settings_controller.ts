@@ -2,11 +2,11 @@
 // nickname and introduction requests. The pages and the two dialogs share one instance.
 import { ref } from 'vue'
 import { Controller } from '@/platform/controller'
-import { ApiCodes } from '@/app/api_codes'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 import type { ApiResult } from '@/api/api_result'
 import type { Answer } from '@/utils/http_util'
-
-export type UploadAnswer = Record<string, unknown>
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import type { ImageAttach } from '@/models/image_attach'
 
 /** What the controller uses of the app; handed in so that it tests without globals. */
 export interface SettingsServices {
@@ -18,7 +18,7 @@ export interface SettingsServices {
   /** Whether the picked file decodes as a picture. */
   isPictureReadable(path: string): Promise<boolean>
   cropImage(path: string, aspectRatio: number): Promise<string | null>
-  uploadImage(path: string): Promise<UploadAnswer>
+  uploadImage(path: string): Promise<UploadResult>
   deleteImage(url: string): Promise<boolean>
   showImageRejectDialog(keywords: string): void
   changeHead(value: string): Promise<ApiResult<void>>
@@ -38,8 +38,8 @@ export interface SettingsServices {
 }
 
 /** The picture-list text the profile requests take: one picture with w, h, url and suffix. */
-export function pictureValue(answer: UploadAnswer): string {
-  return JSON.stringify([{ w: answer.width, h: answer.height, url: answer.url, suffix: answer.suffix }])
+export function pictureValue(picture: ImageAttach): string {
+  return JSON.stringify([{ w: picture.w, h: picture.h, url: picture.url, suffix: picture.suffix }])
 }
 
 /** Drops every whitespace character, as the nickname field does while typing or pasting. */
@@ -92,20 +92,19 @@ export class SettingsController extends Controller {
       const cropped = await s.cropImage(path, target.aspectRatio)
       if (!cropped) return
       s.showUploadLoading(target.reviewText)
-      let answer: UploadAnswer
+      let result: UploadResult
       try {
-        answer = await s.uploadImage(cropped)
+        result = await s.uploadImage(cropped)
       } finally {
         s.cancelUploadLoading()
       }
-      if (answer.success === true) {
-        await target.save(pictureValue(answer))
+      if (result.ok) {
+        await target.save(pictureValue(result.picture))
         return
       }
-      const code = s.errorCode(answer)
-      const keywords = typeof answer.filterKeywords === 'string' ? answer.filterKeywords : ''
-      if (keywords !== '' && code === ApiCodes.reviewRefused) s.showImageRejectDialog(keywords)
-      else s.showError(answer)
+      const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeAndKeywords' })
+      if (refusal) s.showImageRejectDialog(refusal.reason)
+      else s.toast(`[${result.message}]`)
     })
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import { ImageAttach } from '@/models/image_attach'
 import type { ApiResult } from '@/api/api_result'
-import { SettingsController, pictureValue, stripWhitespace, type SettingsServices, type UploadAnswer } from './settings_controller'
+import { SettingsController, pictureValue, stripWhitespace, type SettingsServices } from './settings_controller'
 import { SettingsPageController, type SettingsPageServices } from './settings_page_controller'
 import { NotificationSettingController, periodText, type NotificationSettingServices } from './notification_setting_controller'
 import { MinorsPasswordController, boxText, pinTitle, type MinorsPasswordServices } from './minors_password_controller'
@@ -23,7 +25,7 @@ function settingsServices(over: Partial<SettingsServices> = {}) {
     pickImage: async () => 'pic:1.png',
     isPictureReadable: async () => true,
     cropImage: vi.fn(async (p: string) => p + '#crop'),
-    uploadImage: vi.fn(async (): Promise<UploadAnswer> => ({ success: true, url: 'k.avif', width: 10, height: 20, suffix: 'avif' })),
+    uploadImage: vi.fn(async () => uploadResultOf({ success: true, url: 'k.avif', width: 10, height: 20, suffix: 'avif' })),
     deleteImage: vi.fn(async () => true),
     showImageRejectDialog: vi.fn(),
     changeHead: vi.fn(async () => done),
@@ -91,12 +93,12 @@ describe('profile editing', () => {
   })
 
   it('a review refusal with keywords shows the refusal dialog; another failure its error; nothing is saved', async () => {
-    const refused = settingsServices({ uploadImage: async () => ({ success: false, code: 5250, filterKeywords: '色情' }) })
+    const refused = settingsServices({ uploadImage: async () => uploadResultOf({ success: false, error: { code: 5250 }, filterKeywords: '色情' }) })
     await new SettingsController(refused.s).onUserHeadClick()
     await vi.waitFor(() => expect(refused.s.showImageRejectDialog).toHaveBeenCalledWith('色情'))
-    const broken = settingsServices({ uploadImage: async () => ({ success: false, error: { message: '图片上传失败' } }) })
+    const broken = settingsServices({ uploadImage: async () => ({ ok: false, message: '图片上传失败' }) })
     await new SettingsController(broken.s).onUserHeadClick()
-    await vi.waitFor(() => expect(broken.s.showError).toHaveBeenCalled())
+    await vi.waitFor(() => expect(broken.s.toast).toHaveBeenCalledWith('[图片上传失败]'))
     expect(refused.s.changeHead).not.toHaveBeenCalled()
     expect(broken.s.cancelUploadLoading).toHaveBeenCalled()
   })
@@ -147,7 +149,7 @@ describe('profile editing', () => {
 
   it('whitespace of every kind leaves a nickname; the picture value keeps its key order', () => {
     expect(stripWhitespace(' a\tb\nc\u3000d ')).toBe('abcd')
-    expect(pictureValue({ suffix: 'png', url: 'u', height: 2, width: 1 })).toBe('[{"w":1,"h":2,"url":"u","suffix":"png"}]')
+    expect(pictureValue(Object.assign(new ImageAttach(), { suffix: 'png', url: 'u', h: 2, w: 1 }))).toBe('[{"w":1,"h":2,"url":"u","suffix":"png"}]')
   })
 })
 

@@ -12,7 +12,7 @@ import { openAppSettings } from '@/platform/permissions'
 import { AppNavigator } from '@/platform/navigator'
 import * as ProfileApi from '@/api/profile'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
-import { showImageReviewRejectDialog } from '@/widgets/pictures/review_reject_dialog'
+import { showPictureRefusalDialog } from '@/widgets/review/review_refusal'
 import type { SettingsServices } from './settings_controller'
 
 /** The crop page at a fixed aspect ratio; an animated GIF is taken uncropped. */
@@ -46,7 +46,7 @@ export function settingsServices(): SettingsServices {
     cropImage,
     uploadImage: (path) => AliYunImageUtil.instance.uploadImage(path),
     deleteImage: (url) => AliYunImageUtil.deleteImage(url),
-    showImageRejectDialog: (keywords) => void showImageReviewRejectDialog(keywords),
+    showImageRejectDialog: (reason) => void showPictureRefusalDialog({ reason, canReviewCount: null }, { dimmed: true }),
     changeHead: ProfileApi.changeHead,
     changeBackground: ProfileApi.changeBackground,
     nickNameRemainCount: ProfileApi.nickNameRemainCount,

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import type { JsonMap } from '@/models/json_reader'
 import { nextTick } from 'vue'
 import { ImageAttach } from '@/models/image_attach'
 import { NoteComment, NoteReply } from '@/models/note_comment'
@@ -65,10 +67,8 @@ class FakeServices implements CommentInputServices {
   releasePicture = (path: string) => void this.released.push(path)
   uploadImage = async (path: string, barId: number | null) => {
     this.uploads.push([path, barId])
-    return this.answers.shift()
+    return uploadResultOf((this.answers.shift() ?? {}) as JsonMap)
   }
-  isSuccess = (answer: unknown) => (answer as { success?: unknown } | undefined)?.success === true
-  getErrorCode = (answer: unknown) => (answer as { error?: { code?: number } } | undefined)?.error?.code ?? 0
   showToast = (text: string) => void this.toasts.push(text)
   showUploadLoading = () => void this.overlays++
   cancelUploadLoading = () => void this.overlays--
@@ -315,8 +315,8 @@ describe('adding pictures', () => {
     const queue = [...answers]
     services.uploadImage = async () => {
       const answer = queue.shift()
-      if (answer === 'throw') throw new Error('network down')
-      return answer
+      if (answer === 'throw' || answer === undefined) throw new Error('network down')
+      return uploadResultOf(answer as JsonMap)
     }
     await c.addPictures()
     expect(services.dialogs).toEqual(dialogs)

@@ -11,8 +11,9 @@ import type { PanelChange } from '@/platform/keyboard'
 import { SpecialTextController } from '@/widgets/special_text/special_text_controller'
 import { MySpecialTextSpanBuilderExtension } from '@/widgets/special_text/my_special_text'
 import type { StickerName } from '@/utils/sticker_names'
-import { ApiCodes } from '@/app/api_codes'
-import { TEXT_UPLOADING, fieldOf, integerOf, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import { TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
+import { readPictureRefusal } from '@/widgets/review/review_refusal'
 import { PanelType, panelTypeAfter } from './panel_type'
 
 /** At most this many pictures go with one comment or reply. */
@@ -26,7 +27,7 @@ export const TEXT_TOO_MANY_PICTURES = '最多只能上传3张图片'
 export const TEXT_PICKED_TOO_MANY = '最多上传3张图片'
 export const TEXT_EMPTY = '请输入评论/回复内容'
 export const TEXT_UPLOAD_FAILED = '图片上传失败, 请稍后重试'
-export { TEXT_UPLOADING, uploadedPicture }
+export { TEXT_UPLOADING }
 
 /**
  * What the composer hands its creator when the user sends: the text as typed (not trimmed,
@@ -62,14 +63,12 @@ export interface CommentInputServices {
   pickImages(limit: number): Promise<PickResult>
   /** Forgets a picked picture that is not needed any more. */
   releasePicture(path: string): void
-  uploadImage(path: string, barId: number | null): Promise<unknown>
-  isSuccess(answer: unknown): boolean
-  getErrorCode(answer: unknown): number
+  uploadImage(path: string, barId: number | null): Promise<UploadResult>
   showToast(text: string): void
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   /** The picture review-refusal dialog. */
-  showImageRejectDialog(filterKeywords: string, canReviewCount: number): void
+  showImageRejectDialog(reason: string, canReviewCount: number): void
   /** Deletes stored pictures by address (not awaited, no message). */
   deleteImages(addresses: string[]): void
 }
@@ -254,25 +253,24 @@ export class CommentInputController {
     services.showUploadLoading(TEXT_UPLOADING)
     try {
       for (const path of paths) {
-        let answer: unknown
+        let result: UploadResult
         try {
-          answer = await services.uploadImage(path, this.barId)
+          result = await services.uploadImage(path, this.barId)
         } catch (error) {
-          answer = { success: false, error: { message: error instanceof Error ? error.message : String(error) } }
+          result = { ok: false, message: error instanceof Error ? error.message : String(error) }
         } finally {
           services.releasePicture(path)
         }
-        if (services.isSuccess(answer)) {
-          this.addPicture(uploadedPicture(answer))
+        if (result.ok) {
+          this.addPicture(result.picture)
           continue
         }
         failed = true
-        if (services.getErrorCode(answer) === ApiCodes.reviewRefused) {
+        const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeOnly', defaultCount: DEFAULT_REVIEW_COUNT })
+        if (refusal) {
           refused = true
-          const count = integerOf(fieldOf(answer, 'canReviewCount')) ?? DEFAULT_REVIEW_COUNT
-          reviewCount = Math.min(reviewCount, count)
-          const words = fieldOf(answer, 'filterKeywords')
-          if (typeof words === 'string' && words !== '') keywords.push(words)
+          reviewCount = Math.min(reviewCount, refusal.canReviewCount ?? DEFAULT_REVIEW_COUNT)
+          if (refusal.reason !== '') keywords.push(refusal.reason)
         }
       }
     } finally {

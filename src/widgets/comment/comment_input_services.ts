@@ -8,7 +8,7 @@ import { PopupUtil } from '@/utils/popup_util'
 import { Log } from '@/app/logger'
 import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
-import { getErrorCode, isSuccess, showImageReviewRejectDialog } from '@/widgets/pictures/review_reject_dialog'
+import { showPictureRefusalDialog } from '@/widgets/review/review_refusal'
 import type { CommentInputServices } from './comment_input_controller'
 
 export function commentInputServices(): CommentInputServices {
@@ -18,12 +18,10 @@ export function commentInputServices(): CommentInputServices {
     pickImages: (limit) => pickImages({ multiple: true, limit }),
     releasePicture,
     uploadImage: (path, barId) => AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true }),
-    isSuccess,
-    getErrorCode,
     showToast: (text) => PopupUtil.showToast(text),
     showUploadLoading: (text) => PopupUtil.showUploadLoading(text),
     cancelUploadLoading: () => PopupUtil.cancelUploadLoading(),
-    showImageRejectDialog: (keywords, count) => void showImageReviewRejectDialog(keywords, count),
+    showImageRejectDialog: (reason, canReviewCount) => void showPictureRefusalDialog({ reason, canReviewCount }, { dimmed: true }),
     deleteImages: (addresses) => {
       void AliYunImageUtil.batchDeleteImage([...addresses]).catch((error: unknown) => Log.e('deleting pictures failed', String(error)))
     },

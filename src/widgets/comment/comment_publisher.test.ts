@@ -4,7 +4,7 @@ import { ImageAttach } from '@/models/image_attach'
 import { NoteComment, NoteReply } from '@/models/note_comment'
 import type { ApiResult } from '@/api/api_result'
 import type { JsonMap } from '@/models/json_reader'
-import { NoteCommentController, postedPictures, refusedWords, type CommentPublisherServices } from './comment_publisher'
+import { NoteCommentController, postedPictures, type CommentPublisherServices } from './comment_publisher'
 import type { CommentInputProps } from './comment_input_controller'
 
 type Sent = { path: 'comment' | 'reply'; request: Record<string, unknown> }
@@ -205,9 +205,11 @@ describe('failures', () => {
     expect(k.log).not.toContain('close')
   })
 
-  it('a refusal without a count passes none', () => {
-    expect(refusedWords({ success: false, filterKeywords: [{ keyword: '&x' }] })).toEqual(['', 'x'])
-    expect(refusedWords({ success: false, filterKeywords: 'x' })).toBeNull()
+  it('a refusal without a count passes none, and lists no empty word', async () => {
+    const k = kit({ answers: [fail(5250, { filterKeywords: [{ keyword: '&x' }, { keyword: '' }] })] })
+    k.publisher.onCommentClick(1, 2)
+    expect(await k.composer().onSend('x', [])).toBe(false)
+    expect(k.log.filter((l) => l.startsWith('refused'))).toEqual(['refused:x:null'])
   })
 
   it('a request that throws (no network) is a failure the user is told of, and the draft stays', async () => {

@@ -9,10 +9,11 @@ import { ApiState } from '@/app/environment'
 import { ApiCodes } from '@/app/api_codes'
 import { ImageAttach } from '@/models/image_attach'
 import { NoteComment, NoteReply } from '@/models/note_comment'
-import { isJsonMap, type JsonMap } from '@/models/json_reader'
+import type { JsonMap } from '@/models/json_reader'
 import type { ApiResult } from '@/api/api_result'
 import type { PostedPicture } from '@/api/comments'
 import { HttpUtil, type Answer } from '@/utils/http_util'
+import { readTextRefusal } from '@/widgets/review/review_refusal'
 import type { CommentInputProps } from './comment_input_controller'
 
 /** What a caller of `onCommentClick` names; see the mode table in the class comment. */
@@ -84,28 +85,6 @@ export function postedPictures(pictures: readonly unknown[] | null | undefined):
     out.push({ w: picture.w ?? null, h: picture.h ?? null, url: picture.url ?? '', suffix: picture.suffix ?? null })
   }
   return out
-}
-
-/**
- * The words a comment, reply or chat refusal names: every `keyword` of a non-empty
- * `filterKeywords` list split at "&", in order; null when the answer carries no such list.
- */
-export function refusedWords(answer: Answer): string[] | null {
-  if (!isJsonMap(answer)) return null
-  const list = answer.filterKeywords
-  if (!Array.isArray(list) || list.length === 0) return null
-  const words: string[] = []
-  for (const entry of list) {
-    const keyword = isJsonMap(entry) ? entry.keyword : entry
-    if (typeof keyword === 'string') words.push(...keyword.split('&'))
-  }
-  return words
-}
-
-/** The answer's `canReviewCount` when it is a whole number; none otherwise (the dialog then has no count line). */
-export function reviewCountOf(answer: Answer): number | null {
-  const value = isJsonMap(answer) ? answer.canReviewCount : undefined
-  return typeof value === 'number' && Number.isInteger(value) ? value : null
 }
 
 /**
@@ -271,8 +250,8 @@ export class NoteCommentController extends Controller {
   }
 
   private showFailure(answer: Answer, text: string): void {
-    const words = refusedWords(answer)
-    if (words) this.services.showTextRefusal(words, reviewCountOf(answer))
+    const refusal = readTextRefusal(answer, { rule: 'keywordsOnly' })
+    if (refusal) this.services.showTextRefusal(refusal.keywords, refusal.canReviewCount)
     else this.services.showError(answer, text)
   }
 }

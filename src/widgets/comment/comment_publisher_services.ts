@@ -1,35 +1,22 @@
 // The app's side of the comment publisher: the stores, the popups, the composer's popup route and
 // the comment and reply requests.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
 import * as CommentsApi from '@/api/comments'
-import { Log } from '@/app/logger'
 import { Locator } from '@/platform/locator'
-import { KeyboardPopRoute } from '@/routes/keyboard_pop_route'
 import { NoteStore } from '@/stores/note_store'
 import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+import { showReportDialog } from '@/widgets/report/report_controller'
+import { showTextRefusalDialog } from '@/widgets/review/review_refusal'
+import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
+import { KeyboardPopRoute } from './keyboard_pop_route'
 
 // Loaded when first opened: the composer brings the rich-text field with it.
 const CommentInput = defineAsyncComponent(() => import('./CommentInput.vue'))
 const CommentReportSheet = defineAsyncComponent(() => import('./CommentReportSheet.vue'))
-import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
-import { showReportDialog } from '@/widgets/report/report_controller'
-
-/** Shows the text review-refusal dialog (loaded when first needed); completes when it closes. */
-export async function showTextRefusalDialog(keywords: string[], canReviewCount: number | null): Promise<void> {
-  let dialog: Component
-  try {
-    dialog = (await import('@/modules/note/widgets/NoteReviewRejectDialog.vue')).default
-  } catch (error) {
-    Log.e('the review-refusal dialog did not load', String(error))
-    PopupUtil.showToast('内容审核未通过')
-    return
-  }
-  await PopupUtil.show(dialog, { barrierColor: 'transparent', props: { margin: 44, keywords, barModel: null, canReviewCount } })
-}
 
 /** The join-first question: confirm on the left, the dialog's own cancel on the right. */
 export function confirmJoinDialog(content: string, confirmText: string): Promise<boolean> {
@@ -75,7 +62,7 @@ export function commentPublisherServices(): CommentPublisherServices {
     toast: (text) => PopupUtil.showToast(text),
     confirmJoin: confirmJoinDialog,
     joinBar: (barId) => user().joinBar(barId, 1),
-    showTextRefusal: (keywords, count) => void showTextRefusalDialog(keywords, count),
+    showTextRefusal: (keywords, canReviewCount) => void showTextRefusalDialog({ keywords, canReviewCount }),
     // The user's own send: a failure without a server code (no network, the server down) is told too.
     showError: (answer, text) => HttpUtil.showActionError(answer, { toast: text }),
     addNoteCommentCount: (noteId) => {

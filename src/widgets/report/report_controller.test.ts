@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
 import { AppNavigator } from '@/platform/navigator'
 import { Locator } from '@/platform/locator'
 import { AliYunImageUtil } from '@/utils/aliyun_image_util'
@@ -35,7 +36,7 @@ beforeEach(() => {
   vi.spyOn(AliYunImageUtil.instance, 'uploadImage').mockImplementation(async (path: string) => {
     uploads.push(path)
     const n = uploads.length
-    return { success: true, url: `/p/20250101/${n}.avif`, width: 100 * n, height: 50 * n, suffix: 'jpg' }
+    return uploadResultOf({ success: true, url: `/p/20250101/${n}.avif`, width: 100 * n, height: 50 * n, suffix: 'jpg' })
   })
   picked.length = 0
   // The sheet as a popup entry owning its controller, as the view registers it.
@@ -171,8 +172,8 @@ describe('submission', () => {
 
   it('a failed upload stops with "上传图片失败" and sends nothing; the overlays are gone', async () => {
     vi.mocked(AliYunImageUtil.instance.uploadImage)
-      .mockResolvedValueOnce({ success: true, url: '/p/1.avif', width: 1, height: 1, suffix: 'png' })
-      .mockResolvedValueOnce({ success: false, error: { message: '图片上传失败' } })
+      .mockResolvedValueOnce(uploadResultOf({ success: true, url: '/p/1.avif', width: 1, height: 1, suffix: 'png' }))
+      .mockResolvedValueOnce({ ok: false, message: '图片上传失败' })
     await fillForm()
     await addPictures('picture://a/1.jpg', 'picture://b/2.jpg')
     await controller.onSubmitButtonClick(42)

@@ -8,7 +8,6 @@ import { AppNavigator } from '@/platform/navigator'
 import { pickImage } from '@/platform/picker'
 import { ReportTypeModel } from '@/models/report_type_model'
 import { ImageAttach } from '@/models/image_attach'
-import { isJsonMap } from '@/models/json_reader'
 import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { AppUtil } from '@/utils/app_util'
 import { HttpUtil, type Params } from '@/utils/http_util'
@@ -136,18 +135,13 @@ export class ReportController extends Controller {
     try {
       for (const path of this.imageList.value) {
         const result = await AliYunImageUtil.instance.uploadImage(path, { needCensor: false })
-        if (!isJsonMap(result) || result.success !== true) {
+        if (!result.ok) {
           PopupUtil.cancelUploadLoading()
           PopupUtil.showToast('上传图片失败')
           this.uploadedImages = []
           return false
         }
-        const picture = new ImageAttach()
-        picture.url = typeof result.url === 'string' ? result.url : null
-        picture.w = typeof result.width === 'number' ? result.width : null
-        picture.h = typeof result.height === 'number' ? result.height : null
-        picture.suffix = typeof result.suffix === 'string' ? result.suffix : null
-        this.uploadedImages.push(picture)
+        this.uploadedImages.push(result.picture)
       }
       PopupUtil.cancelUploadLoading()
       return true

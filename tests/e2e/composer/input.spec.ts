@@ -39,11 +39,11 @@ async function ownFavourite(page: Page, bytes: Buffer): Promise<string> {
     async (data) => {
       const m = window.__moyu
       const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'favourite.png', { type: 'image/png' }))
-      const answer = await m.pictures.AliYunImageUtil.instance.uploadImage(path)
-      if (answer.success !== true) throw new Error(JSON.stringify(answer))
-      const picture = m.models.ImageAttach.fromJson({ url: answer.url, w: answer.width, h: answer.height, suffix: answer.suffix })
+      const result = await m.pictures.AliYunImageUtil.instance.uploadImage(path)
+      if (!result.ok) throw new Error(JSON.stringify(result))
+      const picture = m.models.ImageAttach.fromJson({ ...result.picture })
       if (!(await m.Locator.find(m.UserStore).postAddEmoji(picture))) throw new Error('the favourite was refused')
-      return answer.url as string
+      return result.picture.url!
     },
     [...bytes],
   )

@@ -66,8 +66,9 @@ test('a picture refused by the review shows the picture dialog with its reason a
     const path = m.pictures.registerPicture(new File([new Uint8Array(data)], 'bad.png', { type: 'image/png' }))
     return m.pictures.AliYunImageUtil.instance.uploadImage(path)
   }, bytes)
-  expect(answer).toMatchObject({ success: false, error: { code: 5250 } })
-  await page.evaluate((a) => void window.__moyu.dialogs!.pictureRefusal([a], { rule: 'codeOnly', defaultCount: 999 }), answer)
+  expect(answer).toMatchObject({ ok: false, refusal: { success: false, error: { code: 5250 } } })
+  const refusal = answer.ok ? null : answer.refusal
+  await page.evaluate((a) => void window.__moyu.dialogs!.pictureRefusal([a], { rule: 'codeOnly', defaultCount: 999 }), refusal)
   const dialog = page.getByTestId('image-reject-dialog')
   await expect(dialog).toBeVisible()
   await expect(page.getByTestId('image-reject-reason')).toHaveText('图片含有违规内容')

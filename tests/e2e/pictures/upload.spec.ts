@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { expect, signIn, test } from '../support/pictures_fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 import type { MoyuServer } from '../support/fixtures'
+import type { UploadResult } from '../support/page_hooks'
 
 async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
   // A gradient with some texture, so that the encoders have something to work on.
@@ -50,15 +51,16 @@ test('a JPEG and a PNG chosen in the file chooser upload end to end; the server 
 
   const jpeg = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), jpegPath)
   const png = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), pngPath)
-  expect(jpeg).toMatchObject({ success: true, width: 4000, height: 3000, suffix: 'JPG' })
-  expect(png).toMatchObject({ success: true, width: 640, height: 480, suffix: 'png' })
+  expect(jpeg).toMatchObject({ ok: true, picture: { w: 4000, h: 3000, suffix: 'JPG' } })
+  const urlOf = (uploaded: UploadResult) => (uploaded.ok ? uploaded.picture.url! : '')
+  expect(png).toMatchObject({ ok: true, picture: { w: 640, h: 480, suffix: 'png' } })
 
   for (const [result, suffix, format, avifSize] of [
     [jpeg, 'JPG', 'jpeg', [3520, 2640]],
     [png, 'png', 'png', [640, 480]],
   ] as const) {
-    expect(result.url).toMatch(/^\/p\/\d{8}\/[0-9a-f]{32}\.avif$/)
-    const keyName = result.url!.substring(1, result.url!.length - '.avif'.length)
+    expect(urlOf(result)).toMatch(/^\/p\/\d{8}\/[0-9a-f]{32}\.avif$/)
+    const keyName = urlOf(result).substring(1, urlOf(result).length - '.avif'.length)
     expect(objectRow(server, `${keyName}.${suffix}`)).toMatchObject({ owner_id: session.userId, format })
     expect(objectRow(server, `${keyName}.avif`)).toMatchObject({ owner_id: session.userId, format: 'avif', width: avifSize[0], height: avifSize[1] })
   }
@@ -68,14 +70,14 @@ test('a JPEG and a PNG chosen in the file chooser upload end to end; the server 
   expect(api).toEqual(
     expect.arrayContaining([
       ['/file/sign', 'JPG'],
-      ['/v2/img/censor', `${jpeg.url!.substring(1, jpeg.url!.length - 5)}.JPG`],
+      ['/v2/img/censor', `${urlOf(jpeg).substring(1, urlOf(jpeg).length - 5)}.JPG`],
       ['/file/sign', 'avif'],
     ]),
   )
 
   // The AVIF shows in the app's picture view.
-  const address = await page.evaluate((key) => window.__moyu.pictures.AliYunImageUtil.getAliYunImageUrl(key), jpeg.url!)
-  expect(address).toBe(`${server.url}/oss/moyu-img${jpeg.url}`)
+  const address = await page.evaluate((key) => window.__moyu.pictures.AliYunImageUtil.getAliYunImageUrl(key), urlOf(jpeg))
+  expect(address).toBe(`${server.url}/oss/moyu-img${urlOf(jpeg)}`)
   await page.evaluate((url) => {
     void window.__moyu.RouteUtil.jumpToImageGallery(true, [url])
   }, address)
@@ -91,7 +93,11 @@ test('a review refusal comes back unchanged with its reason and count, and the s
   await hooks.clearRequests()
 
   const result = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { barId: 5 }), path!)
-  expect(result).toEqual({ success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '图片涉嫌违规', canReviewCount: 2 })
+  expect(result).toEqual({
+    ok: false,
+    message: '图片审核未通过',
+    refusal: { success: false, error: { code: 5250, msg: '图片审核未通过' }, filterKeywords: '图片涉嫌违规', canReviewCount: 2 },
+  })
 
   const censor = (await hooks.requests()).find((r) => r.path === '/v2/img/censor')!
   expect(censor.params).toMatchObject({ w: '300', h: '200', barId: '5' })
@@ -107,7 +113,7 @@ test('a picture that does not decode fails with a clear message before anything 
   const [path] = await choose(page, [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }])
   await hooks.clearRequests()
   const result = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p), path!)
-  expect(result).toEqual({ success: false, error: { message: '图片无法识别，请换一张图片' } })
+  expect(result).toEqual({ ok: false, message: '图片无法识别，请换一张图片' })
   // Nothing of the upload went out (the signed-in home feed may still be loading beside it).
   const uploadPaths = ['/file/sign', '/v2/img/censor', '/img/url', '/img/urls']
   expect((await hooks.requests()).filter((r) => uploadPaths.includes(r.path))).toEqual([])
@@ -128,8 +134,8 @@ test("deleting someone else's picture is refused and leaves it in place", async 
   const owner = await signedInPage(page, hooks)
   const [path] = await choose(page, [{ name: 'mine.png', mimeType: 'image/png', buffer: await photo(50, 50, 'png') }])
   const uploaded = await page.evaluate((p) => window.__moyu.pictures.AliYunImageUtil.instance.uploadImage(p, { needCensor: false }), path!)
-  expect(uploaded.success).toBe(true)
-  const avifKey = uploaded.url!.substring(1)
+  if (!uploaded.ok) throw new Error(uploaded.message)
+  const avifKey = uploaded.picture.url!.substring(1)
   const sourceKey = avifKey.replace('.avif', '.png')
 
   const other = await hooks.session({ nickname: '路人' })

@@ -12,7 +12,10 @@ export interface MinorsLike {
   showMinorsDialog(): Promise<void>
 }
 
-export type UploadResult = Record<string, unknown> & { success?: boolean; url?: string }
+/** An upload's result as it leaves the page: the picture, or the failure with the review's refusal. */
+export type UploadResult =
+  | { ok: true; picture: { url: string | null; w: number | null; h: number | null; suffix: string | null } }
+  | { ok: false; message: string; refusal?: Record<string, unknown> }
 
 /** What the dialogs harness page (`/__dialogs`) adds while it is open. */
 export interface DialogsHooks {

@@ -10,7 +10,7 @@ import { ChatMessageModel } from '@/models/chat_message_model'
 import type { JsonMap } from '@/models/json_reader'
 import { ImageAttach } from '@/models/image_attach'
 import type { Answer } from '@/utils/http_util'
-import { refusedWords, reviewCountOf } from '@/widgets/comment/comment_publisher'
+import { readTextRefusal } from '@/widgets/review/review_refusal'
 
 export const CHAT_POLL_MS = 5_000
 export const CHAT_PAGE = 20
@@ -180,8 +180,8 @@ export class BarChat {
         result = { ok: false, answer: { success: false, error: { code: 0, message: String(error) } } }
       }
       if (!result.ok) {
-        const words = refusedWords(result.answer)
-        if (words) this.host.showTextRefusal(words, reviewCountOf(result.answer))
+        const refusal = readTextRefusal(result.answer, { rule: 'keywordsOnly' })
+        if (refusal) this.host.showTextRefusal(refusal.keywords, refusal.canReviewCount)
         else this.host.showError(result.answer, '发送失败')
         return false
       }

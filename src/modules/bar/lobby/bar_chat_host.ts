@@ -1,20 +1,15 @@
 // The lobby chat of a bar page, kept with the page's controller so that a chat view that starts
 // again shows what was held; and the picture message, picked, uploaded with review and sent.
-import { ApiCodes } from '@/app/api_codes'
 import { pickImages } from '@/platform/picker'
 import { releasePicture } from '@/platform/picture_registry'
-import { AliYunImageUtil } from '@/utils/aliyun_image_util'
+import { AliYunImageUtil, type UploadResult } from '@/utils/aliyun_image_util'
 import { AppUtil } from '@/utils/app_util'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
-import { showTextRefusalDialog } from '@/widgets/comment/comment_publisher_services'
-import { showImageReviewRejectDialog } from '@/widgets/pictures/review_reject_dialog'
-import { TEXT_UPLOADING, fieldOf, integerOf, uploadedPicture } from '@/widgets/pictures/uploaded_picture'
+import { ReviewCountDefault, readPictureRefusal, showPictureRefusalDialog, showTextRefusalDialog } from '@/widgets/review/review_refusal'
+import { TEXT_UPLOADING } from '@/widgets/pictures/uploaded_picture'
 import type { BarController } from '../bar_controller'
 import { BarChat, chatPictureParam } from './bar_chat'
-
-/** The review count the picture dialog shows when a chat picture's refusal names none. */
-const CHAT_PICTURE_REVIEW_COUNT = 9999
 
 /** The lobby takes pictures whose width and height both lie in these bounds (pixels). */
 export const CHAT_PICTURE_MIN_SIDE = 100
@@ -37,7 +32,7 @@ export function barChatOf(controller: BarController): BarChat {
       },
       checkPostStatus: (options) => controller.checkPostStatus(options),
       setUserCount: (count) => (controller.chatUserCount.value = count),
-      showTextRefusal: (keywords, count) => void showTextRefusalDialog(keywords, count),
+      showTextRefusal: (keywords, canReviewCount) => void showTextRefusalDialog({ keywords, canReviewCount }),
       // The user's own send: a failure without a server code is told too.
       showError: (answer, text) => HttpUtil.showActionError(answer, { toast: text }),
     })
@@ -71,23 +66,23 @@ export async function onChatImageClick(chat: BarChat, barId: number | null): Pro
     return
   }
   PopupUtil.showUploadLoading(TEXT_UPLOADING)
-  let answer: unknown
+  let result: UploadResult
   try {
-    answer = await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
+    result = await AliYunImageUtil.instance.uploadImage(path, { barId, needCensor: true })
   } catch (error) {
-    answer = { success: false, error: { message: String(error) } }
+    result = { ok: false, message: String(error) }
   } finally {
     PopupUtil.cancelUploadLoading()
     releasePicture(path)
   }
-  if (HttpUtil.isSuccess(answer)) {
-    await chat.postChatMessage({ img: chatPictureParam(uploadedPicture(answer)) })
+  if (result.ok) {
+    await chat.postChatMessage({ img: chatPictureParam(result.picture) })
     return
   }
-  const words = fieldOf(answer, 'filterKeywords')
-  if (HttpUtil.getErrorCode(answer) === ApiCodes.reviewRefused && typeof words === 'string' && words !== '') {
-    void showImageReviewRejectDialog(words, integerOf(fieldOf(answer, 'canReviewCount')) ?? CHAT_PICTURE_REVIEW_COUNT)
+  const refusal = readPictureRefusal(result.refusal ?? null, { rule: 'codeAndKeywords', defaultCount: ReviewCountDefault.chatPicture })
+  if (refusal) {
+    void showPictureRefusalDialog(refusal, { dimmed: true })
     return
   }
-  HttpUtil.showActionError(answer, { toast: '上传图片失败' })
+  PopupUtil.showToast(`上传图片失败-[${result.message}]`)
 }

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { uploadResultOf } from '@/stores/test_kit'
+import { ImageAttach } from '@/models/image_attach'
+import type { UploadResult } from '@/utils/aliyun_image_util'
 import type { ApiResult } from '@/api/api_result'
 import type { VoteServices } from './vote_list_controller'
 import type { ProposalServices } from './bar_vote_controller'
@@ -32,7 +35,7 @@ function setup(voteType: number, overrides: Partial<ProposalServices> = {}, logi
     showStorageDeniedDialog: vi.fn(),
     pickImage: vi.fn(async () => 'picked.png'),
     cropImage: vi.fn(async () => 'crop_1.png'),
-    uploadImage: vi.fn(async () => ({ success: true, url: '/u/a.avif', width: 300, height: 300, suffix: 'png' })),
+    uploadImage: vi.fn(async () => uploadResultOf({ success: true, url: '/u/a.avif', width: 300, height: 300, suffix: 'png' })),
     showUploadLoading: vi.fn(),
     cancelUploadLoading: vi.fn(),
     showTextRefusal: vi.fn(() => false),
@@ -118,7 +121,7 @@ describe('submitting a picture', () => {
     expect(await c.submitPicture(2)).toBe(false)
     expect(services.showToast).toHaveBeenCalledWith('请选择背景图片')
     c.backgroundPath.value = 'crop_1.png'
-    vi.mocked(proposals.uploadImage).mockResolvedValueOnce({ success: false, error: { code: 5250 }, filterKeywords: '违规' })
+    vi.mocked(proposals.uploadImage).mockResolvedValueOnce(uploadResultOf({ success: false, error: { code: 5250 }, filterKeywords: '违规' }))
     expect(await c.submitPicture(2)).toBe(false)
     expect(services.showToast).toHaveBeenCalledWith('上传图片失败')
     expect(c.backgroundPath.value).toBe('')
@@ -137,13 +140,13 @@ describe('submitting a picture', () => {
   })
 
   it('a second tap while the first runs is ignored', async () => {
-    let finish!: (v: Record<string, unknown>) => void
-    const { c, proposals } = setup(1, { uploadImage: vi.fn(() => new Promise<Record<string, unknown>>((r) => (finish = r))) })
+    let finish!: (v: UploadResult) => void
+    const { c, proposals } = setup(1, { uploadImage: vi.fn(() => new Promise<UploadResult>((r) => (finish = r))) })
     c.headPath.value = 'crop_1.png'
     vi.mocked(VotesApi.postBarVote).mockResolvedValue({ ok: true, value: undefined })
     const first = c.submitPicture(1)
     expect(await c.submitPicture(1)).toBe(false)
-    finish({ success: true, url: '/u/b.avif', width: 1, height: 1, suffix: 'png' })
+    finish(uploadResultOf({ success: true, url: '/u/b.avif', width: 1, height: 1, suffix: 'png' }))
     await first
     expect(proposals.uploadImage).toHaveBeenCalledTimes(1)
     expect(VotesApi.postBarVote).toHaveBeenCalledTimes(1)
@@ -198,5 +201,5 @@ describe('submitting text', () => {
 })
 
 it('the picture content keeps the keys w, h, url, suffix in this order', () => {
-  expect(pictureContent({ suffix: 'png', url: '/a.avif', height: 2, width: 3, success: true })).toBe('[{"w":3,"h":2,"url":"/a.avif","suffix":"png"}]')
+  expect(pictureContent(Object.assign(new ImageAttach(), { suffix: 'png', url: '/a.avif', h: 2, w: 3 }))).toBe('[{"w":3,"h":2,"url":"/a.avif","suffix":"png"}]')
 })

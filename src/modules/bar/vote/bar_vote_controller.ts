@@ -7,6 +7,8 @@ import type { ApiResult } from '@/api/api_result'
 import type { VotePage } from '@/api/votes'
 import { BarVoteModel } from '@/models/bar_vote'
 import type { Answer } from '@/utils/http_util'
+import type { UploadResult } from '@/utils/aliyun_image_util'
+import type { ImageAttach } from '@/models/image_attach'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 import { VoteListController, type Explanation, type VoteServices } from './vote_list_controller'
 import { propertyExplanation } from './vote_texts'
@@ -15,8 +17,6 @@ export const VoteType = { head: 1, background: 2, brief: 3, rule: 4, keyword: 5 
 
 export const MAX_BRIEF_LENGTH = 200
 export const MAX_KEYWORD_LENGTH = 6
-
-export type UploadAnswer = Record<string, unknown>
 
 /** The dialogs the controller opens; each is handed the controller. */
 export type ProposalDialog = 'head' | 'background' | 'brief' | 'keyword'
@@ -27,7 +27,7 @@ export interface ProposalServices {
   showStorageDeniedDialog(): void
   pickImage(): Promise<string | null>
   cropImage(path: string, aspectRatio: number): Promise<string | null>
-  uploadImage(path: string): Promise<UploadAnswer>
+  uploadImage(path: string): Promise<UploadResult>
   showUploadLoading(text: string): void
   cancelUploadLoading(): void
   /**
@@ -40,8 +40,8 @@ export interface ProposalServices {
 }
 
 /** The `content` of a picture proposal: a one-picture list of w, h, url, suffix as the upload gave them. */
-export function pictureContent(answer: UploadAnswer): string {
-  return JSON.stringify([{ w: answer.width, h: answer.height, url: answer.url, suffix: answer.suffix }])
+export function pictureContent(picture: ImageAttach): string {
+  return JSON.stringify([{ w: picture.w, h: picture.h, url: picture.url, suffix: picture.suffix }])
 }
 
 export class BarVoteController extends VoteListController<BarVoteModel> {
@@ -149,22 +149,22 @@ export class BarVoteController extends VoteListController<BarVoteModel> {
     this.isSubmitting = true
     const p = this.proposals
     p.showUploadLoading('图片审核中...')
-    let answer: UploadAnswer
+    let result: UploadResult
     try {
-      answer = await p.uploadImage(path.value)
+      result = await p.uploadImage(path.value)
     } catch (error) {
-      answer = { success: false, error: { message: String(error) } }
+      result = { ok: false, message: String(error) }
     } finally {
       p.cancelUploadLoading()
     }
     if (this.closed) return false
-    if (answer.success !== true) {
+    if (!result.ok) {
       this.isSubmitting = false
       this.services.showToast('上传图片失败')
       path.value = ''
       return false
     }
-    const accepted = await this.barInfoEditVote(pictureContent(answer), voteType)
+    const accepted = await this.barInfoEditVote(pictureContent(result.picture), voteType)
     if (accepted) path.value = ''
     return this.finishSubmission()
   }

@@ -2,10 +2,8 @@
 // confirm dialog, the bar page behind (found by its tag), the picture pipeline for head and
 // background proposals, the review-refusal dialog and the proposal dialogs (loaded when opened).
 import { defineAsyncComponent, markRaw } from 'vue'
-import { ApiCodes } from '@/app/api_codes'
 import { Log } from '@/app/logger'
 import { Session } from '@/app/session'
-import { isJsonMap } from '@/models/json_reader'
 import { Locator, type Constructor } from '@/platform/locator'
 import { AppNavigator } from '@/platform/navigator'
 import { openAppSettings } from '@/platform/permissions'
@@ -19,6 +17,7 @@ import { RouteUtil } from '@/utils/route_util'
 import { routeBarId } from '../bar_controller'
 import { findBarController } from '../bar_controller'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
+import { readTextRefusal, showTextRefusalDialog } from '@/widgets/review/review_refusal'
 import type { ProposalDialog, ProposalServices } from './bar_vote_controller'
 import type { LevelProposalServices } from './bar_level_vote_controller'
 import type { VoteServices } from './vote_list_controller'
@@ -50,28 +49,15 @@ export function voteServices(): VoteServices {
   }
 }
 
-const NoteReviewRejectDialog = defineAsyncComponent(() => import('@/modules/note/widgets/NoteReviewRejectDialog.vue'))
-
-/** The words of a text refusal ({keyword} entries whose words are joined by "&", or one text). */
-export function refusalKeywords(value: unknown): string[] {
-  const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value.map((v) => (isJsonMap(v) ? v.keyword : v)) : []
-  return texts.filter((t): t is string => typeof t === 'string').flatMap((t) => t.split('&'))
-}
-
 /**
  * The text-refusal dialog when the answer is a review refusal with its words; false otherwise.
  * `onEdit` runs once the dialog is left ("前往修改").
  */
 function showTextRefusal(answer: Answer, onEdit?: () => void): boolean {
-  if (HttpUtil.getErrorCode(answer) !== ApiCodes.reviewRefused || !isJsonMap(answer)) return false
-  const keywords = refusalKeywords(answer.filterKeywords)
-  if (keywords.length === 0) return false
-  const count = answer.canReviewCount
-  const closed = PopupUtil.show(NoteReviewRejectDialog, {
-    barrierColor: 'transparent',
-    props: { margin: 44, keywords, canReviewCount: typeof count === 'number' && Number.isInteger(count) ? Math.max(0, count) : null },
-  })
-  if (onEdit) void closed?.then(onEdit)
+  const refusal = readTextRefusal(answer, { rule: 'codeAndKeywords' })
+  if (!refusal || refusal.keywords.length === 0) return false
+  const closed = showTextRefusalDialog(refusal)
+  if (onEdit) void closed.then(onEdit)
   return true
 }
 

@@ -13,8 +13,8 @@ import {
   splittingWords,
   type RefusalRule,
 } from './review_refusal'
-import NoteReviewRejectDialog from './widgets/NoteReviewRejectDialog.vue'
-import NoteImageReviewRejectDialog from './widgets/NoteImageReviewRejectDialog.vue'
+import NoteReviewRejectDialog from './NoteReviewRejectDialog.vue'
+import NoteImageReviewRejectDialog from './NoteImageReviewRejectDialog.vue'
 
 const refused = (extra: Record<string, unknown> = {}) => ({ success: false, error: { code: 5250, msg: '内容审核未通过' }, ...extra })
 
@@ -42,11 +42,18 @@ describe('text refusals', () => {
       { keywords: ['词'], words: ['词'], canReviewCount: null },
     ],
     [
-      'empty fragments stay listed but never become words to split by',
+      'empty fragments are neither listed nor words to split by',
       refused({ filterKeywords: [{ keyword: 'A&&B&' }, { keyword: '' }, { keyword: 'A' }] }),
       'codeAndKeywords',
       undefined,
-      { keywords: ['A', '', 'B', '', '', 'A'], words: ['A', 'B'], canReviewCount: null },
+      { keywords: ['A', 'B', 'A'], words: ['A', 'B'], canReviewCount: null },
+    ],
+    [
+      'an empty keyword after a joined one',
+      refused({ filterKeywords: [{ keyword: '违禁&禁' }, { keyword: '' }] }),
+      'keywordsOnly',
+      undefined,
+      { keywords: ['违禁', '禁'], words: ['违禁', '禁'], canReviewCount: null },
     ],
     [
       'the keywords given as one text',
@@ -94,30 +101,30 @@ describe('text refusals', () => {
 })
 
 describe('picture refusals', () => {
-  it.each<[string, unknown, RefusalRule, number | undefined, { filterKeywords: string; canReviewCount: number | null } | null]>([
+  it.each<[string, unknown, RefusalRule, number | undefined, { reason: string; canReviewCount: number | null } | null]>([
     [
       'the reason shown unchanged with its count',
       refused({ filterKeywords: '图片含有违规内容&x', canReviewCount: 4 }),
       'codeAndKeywords',
       9999,
-      { filterKeywords: '图片含有违规内容&x', canReviewCount: 4 },
+      { reason: '图片含有违规内容&x', canReviewCount: 4 },
     ],
     [
       'no count: the editor default',
       refused({ filterKeywords: 'P' }),
       'codeAndKeywords',
       ReviewCountDefault.notePicture,
-      { filterKeywords: 'P', canReviewCount: 9999 },
+      { reason: 'P', canReviewCount: 9999 },
     ],
-    ['no count and no default: none', refused({ filterKeywords: 'P' }), 'codeAndKeywords', undefined, { filterKeywords: 'P', canReviewCount: null }],
+    ['no count and no default: none', refused({ filterKeywords: 'P' }), 'codeAndKeywords', undefined, { reason: 'P', canReviewCount: null }],
     ['an empty reason is no refusal for the editors', refused({ filterKeywords: '' }), 'codeAndKeywords', 9999, null],
-    ['the composer shows the dialog on the code alone', refused(), 'codeOnly', ReviewCountDefault.commentPicture, { filterKeywords: '', canReviewCount: 999 }],
+    ['the composer shows the dialog on the code alone', refused(), 'codeOnly', ReviewCountDefault.commentPicture, { reason: '', canReviewCount: 999 }],
     [
       'a reason given as a list is joined',
       refused({ filterKeywords: [{ keyword: 'A&B' }, { keyword: '' }] }),
       'codeAndKeywords',
       undefined,
-      { filterKeywords: 'A、B', canReviewCount: null },
+      { reason: 'A、B', canReviewCount: null },
     ],
     ['another code is no refusal', { success: false, error: { code: 1404 }, filterKeywords: 'P' }, 'codeOnly', 999, null],
   ])('%s', (_name, answer, rule, defaultCount, expected) => {
@@ -127,14 +134,14 @@ describe('picture refusals', () => {
   it('two refused pictures of one comment: P,Q and the smaller count (999 for the one without)', () => {
     const p = readPictureRefusal(refused({ filterKeywords: 'P', canReviewCount: 1200 }), { rule: 'codeOnly', defaultCount: 999 })!
     const q = readPictureRefusal(refused({ filterKeywords: 'Q' }), { rule: 'codeOnly', defaultCount: 999 })!
-    expect(mergePictureRefusals([p, q])).toEqual({ filterKeywords: 'P,Q', canReviewCount: 999 })
-    expect(mergePictureRefusals([q, { filterKeywords: 'R', canReviewCount: 2 }])).toEqual({ filterKeywords: 'Q,R', canReviewCount: 2 })
-    expect(mergePictureRefusals([{ filterKeywords: 'R', canReviewCount: null }])).toEqual({ filterKeywords: 'R', canReviewCount: null })
+    expect(mergePictureRefusals([p, q])).toEqual({ reason: 'P,Q', canReviewCount: 999 })
+    expect(mergePictureRefusals([q, { reason: 'R', canReviewCount: 2 }])).toEqual({ reason: 'Q,R', canReviewCount: 2 })
+    expect(mergePictureRefusals([{ reason: 'R', canReviewCount: null }])).toEqual({ reason: 'R', canReviewCount: null })
     expect(mergePictureRefusals([])).toBeNull()
   })
 
   it('keyword fragments and splitting words', () => {
-    expect(keywordFragments([{ keyword: '&' }])).toEqual(['', ''])
+    expect(keywordFragments([{ keyword: '&' }])).toEqual([])
     expect(splittingWords(['', 'a', 'a', 'b'])).toEqual(['a', 'b'])
   })
 })

@@ -1,7 +1,7 @@
 // The popup route that carries the comment composer over the current page, which stays visible
 // below it. Closing the route (back, or the composer itself) closes the composer.
 import type { Component } from 'vue'
-import { AppNavigator } from '../platform/navigator'
+import { AppNavigator } from '@/platform/navigator'
 
 export class KeyboardPopRoute {
   static readonly transitionDuration = 300

@@ -1,15 +1,17 @@
-// The one reader of the server's review refusal, and the two dialogs that show it. A posting
+// The one reader of the server's review refusal, and the two dialogs that show it: every posting
+// screen reads a refusal here and shows it with these dialogs. A posting
 // request (or the review step of a picture upload) that the server refuses answers with error
 // code `ApiCodes.reviewRefused`, a top-level `filterKeywords` and an optional `canReviewCount`:
 //  - a text refusal lists objects whose `keyword` holds one or more words joined by "&";
 //  - a picture refusal gives the reason as a text.
 // Each posting screen decides with its own rule whether an answer is a refusal, and passes its own
 // default for a missing count (or none, and the dialog leaves the count line out).
-import { defineAsyncComponent } from 'vue'
+import type { Component } from 'vue'
 import type { BarModel } from '@/models/bar_model'
 import { HttpUtil, type Answer } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { ApiCodes } from '@/app/api_codes'
+import { Log } from '@/app/logger'
 import { isJsonMap } from '@/models/json_reader'
 
 /** The card's margin on each side that every screen passes. */
@@ -37,7 +39,7 @@ export const ReviewCountDefault = {
 export type RefusalRule = 'codeAndKeywords' | 'keywordsOnly' | 'codeOnly'
 
 export interface TextRefusal {
-  /** Every fragment in order, as the dialog lists them (a fragment may be empty). */
+  /** Every non-empty fragment in order, as the dialog lists them. */
   keywords: string[]
   /** The distinct non-empty fragments: what a caller may split or mark the user's text by. */
   words: string[]
@@ -46,7 +48,7 @@ export interface TextRefusal {
 
 export interface PictureRefusal {
   /** The reason, shown unchanged ("" when the server gave none). */
-  filterKeywords: string
+  reason: string
   canReviewCount: number | null
 }
 
@@ -61,7 +63,7 @@ function field(answer: Answer, key: string): unknown {
 }
 
 /** The count the answer gives (an integer, at least 0), else the screen's default. */
-function countOf(answer: Answer, defaultCount: number | null | undefined): number | null {
+export function countOf(answer: Answer, defaultCount: number | null | undefined): number | null {
   const value = field(answer, 'canReviewCount')
   if (typeof value === 'number' && Number.isInteger(value)) return Math.max(0, value)
   return defaultCount ?? null
@@ -79,9 +81,11 @@ function keywordTexts(value: unknown): string[] {
   return texts
 }
 
-/** Every fragment of every keyword text split at "&", in order; empty fragments stay. */
+/** Every fragment of every keyword text split at "&", in order; empty fragments are dropped. */
 export function keywordFragments(filterKeywords: unknown): string[] {
-  return keywordTexts(filterKeywords).flatMap((text) => text.split('&'))
+  return keywordTexts(filterKeywords)
+    .flatMap((text) => text.split('&'))
+    .filter((fragment) => fragment.length > 0)
 }
 
 /** The fragments a caller may split text by: never empty, each once. */
@@ -115,8 +119,8 @@ export function readTextRefusal(answer: Answer, options: RefusalOptions): TextRe
 export function readPictureRefusal(answer: Answer, options: RefusalOptions): PictureRefusal | null {
   if (HttpUtil.isSuccess(answer) || !isRefusal(answer, options.rule, true)) return null
   const value = field(answer, 'filterKeywords')
-  const filterKeywords = typeof value === 'string' ? value : splittingWords(keywordFragments(value)).join('、')
-  return { filterKeywords, canReviewCount: countOf(answer, options.defaultCount) }
+  const reason = typeof value === 'string' ? value : splittingWords(keywordFragments(value)).join('、')
+  return { reason, canReviewCount: countOf(answer, options.defaultCount) }
 }
 
 /**
@@ -127,17 +131,30 @@ export function mergePictureRefusals(refusals: readonly PictureRefusal[]): Pictu
   if (refusals.length === 0) return null
   const counts = refusals.map((r) => r.canReviewCount).filter((c): c is number => c !== null)
   return {
-    filterKeywords: refusals.map((r) => r.filterKeywords).join(','),
+    reason: refusals.map((r) => r.reason).join(','),
     canReviewCount: counts.length > 0 ? Math.min(...counts) : null,
   }
 }
 
-const NoteReviewRejectDialog = defineAsyncComponent(() => import('./widgets/NoteReviewRejectDialog.vue'))
-const NoteImageReviewRejectDialog = defineAsyncComponent(() => import('./widgets/NoteImageReviewRejectDialog.vue'))
+/** A dialog's code, loaded when first shown; null (logged) when it does not load. */
+async function loadDialog(load: () => Promise<{ default: Component }>): Promise<Component | null> {
+  try {
+    return (await load()).default
+  } catch (error) {
+    Log.e('the review-refusal dialog did not load', String(error))
+    PopupUtil.showToast('内容审核未通过')
+    return null
+  }
+}
 
 /** Shows the text refusal; completes when the dialog closes. */
-export async function showTextRefusalDialog(refusal: TextRefusal, options: { barModel?: BarModel | null } = {}): Promise<void> {
-  await PopupUtil.show(NoteReviewRejectDialog, {
+export async function showTextRefusalDialog(
+  refusal: Pick<TextRefusal, 'keywords' | 'canReviewCount'>,
+  options: { barModel?: BarModel | null } = {},
+): Promise<void> {
+  const dialog = await loadDialog(() => import('./NoteReviewRejectDialog.vue'))
+  if (!dialog) return
+  await PopupUtil.show(dialog, {
     barrierColor: 'transparent',
     props: {
       margin: REFUSAL_DIALOG_MARGIN,
@@ -148,10 +165,15 @@ export async function showTextRefusalDialog(refusal: TextRefusal, options: { bar
   })
 }
 
-/** Shows the picture refusal; completes when the dialog closes. */
-export async function showPictureRefusalDialog(refusal: PictureRefusal): Promise<void> {
-  await PopupUtil.show(NoteImageReviewRejectDialog, {
-    barrierColor: 'transparent',
-    props: { margin: REFUSAL_DIALOG_MARGIN, filterKeywords: refusal.filterKeywords, canReviewCount: refusal.canReviewCount },
+/**
+ * Shows the picture refusal; completes when the dialog closes. The note editors show it over a
+ * clear barrier; the other screens (`dimmed`) over the popups' usual one.
+ */
+export async function showPictureRefusalDialog(refusal: PictureRefusal, options: { dimmed?: boolean } = {}): Promise<void> {
+  const dialog = await loadDialog(() => import('./NoteImageReviewRejectDialog.vue'))
+  if (!dialog) return
+  await PopupUtil.show(dialog, {
+    barrierColor: options.dimmed ? undefined : 'transparent',
+    props: { margin: REFUSAL_DIALOG_MARGIN, filterKeywords: refusal.reason, canReviewCount: refusal.canReviewCount },
   })
 }

@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { RouteUtil } from '@/utils/route_util'
+import PageTopBar from './PageTopBar.vue'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('the page top bar', () => {
+  it('shows the title; back leaves the page', async () => {
+    const back = vi.spyOn(RouteUtil, 'back').mockImplementation(() => undefined)
+    const bar = mount(PageTopBar, { props: { title: '打赏记录' } })
+    expect(bar.find('h1').text()).toBe('打赏记录')
+    await bar.get('button[aria-label="返回"]').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page that handles back itself gets it instead; the right side takes its own content', async () => {
+    const back = vi.spyOn(RouteUtil, 'back').mockImplementation(() => undefined)
+    const onBack = vi.fn()
+    const bar = mount(PageTopBar, { props: { title: 'T', onBack }, slots: { trailing: '<button class="own">保存</button>' } })
+    await bar.get('button[aria-label="返回"]').trigger('click')
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+    expect(bar.find('.own').text()).toBe('保存')
+  })
+})
