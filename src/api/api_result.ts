@@ -55,7 +55,19 @@ export function listOrNull<T>(value: unknown, read: (entry: JsonMap) => T, what:
       Log.e(`${what}[${index}] unreadable`, String(error))
     }
   })
+  if (out.length !== value.length) sentCounts.set(out, value.length)
   return out
+}
+
+const sentCounts = new WeakMap<readonly unknown[], number>()
+
+/**
+ * How many entries the server sent for a list `listOrNull` read, unreadable ones included: a
+ * list paged by offset moves on by this, or the page after a left-out entry would start one row
+ * early and show a row twice.
+ */
+export function sentCount(list: readonly unknown[]): number {
+  return sentCounts.get(list) ?? list.length
 }
 
 /** Like `listOrNull`, but a member that is no list reads as empty. */

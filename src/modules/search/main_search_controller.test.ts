@@ -3,7 +3,7 @@ import { ApiState } from '@/app/environment'
 import { BarModel } from '@/models/bar_model'
 import { HomeRecommendModel } from '@/models/home_recommend_model'
 import { SearchHistory } from '@/models/search_history'
-import type { ApiResult } from '@/api/api_result'
+import { listOf, type ApiResult } from '@/api/api_result'
 import type { BarSearchPage } from '@/api/search'
 import { MainSearchController, cutBarSuffix, searchHint, shownRecommend, type MainSearchServices } from './main_search_controller'
 
@@ -167,6 +167,28 @@ describe('submitting', () => {
     await c.onSearch('ab', true)
     expect(c.searchResults.value).toHaveLength(3)
     expect(c.refreshController.state.value).toBe('noMore')
+  })
+
+  it('pages on from what the server sent, unreadable entries included, so no row comes twice', async () => {
+    // The first page's middle entry does not read: two bars show, three were sent.
+    const read = (value: unknown) => listOf(value, (e) => BarModel.fromJson(e), 'barInfos')
+    const first = read([
+      { barId: 1, name: 'a' },
+      { barId: 2, name: { bad: 1 } },
+      { barId: 3, name: 'c' },
+    ])
+    const pages = [okOf({ bars: first, hasKeywordMark: false }), okOf({ bars: read([{ barId: 4, name: 'd' }]), hasKeywordMark: false })]
+    const searchBars = vi.fn(async () => pages.shift()!)
+    const related = [okOf(read([{ barId: 5, name: 'e' }, 7])), okOf(read([{ barId: 6, name: 'f' }]))]
+    const searchRelatedBars = vi.fn(async () => related.shift()!)
+    const { c } = setup({ searchBars, searchRelatedBars })
+    await c.onSearch('ab', false)
+    await c.onSearch('ab', true)
+    expect(searchBars).toHaveBeenLastCalledWith('ab', 3, 20)
+    expect(c.searchResults.value.map((b) => b.barId)).toEqual([1, 3, 4])
+    await c.onSimilarSearch('ab', false)
+    await c.onSimilarSearch('ab', true)
+    expect(searchRelatedBars).toHaveBeenLastCalledWith('ab', 2, 20)
   })
 
   it('a failed search clears its list and toasts', async () => {

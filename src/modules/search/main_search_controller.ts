@@ -9,7 +9,7 @@ import { ref } from 'vue'
 import { Controller } from '@/platform/controller'
 import { ApiState } from '@/app/environment'
 import type { Answer } from '@/utils/http_util'
-import type { ApiResult } from '@/api/api_result'
+import { sentCount, type ApiResult } from '@/api/api_result'
 import type { BarSearchPage } from '@/api/search'
 import type { BarModel } from '@/models/bar_model'
 import type { HomeRecommendModel } from '@/models/home_recommend_model'
@@ -86,6 +86,9 @@ export class MainSearchController extends Controller {
   private similarGeneration = 0
   private searchLoadingMore = false
   private similarLoadingMore = false
+  /** Where the next page of each result list starts: the entries the server has sent so far. */
+  private searchOffset = 0
+  private similarOffset = 0
 
   constructor(private readonly services: MainSearchServices) {
     super()
@@ -122,7 +125,7 @@ export class MainSearchController extends Controller {
     this.keyword.value = cut
     if (isLoadMore && this.searchLoadingMore) return
     const generation = isLoadMore ? this.searchGeneration : ++this.searchGeneration
-    const offset = isLoadMore ? this.searchResults.value.length : 0
+    const offset = isLoadMore ? this.searchOffset : 0
     if (isLoadMore) this.searchLoadingMore = true
     this.refreshController.loading()
     const result = await this.services.searchBars(cut, offset, SEARCH_PAGE_SIZE)
@@ -138,6 +141,7 @@ export class MainSearchController extends Controller {
       this.searchResults.value = []
       this.hasKeywordMark.value = result.value.hasKeywordMark
     }
+    this.searchOffset = offset + sentCount(result.value.bars)
     if (result.value.bars.length === 0) this.refreshController.loadNoData()
     else {
       this.searchResults.value = [...this.searchResults.value, ...result.value.bars]
@@ -187,7 +191,7 @@ export class MainSearchController extends Controller {
     const cut = cutBarSuffix(keyword)
     if (isLoadMore && this.similarLoadingMore) return
     const generation = isLoadMore ? this.similarGeneration : ++this.similarGeneration
-    const offset = isLoadMore ? this.similarResults.value.length : 0
+    const offset = isLoadMore ? this.similarOffset : 0
     if (isLoadMore) this.similarLoadingMore = true
     const result = await this.services.searchRelatedBars(cut, offset, SEARCH_PAGE_SIZE)
     if (isLoadMore) this.similarLoadingMore = false
@@ -198,6 +202,7 @@ export class MainSearchController extends Controller {
       return
     }
     if (offset === 0) this.similarResults.value = []
+    this.similarOffset = offset + sentCount(result.value)
     this.searchDone.value = true
     const strips = [this.similarRefreshController, this.autoSearchSimilarRefreshController]
     if (result.value.length > 0) {
