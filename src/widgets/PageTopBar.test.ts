@@ -37,4 +37,15 @@ describe('the page top bar', () => {
         .attributes('data-testid'),
     ).toBeUndefined()
   })
+
+  it('a page can draw its own arrow in the back button; the shared one otherwise', () => {
+    const own = mount(PageTopBar, { props: { title: 'T' }, slots: { 'back-icon': '<svg class="own-arrow" />' } })
+    expect(own.get('button[aria-label="返回"]').find('.own-arrow').exists()).toBe(true)
+    expect(
+      mount(PageTopBar, { props: { title: 'T' } })
+        .get('button[aria-label="返回"]')
+        .find('svg')
+        .exists(),
+    ).toBe(true)
+  })
 })
