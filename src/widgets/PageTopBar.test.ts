@@ -24,4 +24,28 @@ describe('the page top bar', () => {
     expect(back).not.toHaveBeenCalled()
     expect(bar.find('.own').text()).toBe('保存')
   })
+
+  it('the title carries the test id a page gives it, and none otherwise', () => {
+    expect(
+      mount(PageTopBar, { props: { title: '观鸟吧', titleTestid: 'bar-info-title' } })
+        .get('[data-testid="bar-info-title"]')
+        .text(),
+    ).toBe('观鸟吧')
+    expect(
+      mount(PageTopBar, { props: { title: '观鸟吧' } })
+        .get('h1')
+        .attributes('data-testid'),
+    ).toBeUndefined()
+  })
+
+  it('a page can draw its own arrow in the back button; the shared one otherwise', () => {
+    const own = mount(PageTopBar, { props: { title: 'T' }, slots: { 'back-icon': '<svg class="own-arrow" />' } })
+    expect(own.get('button[aria-label="返回"]').find('.own-arrow').exists()).toBe(true)
+    expect(
+      mount(PageTopBar, { props: { title: 'T' } })
+        .get('button[aria-label="返回"]')
+        .find('svg')
+        .exists(),
+    ).toBe(true)
+  })
 })
