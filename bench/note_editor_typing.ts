@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { buildServer } from '../server/app'
 import { putObject } from '../server/oss_store'
-import { launchBenchBrowser, measured, median, runBench, sized } from './bench_kit'
+import { PRESET_PROMPTS, launchBenchBrowser, measured, median, runBench, sized } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const PARAGRAPHS = sized(200, 20)
@@ -21,7 +21,7 @@ const PICTURES = sized(50, 5)
 const KEYS = sized(60, 5)
 
 const initScript = `
-  localStorage.setItem('CapacitorStorage.privacy_protocol_agreed', 'true');
+  ${PRESET_PROMPTS}
   window.__typing = [];
   document.addEventListener('keydown', function (e) {
     const start = e.timeStamp;

@@ -64,7 +64,7 @@ async function uploadOnce(page: Page, path: string): Promise<Steps> {
       pictures: {
         AliYunImageUtil: {
           instance: {
-            uploadImage(path: string): Promise<Record<string, unknown>>
+            uploadImage(path: string): Promise<{ ok: boolean }>
             getLocalImageSize(path: string): Promise<unknown>
           }
         }
@@ -78,7 +78,7 @@ async function uploadOnce(page: Page, path: string): Promise<Steps> {
     t = performance.now()
     const result = await util.uploadImage(p)
     const total = performance.now() - t
-    if (result.success !== true) throw new Error('upload failed: ' + JSON.stringify(result))
+    if (!result.ok) throw new Error('upload failed: ' + JSON.stringify(result))
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const pick = (test: (name: string) => boolean, nth = 0) => entries.filter((e) => test(e.name))[nth]
     const ms = (e: PerformanceResourceTiming | undefined) => (e ? e.responseEnd - e.startTime : NaN)
