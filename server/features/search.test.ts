@@ -299,6 +299,7 @@ describe('/note/search', () => {
             [3, 5],
             [0, MAX_NOTE_SEARCH],
             [MAX_NOTE_SEARCH, 10],
+            [Number.MAX_SAFE_INTEGER - 10, 10],
           ] as const) {
             const answer = await server.call(
               'GET',
