@@ -260,20 +260,22 @@ describe('/note/search', () => {
     })
 
     it('a bar longer than the run of newest rows read first gives the scan pages, for common, scarce and rare words', async () => {
-      // Pages of two rows first read the newest 2 * RECENT_ROWS_PER_ROW rows of the bar. A common
-      // word fills such a page there; a scarce one has a single row there and more further back,
-      // so the index gives the page; times come in threes, so runs end amid equal times.
+      // A page of two rows comes from the index when it holds fewer than 2 * RECENT_ROWS_PER_ROW
+      // rows, else first from that many of the bar's newest. A common word fills such a page
+      // there; a scarce one has one row there and more than that many further back, so the index
+      // gives the page after the run; a rare one comes from the index at once. Times come in
+      // threes, so runs end amid equal times.
       const first = await server.hook<{ noteId: number; barId: number; authorId: number }>('POST', '/seed/note', { title: '开头' })
       const { barId } = first
       const reader = await server.seedUser()
       const blocker = await server.seedUser()
       const db = server.ctx.db
       db.prepare('INSERT INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, 0)').run(blocker.userId, reader.userId)
-      const total = RECENT_ROWS_PER_ROW * 6
+      const total = RECENT_ROWS_PER_ROW * 8
       const textOf = (age: number) =>
         [
           age % 2 === 0 ? '常见的词' : '',
-          age === 5 || (age > RECENT_ROWS_PER_ROW * 3 && age % 7 === 0) ? '较少见词' : '',
+          age === 5 || (age > RECENT_ROWS_PER_ROW * 3 && age % 2 === 1) ? '较少见词' : '',
           age === total - 3 ? '罕见的词' : '',
           age % 5 ? 'a_b' : 'axb',
         ].join('，')

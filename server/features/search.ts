@@ -1,11 +1,11 @@
 // Search: the caller's own search history, bars by name and by related keywords, and the notes and
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
-// A note or comment search for a keyword of three characters or more first reads a bounded run
-// of the bar's newest rows with the LIKE (a common word fills the page there); only when that run
-// holds too few does it ask the trigram index for the rows holding the keyword (a quoted phrase:
-// every character literal) and apply the same LIKE to those. A shorter keyword has no trigram and
-// reads the bar's rows.
+// A note or comment search for a keyword of three characters or more asks the trigram index for
+// the rows holding it (a quoted phrase: every character literal) and applies the same LIKE to
+// those, unless the index holds many: then it first reads a bounded run of the bar's newest rows
+// with the LIKE (a common word fills the page there) and asks the index only when that run holds
+// too few. A shorter keyword has no trigram and reads the bar's rows.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -107,6 +107,9 @@ export const SEARCH_SQL = {
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
   recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
+  // How many rows of every bar the trigram index holds for a query, counted up to a bound.
+  noteMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? LIMIT ?)',
+  commentMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ? LIMIT ?)',
 } as const
 const SQL = SEARCH_SQL
 
@@ -117,27 +120,30 @@ const SQL = SEARCH_SQL
  */
 export const RECENT_ROWS_PER_ROW = 40
 
-/** The plans of one note or comment search; `since` bounds a plan to the rows from that time on. */
+/** The plans of one note or comment search. */
 interface SearchPlans<R> {
-  /** The bar's rows newest first, the LIKE on each; `since` null reads the whole bar. */
+  /** The bar's rows newest first, the LIKE on each; from the time `since` on, or all when null. */
   scan: (since: number | null) => R[]
-  /** The rows the trigram index holds for the keyword; null when the keyword is too short for it. */
-  indexed: (() => R[]) | null
+  /** The rows the trigram index holds for `query` (counted by `matchesSql`); null when the keyword is too short for it. */
+  indexed: { matchesSql: string; query: string; rows: () => R[] } | null
 }
 
 /**
- * One page of a search in a bar, the same rows in the same order whichever plan serves it. The
- * rows from the time of the bar's `(offset + limit) * RECENT_ROWS_PER_ROW`-th newest on are a head
- * of the order: when they hold a full page, that page is the answer; otherwise the index is asked.
+ * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
+ * `reach` = `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that
+ * in all bars, it gives the page; otherwise the rows from the time of the bar's `reach`-th newest
+ * on, a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
 function searchPage<R>(db: Database, timeSql: string, barId: number, offset: number, limit: number, plans: SearchPlans<R>): R[] {
   if (!plans.indexed) return plans.scan(null)
   const reach = (offset + limit) * RECENT_ROWS_PER_ROW
+  const { matchesSql, query, rows: indexedRows } = plans.indexed
+  if (prepared<[string, number], { n: number }>(db, matchesSql).get(query, reach)!.n < reach) return indexedRows()
   const since = prepared<[number, number], { at: number }>(db, timeSql).get(barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return plans.scan(null)
   const rows = plans.scan(since.at)
-  return rows.length === limit ? rows : plans.indexed()
+  return rows.length === limit ? rows : indexedRows()
 }
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
@@ -336,15 +342,19 @@ export function register(api: Api, ctx: ServerContext): void {
           indexed:
             indexed === null
               ? null
-              : () =>
-                  prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
-                    barId,
-                    indexed,
-                    pattern,
-                    limit,
-                    offset,
-                    reader,
-                  ),
+              : {
+                  matchesSql: SQL.commentMatches,
+                  query: indexed,
+                  rows: () =>
+                    prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
+                      barId,
+                      indexed,
+                      pattern,
+                      limit,
+                      offset,
+                      reader,
+                    ),
+                },
         })
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
@@ -379,15 +389,19 @@ export function register(api: Api, ctx: ServerContext): void {
           indexed:
             indexed === null
               ? null
-              : () =>
-                  prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
-                    barId,
-                    indexed,
-                    ...likes,
-                    limit,
-                    offset,
-                    reader,
-                  ),
+              : {
+                  matchesSql: SQL.noteMatches,
+                  query: indexed,
+                  rows: () =>
+                    prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
+                      barId,
+                      indexed,
+                      ...likes,
+                      limit,
+                      offset,
+                      reader,
+                    ),
+                },
         })
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
@@ -407,15 +421,19 @@ export function register(api: Api, ctx: ServerContext): void {
         indexed:
           indexed === null
             ? null
-            : () =>
-                prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
-                  barId,
-                  indexed,
-                  pattern,
-                  limit,
-                  offset,
-                  reader,
-                ),
+            : {
+                matchesSql: SQL.noteMatches,
+                query: indexed,
+                rows: () =>
+                  prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
+                    barId,
+                    indexed,
+                    pattern,
+                    limit,
+                    offset,
+                    reader,
+                  ),
+              },
       })
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
