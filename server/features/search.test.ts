@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { codeOf, useTestServer } from '../test_support'
 import { createBar } from './bars'
 import { FEEDS_SQL } from './feeds'
-import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, SEARCH_SQL, noteBodyText, trigramQuery } from './search'
+import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, RECENT_ROWS_PER_ROW, SEARCH_SQL, noteBodyText, trigramQuery } from './search'
 
 const server = useTestServer()
 
@@ -259,6 +259,70 @@ describe('/note/search', () => {
       expect(matched).toBeGreaterThan(5)
     })
 
+    it('a bar longer than the run of newest rows read first gives the scan pages, for common, scarce and rare words', async () => {
+      // A page of two rows comes from the index when it holds fewer than 2 * RECENT_ROWS_PER_ROW
+      // rows, else first from that many of the bar's newest. A common word fills such a page
+      // there; a scarce one has one row there and more than that many further back, so the index
+      // gives the page after the run; a rare one comes from the index at once. Times come in
+      // threes, so runs end amid equal times.
+      const first = await server.hook<{ noteId: number; barId: number; authorId: number }>('POST', '/seed/note', { title: '开头' })
+      const { barId } = first
+      const reader = await server.seedUser()
+      const blocker = await server.seedUser()
+      const db = server.ctx.db
+      db.prepare('INSERT INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, 0)').run(blocker.userId, reader.userId)
+      const total = RECENT_ROWS_PER_ROW * 8
+      const textOf = (age: number) =>
+        [
+          age % 2 === 0 ? '常见的词' : '',
+          age === 5 || (age > RECENT_ROWS_PER_ROW * 3 && age % 2 === 1) ? '较少见词' : '',
+          age === total - 3 ? '罕见的词' : '',
+          age % 5 ? 'a_b' : 'axb',
+        ].join('，')
+      const insertNote = db.prepare('INSERT INTO notes (bar_id, user_id, title, content, first_post_time, post_time) VALUES (?, ?, ?, ?, ?, ?)')
+      const insertComment = db.prepare('INSERT INTO comments (note_id, bar_id, user_id, content, floor, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      db.transaction(() => {
+        for (let age = total; age > 0; age--) {
+          const author = age % 3 === 0 ? blocker.userId : first.authorId
+          const at = 1_000_000 - Math.floor(age / 3)
+          insertNote.run(barId, author, textOf(age), `<p>${textOf(age)}</p>`, at, at)
+          insertComment.run(first.noteId, barId, author, textOf(age), total - age + 2, at)
+        }
+      })()
+      const authored = (table: string) =>
+        new Set((db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).all(blocker.userId) as Array<{ id: number }>).map((r) => r.id))
+      const hidden = { notes: authored('notes'), comments: authored('comments') }
+      for (const type of [1, 2, 3])
+        for (const keyword of ['常见的词', '较少见词', '罕见的词', 'a_b', '常见', '不存在的词'])
+          for (const [offset, limit] of [
+            [0, 2],
+            [1, 2],
+            [0, 1],
+            [3, 5],
+            [0, MAX_NOTE_SEARCH],
+            [MAX_NOTE_SEARCH, 10],
+            [Number.MAX_SAFE_INTEGER - 10, 10],
+          ] as const) {
+            const answer = await server.call(
+              'GET',
+              '/note/search',
+              [
+                ['offset', offset],
+                ['limit', limit],
+                ['barId', barId],
+                ['type', type],
+                ['keyword', keyword],
+              ],
+              reader.token,
+            )
+            const ids = type === 3 ? (answer.searchComments as Array<{ commentId: number }>).map((c) => c.commentId) : noteIds(answer)
+            const expected = scanned(barId, type, keyword)
+              .filter((id) => !(type === 3 ? hidden.comments : hidden.notes).has(id))
+              .slice(offset, offset + limit)
+            expect(ids, `type ${type}, keyword ${keyword}, offset ${offset}, limit ${limit}`).toEqual(expected)
+          }
+    })
+
     it('follows edits, hiding and deletion of notes and comments', async () => {
       const barId = await seedTexts()
       const db = server.ctx.db
@@ -295,6 +359,18 @@ describe('/note/search', () => {
     expect(indexed(SEARCH_SQL.indexed1, 1, trigramQuery('title', ['好用的']), '%好用的%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed2, 1, trigramQuery('content', ['好用的']), '%a%', null, '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed3, 1, trigramQuery('content', ['好用的']), '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    // The run of newest rows read first walks the bar's index by time, newest first, and stops at the page's end.
+    for (const [sql, index] of [
+      [SEARCH_SQL.recent1, 'notes_bar_visible_time'],
+      [SEARCH_SQL.recent2, 'notes_bar_visible_time'],
+      [SEARCH_SQL.recent3, 'comments_bar_visible_time'],
+    ] as const) {
+      const params = sql === SEARCH_SQL.recent2 ? [1, 0, '%a%', null, '%a%', 10, 0, reader] : [1, 0, '%a%', 10, 0, reader]
+      expect(indexed(sql, ...params)).toMatch(new RegExp(`USING INDEX ${index} \\(bar_id=\\? AND (post_time|created_at)>\\?\\)`))
+      expect(indexed(sql, ...params)).not.toMatch(/TEMP B-TREE|VIRTUAL TABLE/)
+    }
+    expect(indexed(SEARCH_SQL.recentNoteTime, 1, 0)).toMatch(/USING COVERING INDEX notes_bar_visible_time/)
+    expect(indexed(SEARCH_SQL.recentCommentTime, 1, 0)).toMatch(/USING COVERING INDEX comments_bar_visible_time/)
     expect([trigramQuery('title', ['好用']), trigramQuery('content', ['a"b', '&amp;'])]).toEqual([null, '{content} : ("a""b" OR "&amp;")'])
     // The home feed's pool reads the newest visible notes from an index, in its order.
     const pool = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${FEEDS_SQL.randomPool}`).all(100, reader) as Array<{ detail: string }>)

@@ -1,9 +1,11 @@
 // Search: the caller's own search history, bars by name and by related keywords, and the notes and
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
-// A note or comment search for a keyword of three characters or more first asks the trigram
-// index for the rows holding it (a quoted phrase: every character literal) and applies the same
-// LIKE to those only; a shorter keyword has no trigram and reads the bar's rows.
+// A note or comment search for a keyword of three characters or more asks the trigram index for
+// the rows holding it (a quoted phrase: every character literal) and applies the same LIKE to
+// those, unless the index holds many: then it first reads a bounded run of the bar's newest rows
+// with the LIKE (a common word fills the page there) and asks the index only when that run holds
+// too few. A shorter keyword has no trigram and reads the bar's rows.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -70,6 +72,9 @@ export const SEARCH_SQL = {
   1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\'
        AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  recent1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND post_time >= ? AND title LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
+       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
   indexed1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
        AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?) AND title LIKE ? ESCAPE '\\'
        AND ${VISIBLE_NOTE}
@@ -77,6 +82,10 @@ export const SEARCH_SQL = {
   // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
   // read as text, so that a keyword never matches a tag, an attribute or a character reference.
   2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
+       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_NOTE}
+       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
+  recent2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND post_time >= ?
        AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
        AND ${VISIBLE_NOTE}
        ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -88,12 +97,54 @@ export const SEARCH_SQL = {
   3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
        AND ${VISIBLE_COMMENT}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  recent3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND created_at >= ? AND content LIKE ? ESCAPE '\\'
+       AND ${VISIBLE_COMMENT}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   indexed3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0
        AND id IN (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ?) AND content LIKE ? ESCAPE '\\'
        AND ${VISIBLE_COMMENT}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
+  recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
+  recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
+  // How many rows of every bar the trigram index holds for a query, counted up to a bound.
+  noteMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? LIMIT ?)',
+  commentMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ? LIMIT ?)',
 } as const
 const SQL = SEARCH_SQL
+
+/**
+ * How many of the bar's newest rows a search reads with the LIKE, per row up to the end of the
+ * page asked for, before it turns to the trigram index. A keyword common enough to fill the page
+ * there would find thousands of rows in the index; a rarer one finds few.
+ */
+export const RECENT_ROWS_PER_ROW = 40
+
+/** The plans of one note or comment search. */
+interface SearchPlans<R> {
+  /** The bar's rows newest first, the LIKE on each; from the time `since` on, or all when null. */
+  scan: (since: number | null) => R[]
+  /** The rows the trigram index holds for `query` (counted by `matchesSql`); null when the keyword is too short for it. */
+  indexed: { matchesSql: string; query: string; rows: () => R[] } | null
+}
+
+/**
+ * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
+ * `reach` = `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that
+ * in all bars, it gives the page; otherwise the rows from the time of the bar's `reach`-th newest
+ * on, a head of the order, are read first, and when they hold a full page, that page is the answer.
+ */
+function searchPage<R>(db: Database, timeSql: string, barId: number, offset: number, limit: number, plans: SearchPlans<R>): R[] {
+  if (!plans.indexed) return plans.scan(null)
+  const reach = (offset + limit) * RECENT_ROWS_PER_ROW
+  const { matchesSql, query, rows: indexedRows } = plans.indexed
+  if (prepared<[string, number], { n: number }>(db, matchesSql).get(query, reach)!.n < reach) return indexedRows()
+  const since = prepared<[number, number], { at: number }>(db, timeSql).get(barId, reach - 1)
+  // A bar with no more rows than that is read whole: no longer than the bounded run.
+  if (!since) return plans.scan(null)
+  const rows = plans.scan(since.at)
+  return rows.length === limit ? rows : indexedRows()
+}
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
 export const INDEXED_KEYWORD = 3
@@ -273,19 +324,38 @@ export function register(api: Api, ctx: ServerContext): void {
       const builder = new AnswerBuilder(ctx.db, req.userId)
       const pattern = likeContaining(keyword)
       ensureBodyText(ctx.db)
+      const reader = readerParam(req.userId)
       if (type === NOTE_SEARCH_TYPES.comment) {
         const indexed = trigramQuery('content', [keyword])
-        const reader = readerParam(req.userId)
-        const rows = indexed
-          ? prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
-              barId,
-              indexed,
-              pattern,
-              limit,
-              offset,
-              reader,
-            )
-          : prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset, reader)
+        const rows = searchPage<CommentDbRow>(ctx.db, SQL.recentCommentTime, barId, offset, limit, {
+          scan: (since) =>
+            since === null
+              ? prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset, reader)
+              : prepared<[number, number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.recent3).all(
+                  barId,
+                  since,
+                  pattern,
+                  limit,
+                  offset,
+                  reader,
+                ),
+          indexed:
+            indexed === null
+              ? null
+              : {
+                  matchesSql: SQL.commentMatches,
+                  query: indexed,
+                  rows: () =>
+                    prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
+                      barId,
+                      indexed,
+                      pattern,
+                      limit,
+                      offset,
+                      reader,
+                    ),
+                },
+        })
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -298,37 +368,73 @@ export function register(api: Api, ctx: ServerContext): void {
         // Written the same, the second test would only read every body twice (LIKE NULL is never true).
         const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern] as const
         const indexed = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
-        const reader = readerParam(req.userId)
-        const rows = indexed
-          ? prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
-              barId,
-              indexed,
-              ...likes,
-              limit,
-              offset,
-              reader,
-            )
-          : prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
-              barId,
-              ...likes,
-              limit,
-              offset,
-              reader,
-            )
+        const rows = searchPage<NoteDbRow>(ctx.db, SQL.recentNoteTime, barId, offset, limit, {
+          scan: (since) =>
+            since === null
+              ? prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
+                  barId,
+                  ...likes,
+                  limit,
+                  offset,
+                  reader,
+                )
+              : prepared<[number, number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.recent2).all(
+                  barId,
+                  since,
+                  ...likes,
+                  limit,
+                  offset,
+                  reader,
+                ),
+          indexed:
+            indexed === null
+              ? null
+              : {
+                  matchesSql: SQL.noteMatches,
+                  query: indexed,
+                  rows: () =>
+                    prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
+                      barId,
+                      indexed,
+                      ...likes,
+                      limit,
+                      offset,
+                      reader,
+                    ),
+                },
+        })
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
       const indexed = trigramQuery('title', [keyword])
-      const reader = readerParam(req.userId)
-      const rows = indexed
-        ? prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
-            barId,
-            indexed,
-            pattern,
-            limit,
-            offset,
-            reader,
-          )
-        : prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset, reader)
+      const rows = searchPage<NoteDbRow>(ctx.db, SQL.recentNoteTime, barId, offset, limit, {
+        scan: (since) =>
+          since === null
+            ? prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset, reader)
+            : prepared<[number, number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.recent1).all(
+                barId,
+                since,
+                pattern,
+                limit,
+                offset,
+                reader,
+              ),
+        indexed:
+          indexed === null
+            ? null
+            : {
+                matchesSql: SQL.noteMatches,
+                query: indexed,
+                rows: () =>
+                  prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
+                    barId,
+                    indexed,
+                    pattern,
+                    limit,
+                    offset,
+                    reader,
+                  ),
+              },
+      })
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },
