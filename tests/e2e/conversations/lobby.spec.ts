@@ -7,6 +7,7 @@ import { expect, test, type MoyuServer } from '../support/fixtures'
 import { newBar, openBar, tapTab } from '../support/bar_helpers'
 import { openRoute, phoneContext, signedIn, watchErrors } from '../support/conversation_helpers'
 import { seedNote } from '../support/session_helpers'
+import { scrollUntil } from '../support/gestures'
 
 // A poll period and a little: the absence of a poll over a whole period is what these tests check.
 const ONE_POLL = 6_500
@@ -79,8 +80,9 @@ test('a picture from the library and a favourite go as picture messages, and old
   const chat = await openLobby(page, barId)
   await expect(chat.getByTestId('chat-message')).toHaveCount(20)
   await expect(chat.getByTestId('chat-message').first()).toContainText('消息30')
-  // The top of the list asks for the ten before.
-  await chat.getByTestId('chat-list').evaluate((el) => (el.scrollTop = -el.scrollHeight))
+  // The top of the list asks for the ten before: a finger scrolls up until they are there.
+  const messages = chat.getByTestId('chat-message')
+  await scrollUntil(chat.getByTestId('chat-list'), async () => (await messages.count()) === 30, { step: -600, what: 'the older messages' })
   await expect(chat.getByTestId('chat-message')).toHaveCount(30)
   await expect(chat.getByTestId('chat-message').last()).toContainText('消息1')
 
