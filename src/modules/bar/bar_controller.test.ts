@@ -4,7 +4,7 @@ import { ApiState } from '@/app/environment'
 import { FakeApi, failure, freshApp, loginAnswer, ok, settle } from '@/stores/test_kit'
 import { encodeShareParams } from '@/utils/share_link'
 import type { Params } from '@/utils/http_util'
-import { BarController, headerProgressOf, readBarId, tenDayIndexOf } from './bar_controller'
+import { BarController, readBarId, tenDayIndexOf } from './bar_controller'
 import { NoteHotListSource, NoteOpinionListSource } from './bar_feed_sources'
 
 let env: ReturnType<typeof freshApp>
@@ -60,7 +60,7 @@ describe('which bar a route names', () => {
   })
 })
 
-describe('the ten-day period and the header progress', () => {
+describe('the ten-day period', () => {
   it.each([
     [10, 0],
     [11, 1],
@@ -69,16 +69,6 @@ describe('the ten-day period and the header progress', () => {
     [31, 2],
   ])('day %i of the month has index %i', (day, index) => {
     expect(tenDayIndexOf(new Date(2024, 2, day))).toBe(index)
-  })
-
-  it('reaches 1 ten short of the pinned part (header 300, top bar and inset 80)', () => {
-    expect(headerProgressOf(-5, 300, 80, 10)).toBe(0)
-    expect(headerProgressOf(105, 300, 80, 10)).toBe(0.5)
-    expect(headerProgressOf(210, 300, 80, 10)).toBe(1)
-    expect(headerProgressOf(400, 300, 80, 10)).toBe(1)
-    // A header no taller than its pinned part counts as collapsed; one not measured yet as shown.
-    expect(headerProgressOf(0, 80, 80, 10)).toBe(1)
-    expect(headerProgressOf(0, 0, 80, 10)).toBe(0)
   })
 
   it('a bar opened on 15 March 2024 asks its ranking for period 20240302', () => {

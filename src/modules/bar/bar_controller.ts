@@ -2,12 +2,10 @@
 // standing in it, the tab state, the header progress, the channel filter, the posting gate,
 // joining and leaving, and the page's feed sources. Stacked bar pages each register their own
 // under a tag of the bar id and the time; the governance pages find it by that tag.
-import { defineAsyncComponent, ref, shallowRef, watch } from 'vue'
+import { defineAsyncComponent, ref, shallowRef } from 'vue'
 import * as BarsApi from '@/api/bar_feeds'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
-import { topSafeHeight } from '@/app/insets'
-import { designToCssPx } from '@/app/vw'
 import { BarModel, GroupModel } from '@/models/bar_model'
 import type { BarActivityModel } from '@/models/bar_vote'
 import type { NoteModel } from '@/models/note_model'
@@ -93,17 +91,6 @@ export function readBarId(args: RouteArguments): number | null {
 export function tenDayIndexOf(date: Date): number {
   const day = date.getDate()
   return day <= 10 ? 0 : day <= 20 ? 1 : 2
-}
-
-/**
- * How far the header has scrolled under the top bar: 0 at rest, 1 once it is 10 short of its
- * pinned part (the top inset and the top bar). All lengths in CSS px.
- */
-export function headerProgressOf(pixels: number, headerHeight: number, pinnedHeight: number, slack: number): number {
-  // Not measured yet: the header is taken as fully shown.
-  if (pixels < 0 || headerHeight <= 0) return 0
-  const c = headerHeight - pinnedHeight - slack
-  return pixels < c ? pixels / c : 1
 }
 
 export class BarController extends Controller {
@@ -319,27 +306,6 @@ export class BarController extends Controller {
       return
     }
     void this.sourceOfTab(index)?.refresh(true)
-  }
-
-  // ---- header progress ----
-
-  /**
-   * Derives `headerProgress` from the page's scroll box, on every scroll and whenever the header's
-   * measured height changes; gives the detach.
-   */
-  setScrollControllerListener(scroller: HTMLElement): () => void {
-    const update = () => {
-      const pinned = designToCssPx(topSafeHeight.value + TOP_BAR_HEIGHT)
-      const next = headerProgressOf(scroller.scrollTop, this.headerHeight.value, pinned, designToCssPx(10))
-      if (next !== this.headerProgress.value) this.headerProgress.value = next
-    }
-    scroller.addEventListener('scroll', update, { passive: true })
-    const stopHeight = watch(this.headerHeight, update)
-    update()
-    return () => {
-      scroller.removeEventListener('scroll', update)
-      stopHeight()
-    }
   }
 
   // ---- channel filter ----

@@ -6,7 +6,7 @@ import { ApiState } from '@/app/environment'
 import { Session } from '@/app/session'
 import { Locator } from '@/platform/locator'
 import { FakeApi, failure, freshApp, loginAnswer, ok, pressDialog, settle } from '@/stores/test_kit'
-import { MeController, NO_NAME_HISTORY, TAB_TAG, navOpacityOf, profileTagOf, profileUserIdOf } from './me_controller'
+import { MeController, NO_NAME_HISTORY, TAB_TAG, profileTagOf, profileUserIdOf } from './me_controller'
 
 let api: FakeApi
 let env: ReturnType<typeof freshApp>
@@ -112,19 +112,6 @@ describe('loading a profile', () => {
     expect(c.isOwn).toBe(true)
     expect(env.user.userNickName.value).toBe('新名字')
     expect(api.paths()).not.toContain('GET /visit/user/info')
-  })
-})
-
-describe('the nav fade', () => {
-  it.each([
-    [-5, 300, 0],
-    [0, 300, 0],
-    [117, 300, 0.5],
-    [234, 300, 1],
-    [500, 300, 1],
-    [0, 0, 1],
-  ])('offset %d with a header of %d gives %d', (pixels, header, expected) => {
-    expect(navOpacityOf(pixels, header, 56, 10)).toBeCloseTo(expected)
   })
 })
 

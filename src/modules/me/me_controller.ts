@@ -9,8 +9,6 @@ import { defineAsyncComponent, ref, shallowRef } from 'vue'
 import { ApiState } from '@/app/environment'
 import { Log } from '@/app/logger'
 import { Session } from '@/app/session'
-import { designToCssPx } from '@/app/vw'
-import { topSafeHeight } from '@/app/insets'
 import { JsonReader, isJsonMap } from '@/models/json_reader'
 import { User, UserNameVersion } from '@/models/user'
 import { Controller } from '@/platform/controller'
@@ -53,16 +51,6 @@ export function profileTagOf(userId: number | null, now = Date.now()): string {
 
 function currentUserId(): number | null {
   return Locator.tryFind(UserStore)?.currentUser.userId ?? null
-}
-
-/**
- * The fade of the full top bar: 0 at rest, p / c on the way and 1 from c on, where c is the header
- * height less the pinned part (top inset and the top bars) and a slack of 10. All in CSS px.
- */
-export function navOpacityOf(pixels: number, headerHeight: number, pinned: number, slack: number): number {
-  const c = headerHeight - pinned - slack
-  if (pixels < 0) return 0
-  return pixels < c ? pixels / c : 1
 }
 
 export class MeController extends Controller {
@@ -243,19 +231,6 @@ export class MeController extends Controller {
       return
     }
     if (result.value) this.userNameVersions.value = result.value
-  }
-
-  // ---- nav fade ----
-
-  /** Derives `navOpacity` from the page's scroll box; gives the detach. */
-  setScrollControllerListener(scroller: HTMLElement): () => void {
-    const update = () => {
-      const next = navOpacityOf(scroller.scrollTop, this.headerHeight.value, designToCssPx(topSafeHeight.value + NAV_HEIGHT), designToCssPx(10))
-      // The ends are written only on a change, so scrolling past the header rebuilds nothing.
-      if (next !== this.navOpacity.value) this.navOpacity.value = next
-    }
-    scroller.addEventListener('scroll', update, { passive: true })
-    return () => scroller.removeEventListener('scroll', update)
   }
 
   // ---- nickname history ----
