@@ -207,6 +207,19 @@ describe('useTabHeader: the progress', () => {
 })
 
 describe("useTabHeader: each tab's place", () => {
+  it('builds a tab the first time it is shown and keeps it; the header height comes in through onHeaderHeight', async () => {
+    const p = page()
+    expect([...p.api().builtTabs.value]).toEqual([0])
+    p.tabIndex.value = 1
+    await nextTick()
+    p.tabIndex.value = 0
+    await nextTick()
+    expect([...p.api().builtTabs.value]).toEqual([0, 1])
+    p.api().onHeaderHeight(200)
+    expect(p.headerHeight.value).toBe(200)
+    expect(p.api().collapseOffset()).toBe(200 - 56)
+  })
+
   it('with the header collapsed each tab comes back where it was; with it showing the header stays', async () => {
     const p = page()
     await nextTick()

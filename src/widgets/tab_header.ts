@@ -2,7 +2,7 @@
 // profile) compose `useTabHeader`: the header's progress from the scroll, each tab's place in the
 // scroll, the sideways swipe between tabs and the system bars while the page is on top. Pages
 // whose tabs have no such header take the swipe alone (`useTabSwipe`).
-import { computed, nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { designToCssPx } from '@/app/vw'
 import { topSafeHeight } from '@/app/insets'
 import { ThemeConfig } from '@/app/themes'
@@ -80,8 +80,8 @@ export function useTabSwipe(options: TabSwipeOptions) {
 export interface TabHeaderOptions {
   /** The page's scroll box; a reload of the page's body may build a new one. */
   scroller: Readonly<Ref<HTMLElement | null>>
-  /** The header's measured height (CSS px, 0 until measured). */
-  headerHeight: Readonly<Ref<number>>
+  /** The header's measured height (CSS px, 0 until measured); written by `onHeaderHeight`. */
+  headerHeight: Ref<number>
   /** Written with the header's `collapseProgress` as the page scrolls. */
   progress: Ref<number>
   /** The top bar under the status bar that the header collapses under (design px). */
@@ -100,12 +100,21 @@ export interface TabHeaderOptions {
 }
 
 /**
- * The collapsing header's behaviour for a page; gives the swipe handlers for the scroll box and
- * `collapseOffset`, the scroll offset at which the header is under the top bar.
+ * The collapsing header's behaviour for a page; gives the swipe handlers for the scroll box,
+ * `onHeaderHeight` for the header's measurements, `builtTabs` (the tabs shown so far: a tab's view
+ * is built the first time it is shown and kept from then on) and `collapseOffset`, the scroll
+ * offset at which the header is under the top bar.
  */
 export function useTabHeader(options: TabHeaderOptions) {
   const { scroller, headerHeight, progress } = options
   const pinned = () => designToCssPx(topSafeHeight.value + options.topBarHeight)
+
+  const builtTabs = ref(new Set<number>([options.tabIndex.value]))
+  watch(options.tabIndex, (index) => builtTabs.value.add(index))
+
+  function onHeaderHeight(height: number) {
+    headerHeight.value = height
+  }
 
   // ---- the header's progress, following whichever scroll box the page has now ----
 
@@ -182,5 +191,5 @@ export function useTabHeader(options: TabHeaderOptions) {
     if (onTop.value) void setSystemBars(ThemeConfig.isDark, panelColour())
   })
 
-  return { ...swipe, collapseOffset }
+  return { ...swipe, onHeaderHeight, builtTabs, collapseOffset }
 }
