@@ -70,6 +70,15 @@ export function sentCount(list: readonly unknown[]): number {
   return sentCounts.get(list) ?? list.length
 }
 
+/**
+ * One page of a paged source from a list `listOrNull` read: its entries, and as its count the
+ * entries the server sent, so that a left-out entry neither ends the list early nor is asked for
+ * again.
+ */
+export function sentPage<T>(entries: T[]): { entries: T[]; count: number } {
+  return { entries, count: sentCount(entries) }
+}
+
 /** Like `listOrNull`, but a member that is no list reads as empty. */
 export function listOf<T>(value: unknown, read: (entry: JsonMap) => T, what: string): T[] {
   return listOrNull(value, read, what) ?? []

@@ -1,10 +1,9 @@
 // Note drafts kept by the server (the stand-in's `server/features/drafts.ts`): one draft, saving
 // one, deleting one, and the caller's drafts of a bar.
 import { HttpUtil } from '../utils/http_util'
-import { Log } from '../app/logger'
 import { DraftModel } from '../models/note_model'
 import { isJsonMap, type JsonMap } from '../models/json_reader'
-import { doneOf, mapOf, resultOf, type ApiResult } from './api_result'
+import { doneOf, listOf, mapOf, resultOf, type ApiResult } from './api_result'
 import type { NoteSaveParams } from './notes'
 
 /** One draft: `draftInfo`, null when the answer has none. */
@@ -23,18 +22,7 @@ export async function deleteDraft(draftId: number): Promise<ApiResult<void>> {
 
 /** One page of the caller's drafts of a bar, in server order; an entry that does not read is left out. */
 export async function barDraftList(barId: number, offset: number, limit = 10): Promise<ApiResult<DraftModel[]>> {
-  return resultOf(await HttpUtil.get('/bar/draft/list', { params: { barId, limit, offset } }), (map) => {
-    const list = map.barDraftList
-    if (!Array.isArray(list)) return []
-    const drafts: DraftModel[] = []
-    for (const entry of list) {
-      try {
-        if (!isJsonMap(entry)) throw new TypeError('not a map')
-        drafts.push(DraftModel.fromJson(entry))
-      } catch (error) {
-        Log.e('a draft did not read', String(error))
-      }
-    }
-    return drafts
-  })
+  return resultOf(await HttpUtil.get('/bar/draft/list', { params: { barId, limit, offset } }), (map) =>
+    listOf(map.barDraftList, (e) => DraftModel.fromJson(e), 'barDraftList'),
+  )
 }

@@ -3,7 +3,7 @@
 // controller for its whole life. A change of channel, period, month, opinion type or time span is
 // followed by `refresh`, whose new generation drops an answer still on its way for the old one.
 import * as BarsApi from '@/api/bar_feeds'
-import type { ApiResult } from '@/api/api_result'
+import { sentPage, type ApiResult } from '@/api/api_result'
 import type { BarModel } from '@/models/bar_model'
 import type { BarActivityModel } from '@/models/bar_vote'
 import { NoteModel } from '@/models/note_model'
@@ -38,7 +38,7 @@ export abstract class BarNoteFeedSource extends PagedListSource<NoteModel> {
       note.barInfo = this.barModel
       Locator.tryFind(NoteStore)?.recordNote(note)
     }
-    return { entries: notes }
+    return sentPage(notes)
   }
 }
 
@@ -100,6 +100,6 @@ export class NoteActivityListSource extends PagedListSource<BarActivityModel> {
 
   protected async fetchPage(offset: number): Promise<Page<BarActivityModel> | null> {
     const result = await BarsApi.activityList(offset, this.limit, this.barId ?? 0, 1, this.groupId ?? 0, this.type)
-    return result.ok ? { entries: result.value } : null
+    return result.ok ? sentPage(result.value) : null
   }
 }

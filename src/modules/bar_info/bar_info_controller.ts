@@ -4,6 +4,7 @@
 // tag of the bar id and the time.
 import { defineAsyncComponent, ref, shallowRef } from 'vue'
 import * as BarInfoApi from '@/api/bar_info_pages'
+import { sentCount } from '@/api/api_result'
 import { ApiState } from '@/app/environment'
 import { BarModel } from '@/models/bar_model'
 import type { User } from '@/models/user'
@@ -43,6 +44,8 @@ export class BarInfoController extends Controller {
   readonly rankUsers = shallowRef<User[]>([])
   readonly footer = ref<RankFooterState>('idle')
 
+  /** Where the next ranking page starts: the members the server sent so far, unreadable ones included. */
+  private rankOffset = 0
   // A reload from the first page supersedes a page still on its way.
   private generation = 0
   private closed = false
@@ -77,7 +80,7 @@ export class BarInfoController extends Controller {
     else if (this.footer.value === 'loading' || this.footer.value === 'noMore') return
     const generation = this.generation
     this.footer.value = 'loading'
-    const offset = refresh ? 0 : this.rankUsers.value.length
+    const offset = refresh ? 0 : this.rankOffset
     const result = await BarInfoApi.levelRank(this.barModel.barId ?? 0, offset, RANK_PAGE_SIZE)
     if (this.closed || generation !== this.generation) return
     if (!result.ok) {
@@ -87,7 +90,8 @@ export class BarInfoController extends Controller {
       return
     }
     const members = result.value
-    if (members.length === 0) {
+    this.rankOffset = offset + sentCount(members)
+    if (sentCount(members) === 0) {
       this.footer.value = 'noMore'
     } else {
       this.rankUsers.value = refresh ? members : [...this.rankUsers.value, ...members]

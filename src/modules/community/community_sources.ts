@@ -2,6 +2,7 @@
 // newest notes of one footprint's bar. Each belongs to the community controller.
 import * as FeedsApi from '@/api/feeds'
 import * as TracksApi from '@/api/tracks'
+import { sentPage } from '@/api/api_result'
 import type { BarModel } from '@/models/bar_model'
 import type { NoteModel } from '@/models/note_model'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
@@ -39,7 +40,7 @@ export class FollowNoteListSource extends PagedListSource<NoteModel> {
     if (!result.ok) return null
     if (generation !== this.currentGeneration) return { entries: [] }
     for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
-    return { entries: result.value }
+    return sentPage(result.value)
   }
 }
 
@@ -68,6 +69,6 @@ export class TrackBarNoteListSource extends PagedListSource<NoteModel> {
       note.barInfo = this.barInfo
       Locator.tryFind(NoteStore)?.recordNote(note)
     }
-    return { entries: notes }
+    return sentPage(notes)
   }
 }

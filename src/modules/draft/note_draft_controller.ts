@@ -2,7 +2,7 @@
 // in the note editor and deleted after a question.
 import { ref } from 'vue'
 import * as DraftsApi from '@/api/drafts'
-import type { ApiResult } from '@/api/api_result'
+import { sentPage, type ApiResult } from '@/api/api_result'
 import { ApiState } from '@/app/environment'
 import { BarModel } from '@/models/bar_model'
 import type { DraftModel } from '@/models/note_model'
@@ -56,7 +56,7 @@ export class NoteDraftListSource extends PagedListSource<DraftModel> {
       return null
     }
     if (offset === 0 && result.value.length === 0) this.setItems([])
-    return { entries: result.value }
+    return sentPage(result.value)
   }
 }
 

@@ -1,5 +1,6 @@
 // The home tab's endless feed of randomly chosen notes, ten a page, more while a page brings any.
 import * as FeedsApi from '@/api/feeds'
+import { sentPage } from '@/api/api_result'
 import type { NoteModel } from '@/models/note_model'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
 import { Locator } from '@/platform/locator'
@@ -18,6 +19,6 @@ export class HomeListSource extends PagedListSource<NoteModel> {
     // A superseded answer (a refresh, another account) writes nothing into the note store.
     if (generation !== this.currentGeneration) return { entries: [] }
     for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
-    return { entries: result.value }
+    return sentPage(result.value)
   }
 }

@@ -1,7 +1,7 @@
 // The notes the person liked and disliked, ten a page; more are expected only after a full page.
 // Every note of the liked list is recorded as liked, whatever its own like status says.
 import * as FeedsApi from '@/api/feeds'
-import type { ApiResult } from '@/api/api_result'
+import { sentPage, type ApiResult } from '@/api/api_result'
 import type { NoteModel } from '@/models/note_model'
 import { Locator } from '@/platform/locator'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
@@ -22,7 +22,7 @@ abstract class LikeRecordListSource extends PagedListSource<NoteModel> {
     if (!result.ok) return null
     if (generation !== this.currentGeneration) return { entries: [] }
     for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note, this.likeStatusOf(note))
-    return { entries: result.value }
+    return sentPage(result.value)
   }
 }
 

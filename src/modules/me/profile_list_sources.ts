@@ -2,6 +2,7 @@
 // the person posted ("帖子") and the bars they joined ("加入的吧", or on another person's profile
 // the bars both joined). A profile is the own one when its person is the signed-in one at the
 // time of the request; both go on while a page brought anything.
+import { sentPage } from '@/api/api_result'
 import type { BarModel } from '@/models/bar_model'
 import type { NoteModel } from '@/models/note_model'
 import { Locator } from '@/platform/locator'
@@ -33,7 +34,7 @@ export class PostedNoteListSource extends PagedListSource<NoteModel> {
     // A superseded load writes nothing; the base drops its entries.
     if (generation !== this.currentGeneration) return { entries: [] }
     for (const note of result.value) Locator.tryFind(NoteStore)?.recordNote(note)
-    return { entries: result.value }
+    return sentPage(result.value)
   }
 }
 
@@ -47,6 +48,6 @@ export class JoinedBarListSource extends PagedListSource<BarModel> {
 
   protected async fetchPage(offset: number): Promise<Page<BarModel> | null> {
     const result = await (await profilesApi()).profileBars(offset, this.limit, this.authorId ?? 0, isOwnProfile(this.authorId))
-    return result.ok ? { entries: result.value } : null
+    return result.ok ? sentPage(result.value) : null
   }
 }

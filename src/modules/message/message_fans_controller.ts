@@ -3,6 +3,7 @@
 // failed page turns the page into its failure view, which offers a retry.
 import { ref, shallowRef } from 'vue'
 import * as NoticeApi from '@/api/notice'
+import { sentCount } from '@/api/api_result'
 import { ApiState } from '@/app/environment'
 import { Session } from '@/app/session'
 import type { NoticeModel } from '@/models/notice_model'
@@ -52,6 +53,8 @@ export class MessageFansController extends Controller {
   readonly footer = ref<FansFooter>('idle')
   /** A page request is under way. */
   readonly pageLoading = ref(false)
+  /** Where the next page starts: the notices the server sent so far, unreadable ones included. */
+  private nextOffset = 0
   private seq = 0
   private stopSession: (() => void) | null = null
 
@@ -85,7 +88,7 @@ export class MessageFansController extends Controller {
     if (!isRefresh && this.pageLoading.value) return
     const seq = ++this.seq
     if (isRefresh) this.loadState.value = ApiState.LOADING
-    const offset = isRefresh ? 0 : this.fansNotices.value.length
+    const offset = isRefresh ? 0 : this.nextOffset
     this.pageLoading.value = true
     this.footer.value = 'loading'
     const result = await this.services.followList(offset, PAGE_LIMIT)
@@ -98,9 +101,9 @@ export class MessageFansController extends Controller {
       this.footer.value = 'idle'
       return
     }
-    const list = result.value
-    if (list && list.length > 0) {
-      const notices = readNotices(list)
+    const notices = readNotices(result.value ?? [])
+    this.nextOffset = offset + sentCount(notices)
+    if (sentCount(notices) > 0) {
       for (const notice of notices) {
         const follower = notice.sendUserInfo
         this.services.setFollowStatus(follower?.followStatus ?? 0, follower?.userId ?? 0)

@@ -2,21 +2,13 @@
 // a person received, and the administration's notices. Each asks its path for 10 notices at the
 // stored offset, moves the offset on by 10 and expects more while the last page brought any.
 import * as NoticeApi from '@/api/notice'
-import { Log } from '@/app/logger'
+import { listOf, sentPage } from '@/api/api_result'
 import { NoticeModel } from '@/models/notice_model'
 import { PagedListSource, type Page } from '@/platform/paged_list_source'
 
 /** The notices of an answer's list; an entry that cannot be read is left out but still counts. */
 export function readNotices(list: unknown[]): NoticeModel[] {
-  const notices: NoticeModel[] = []
-  for (const json of list) {
-    try {
-      notices.push(NoticeModel.fromJson(json as never))
-    } catch (error) {
-      Log.e('notice entry unreadable', String(error))
-    }
-  }
-  return notices
+  return listOf(list, (e) => NoticeModel.fromJson(e), 'notices')
 }
 
 export class NoticeListSource extends PagedListSource<NoticeModel> {
@@ -34,8 +26,7 @@ export class NoticeListSource extends PagedListSource<NoticeModel> {
   protected async fetchPage(offset: number): Promise<Page<NoticeModel> | null> {
     const result = await this.request(offset)
     if (!result.ok) return null
-    const list = result.value ?? []
-    return { entries: readNotices(list), count: list.length }
+    return sentPage(readNotices(result.value ?? []))
   }
 
   protected request(offset: number) {

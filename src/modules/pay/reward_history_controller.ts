@@ -1,6 +1,7 @@
 // The controller of the reward history page ("/rewardHistory"): the signed-in user's reward
 // payments, page by page.
 import * as BarInfoApi from '@/api/bar_info_pages'
+import { sentPage } from '@/api/api_result'
 import { Session } from '@/app/session'
 import type { RewardModel } from '@/models/user'
 import { Controller } from '@/platform/controller'
@@ -19,7 +20,7 @@ export class RewardHistoryListSource extends PagedListSource<RewardModel> {
 
   protected async fetchPage(offset: number): Promise<Page<RewardModel> | null> {
     const result = await BarInfoApi.rewardHistory(offset, this.limit, this.userId)
-    return result.ok ? { entries: result.value } : null
+    return result.ok ? sentPage(result.value) : null
   }
 }
 

@@ -1,9 +1,11 @@
 // The relation page's controller: the signed-in person's follows (all of them or only the mutual
-// ones, newest or oldest first) and fans, each paged by the controller with the offset equal to
-// the rows loaded; paging ends only on an empty page. A row's follow button reads the follow map
-// of the user store, which every loaded page writes.
+// ones, newest or oldest first) and fans, each paged by the controller from the rows the server
+// sent so far (an unreadable row is left out but still counted); paging ends only on an empty
+// page. A row's follow button reads the follow map of the user store, which every loaded page
+// writes.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import * as ProfilesApi from '@/api/profiles'
+import { sentCount } from '@/api/api_result'
 import { ApiState } from '@/app/environment'
 import type { User } from '@/models/user'
 import { Controller } from '@/platform/controller'
@@ -28,6 +30,8 @@ interface RelationList {
   state: Ref<ApiState>
   users: ShallowRef<User[]>
   footer: Ref<RelationFooter>
+  /** Where the list's next page starts. */
+  offset: { value: number }
 }
 
 export class RelationController extends Controller {
@@ -45,6 +49,8 @@ export class RelationController extends Controller {
   /** 1 "最近关注" (newest first), 2 "最早关注". */
   readonly followOrderType = ref(1)
   readonly fansOrderType = ref(1)
+  private readonly followOffset = { value: 0 }
+  private readonly fansOffset = { value: 0 }
   private closed = false
 
   constructor(
@@ -66,7 +72,7 @@ export class RelationController extends Controller {
   }
 
   fetchFollowCount(options: { isRefresh?: boolean } = {}): Promise<void> {
-    const list = { state: this.followApiState, users: this.followList, footer: this.followFooter }
+    const list = { state: this.followApiState, users: this.followList, footer: this.followFooter, offset: this.followOffset }
     return this.fetch(list, this.followKind(), this.followOrderType.value, options.isRefresh === true)
   }
 
@@ -75,14 +81,14 @@ export class RelationController extends Controller {
   }
 
   fetchFansCount(options: { isRefresh?: boolean } = {}): Promise<void> {
-    const list = { state: this.fansApiState, users: this.fansList, footer: this.fansFooter }
+    const list = { state: this.fansApiState, users: this.fansList, footer: this.fansFooter, offset: this.fansOffset }
     return this.fetch(list, 'fans', this.fansOrderType.value, options.isRefresh === true)
   }
 
   private async fetch(list: RelationList, kind: ProfilesApi.RelationList, orderType: number, isRefresh: boolean): Promise<void> {
     if (isRefresh) list.state.value = ApiState.LOADING
     else list.footer.value = 'loading'
-    const offset = isRefresh ? 0 : list.users.value.length
+    const offset = isRefresh ? 0 : list.offset.value
     const result = await this.services.relationPage(kind, RELATION_PAGE, offset, orderType)
     if (this.closed) return
     // The follow tab shows one kind and order at a time: an answer for a chip or order no longer
@@ -103,9 +109,10 @@ export class RelationController extends Controller {
       list.users.value = []
     }
     const users = page.users ?? []
+    list.offset.value = offset + sentCount(users)
     const store = Locator.tryFind(UserStore)
     for (const user of users) store?.setFollowStatus(user.followStatus ?? 0, user.userId ?? 0)
-    if (users.length > 0) {
+    if (sentCount(users) > 0) {
       list.users.value = [...list.users.value, ...users]
       list.footer.value = 'idle'
     } else {

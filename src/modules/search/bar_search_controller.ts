@@ -7,7 +7,7 @@ import { PagedListSource, type Page } from '@/platform/paged_list_source'
 import { BarModel } from '@/models/bar_model'
 import type { BarSearchCommentModel } from '@/models/bar_search_comment_model'
 import type { NoteModel } from '@/models/note_model'
-import type { ApiResult } from '@/api/api_result'
+import { sentPage, type ApiResult } from '@/api/api_result'
 import { NoteSearchType, type NoteSearchPage } from '@/api/search'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 
@@ -41,9 +41,9 @@ export class BarSearchListSource extends PagedListSource<BarSearchItem> {
     const result = await this.services.search(offset, this.limit, this.barId, this.type, this.keyword)
     if (!result.ok) return null
     const page = result.value
-    if (page.type === NoteSearchType.comment) return { entries: page.comments }
+    if (page.type === NoteSearchType.comment) return sentPage(page.comments)
     for (const note of page.notes) this.services.rememberNote(note)
-    return { entries: page.notes }
+    return sentPage(page.notes)
   }
 }
 

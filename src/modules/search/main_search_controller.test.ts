@@ -191,6 +191,19 @@ describe('submitting', () => {
     expect(searchRelatedBars).toHaveBeenLastCalledWith('ab', 2, 20)
   })
 
+  it('a page none of whose entries reads does not end the paging', async () => {
+    const read = (value: unknown) => listOf(value, (e) => BarModel.fromJson(e), 'barInfos')
+    const searchBars = vi.fn(async () => okOf({ bars: read([7, { barId: 2, name: { bad: 1 } }]), hasKeywordMark: false }))
+    const searchRelatedBars = vi.fn(async () => okOf(read([7])))
+    const { c } = setup({ searchBars, searchRelatedBars })
+    await c.onSearch('ab', false)
+    await c.onSimilarSearch('ab', false)
+    expect(c.refreshController.state.value).not.toBe('noMore')
+    expect(c.similarRefreshController.state.value).not.toBe('noMore')
+    await c.onSearch('ab', true)
+    expect(searchBars).toHaveBeenLastCalledWith('ab', 2, 20)
+  })
+
   it('a failed search clears its list and toasts', async () => {
     const { c, services } = setup({ searchBars: vi.fn(async () => failed), searchRelatedBars: vi.fn(async () => failed) })
     c.searchResults.value = [bar('x')]

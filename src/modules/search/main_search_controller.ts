@@ -142,7 +142,7 @@ export class MainSearchController extends Controller {
       this.hasKeywordMark.value = result.value.hasKeywordMark
     }
     this.searchOffset = offset + sentCount(result.value.bars)
-    if (result.value.bars.length === 0) this.refreshController.loadNoData()
+    if (sentCount(result.value.bars) === 0) this.refreshController.loadNoData()
     else {
       this.searchResults.value = [...this.searchResults.value, ...result.value.bars]
       this.refreshController.loadComplete()
@@ -205,7 +205,7 @@ export class MainSearchController extends Controller {
     this.similarOffset = offset + sentCount(result.value)
     this.searchDone.value = true
     const strips = [this.similarRefreshController, this.autoSearchSimilarRefreshController]
-    if (result.value.length > 0) {
+    if (sentCount(result.value) > 0) {
       this.similarResults.value = [...this.similarResults.value, ...result.value]
       for (const strip of strips) strip.loadComplete()
     } else for (const strip of strips) strip.loadNoData()

@@ -179,7 +179,7 @@ describe('the two dialogs', () => {
 
   it('a tap anywhere on either card closes it', async () => {
     const text = mount(NoteReviewRejectDialog, { props: { keywords: ['A'] } })
-    await text.find('.review-reject__label').trigger('click')
+    await text.find('.refusal-card__label').trigger('click')
     expect(text.emitted('close')).toHaveLength(1)
     const picture = mount(NoteImageReviewRejectDialog, { props: { filterKeywords: 'P,Q', canReviewCount: 999 } })
     expect(picture.find('[data-testid="image-reject-reason"]').text()).toBe('P,Q')
