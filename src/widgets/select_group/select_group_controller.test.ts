@@ -56,6 +56,17 @@ describe('the channel list', () => {
     expect(c.groupList.value[0]).toMatchObject({ groupId: 0, groupName: '全部' })
   })
 
+  it('an unreadable channel is left out: the rest of its page shows and the next page starts after it', async () => {
+    const all = channels(25)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    api.on('GET /bar/group/list', (p: Params) => (Number(p.offset) === 0 ? ok({ barGroups: [all[0], null, ...all.slice(2, 10)] }) : page(all, p)))
+    await c.initData(3)
+    expect(names()).toEqual(['全部', '频道1', ...all.slice(2, 10).map((g) => g.groupName)])
+    await c.loadData()
+    expect(offsets('/bar/group/list')).toEqual([0, 10])
+    expect(names().slice(10)).toEqual(all.slice(10, 20).map((g) => g.groupName))
+  })
+
   it('a bar with no channels shows only "全部"; the first pull-up ends the list', async () => {
     api.on('GET /bar/group/list', ok({ barGroups: [] }))
     await c.initData(3)

@@ -10,7 +10,7 @@ import { GroupModel } from '@/models/bar_model'
 import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import * as GroupsApi from '@/api/groups'
-import { Log } from '@/app/logger'
+import { listOrNull, sentCount } from '@/api/api_result'
 
 export const GROUP_PAGE_SIZE = 10
 export const GROUP_SEARCH_MAX = 20
@@ -159,27 +159,24 @@ export class SelectGroupController extends Controller {
       return
     }
     this.failed = null
-    const list = result.value
-    if (!Array.isArray(list)) {
+    const received = listOrNull(result.value, (entry) => GroupModel.fromJson(entry), 'barGroups')
+    if (received === null) {
       this.refreshController.loadNoData()
       this.apiState.value = ApiState.DONE
       return
     }
-    const received: GroupModel[] = []
-    try {
-      for (const element of list) received.push(GroupModel.fromJson(element as Record<string, unknown>))
-    } catch (error) {
-      Log.e('barGroups unreadable', String(error))
-    }
+    // The next page starts after every entry the server sent, unreadable ones included; only a
+    // page the server sent empty ends the list.
+    const sent = sentCount(received)
     const page = first && !request.search ? [allGroup(this.barId), ...received] : received
     if (first) {
       this.groupList.value = page
-      this.receivedCount = received.length
-    } else if (page.length > 0) {
-      this.groupList.value = [...this.groupList.value, ...page]
-      this.receivedCount += received.length
+      this.receivedCount = sent
+    } else {
+      if (page.length > 0) this.groupList.value = [...this.groupList.value, ...page]
+      this.receivedCount += sent
     }
-    if (page.length > 0) this.refreshController.loadComplete()
+    if (page.length > 0 || sent > 0) this.refreshController.loadComplete()
     else this.refreshController.loadNoData()
     this.apiState.value = ApiState.DONE
   }
