@@ -48,4 +48,21 @@ describe('the page top bar', () => {
         .exists(),
     ).toBe(true)
   })
+
+  it('a bar without the way back has no back button; a bar without a title has no heading', () => {
+    const locked = mount(PageTopBar, { props: { title: '未成年模式', noBack: true } })
+    expect(locked.find('button[aria-label="返回"]').exists()).toBe(false)
+    expect(locked.get('h1').text()).toBe('未成年模式')
+    const untitled = mount(PageTopBar, { props: { backTestid: 'message-back' } })
+    expect(untitled.find('h1').exists()).toBe(false)
+    expect(untitled.get('[data-testid="message-back"]').attributes('aria-label')).toBe('返回')
+  })
+
+  it('an empty title still keeps its heading and test id, so a page can fill it in once loaded', () => {
+    expect(
+      mount(PageTopBar, { props: { title: '', titleTestid: 'bar-info-title' } })
+        .find('[data-testid="bar-info-title"]')
+        .exists(),
+    ).toBe(true)
+  })
 })
