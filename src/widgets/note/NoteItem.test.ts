@@ -7,6 +7,7 @@ import { FakeApi, freshApp, loginAnswer, ok } from '@/stores/test_kit'
 import { RouteUtil } from '@/utils/route_util'
 import NoteItem from './NoteItem.vue'
 import NotePreview from './NotePreview.vue'
+import { buildCardExtrasNow } from './card_extras'
 
 let env: ReturnType<typeof freshApp>
 let api: FakeApi
@@ -144,9 +145,32 @@ describe('likes', () => {
     finish()
     await flushPromises()
     env.notes.changeNoteLikeModel(5, 1, 8, 0)
-    await flushPromises()
+    await buildCardExtrasNow()
     expect(w.find('[data-testid="note-like"]').text()).toContain('8')
     expect(w.find('[data-testid="note-like"]').attributes('data-active')).toBe('true')
+  })
+})
+
+describe('what the card builds after its first frame', () => {
+  it('the pictures, the avatar and the bottom row come a frame later, in boxes already there; a card gone by then builds nothing', async () => {
+    const withPictures = noteOf({ img: JSON.stringify([picture(0), picture(1)]) })
+    const first = card(withPictures)
+    const gone = card(noteOf())
+    const second = card(noteOf({ noteId: 6 }))
+    for (const w of [first, second]) {
+      expect(w.findAll('[data-testid="note-like"], [data-testid="note-dislike"], [data-testid="note-opinion"], [data-testid="note-comment"]')).toHaveLength(4)
+      expect(w.find('[data-testid="note-like"]').text()).toBe('')
+      expect(w.find('.note-item__author-avatar').exists()).toBe(true)
+      expect(w.find('.note-item__author-avatar img').exists()).toBe(false)
+    }
+    expect(first.findAll('[data-testid="note-image"]')).toHaveLength(2)
+    expect(first.find('[data-testid="note-image"] img').exists()).toBe(false)
+    gone.unmount()
+
+    await vi.waitFor(() => expect(second.find('[data-testid="note-comment"] svg').exists()).toBe(true))
+    expect(first.findAll('[data-testid="note-image"] img')).toHaveLength(2)
+    expect(first.find('.note-item__author-avatar').exists()).toBe(true)
+    expect(second.find('[data-testid="note-like"]').text()).toContain('0')
   })
 })
 
