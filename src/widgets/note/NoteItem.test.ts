@@ -88,8 +88,9 @@ describe('what the card shows', () => {
     expect(w.find('[data-testid="note-preview"]').findAll('.note-preview__hit')).toHaveLength(inPreview)
   })
 
-  it('a blank brief shows the counts; the view chip only on the signed-in author own note; the reward chip only above 0', () => {
+  it('a blank brief shows the counts; the view chip only on the signed-in author own note; the reward chip only above 0', async () => {
     const bar = card(noteOf(), { headStyle: 1 })
+    await buildCardExtrasNow()
     expect(bar.find('.note-item__counts').text()).toContain('4')
     expect(bar.find('[data-testid="note-views"]').exists()).toBe(false)
     env.user.login(loginAnswer({ userId: 3, nickName: '作者', idCardStatus: 1, minorsModeStatus: 0 }))
@@ -101,13 +102,11 @@ describe('what the card shows', () => {
     ).toBe(false)
 
     const author = card(noteOf())
+    const donor = card(noteOf({ userInfo: { userId: 3, donateLevel: 2 } }))
+    await buildCardExtrasNow()
     expect(author.find('[data-testid="note-level"]').text()).toBe('Lv.0')
     expect(author.find('[data-testid="note-reward"]').exists()).toBe(false)
-    expect(
-      card(noteOf({ userInfo: { userId: 3, donateLevel: 2 } }))
-        .find('[data-testid="note-reward"]')
-        .text(),
-    ).toBe('Lv.2')
+    expect(donor.find('[data-testid="note-reward"]').text()).toBe('Lv.2')
   })
 
   it('a card without a note shows nothing; an empty body previews as no box at all', () => {
@@ -162,6 +161,7 @@ describe('what the card builds after its first frame', () => {
       expect(w.find('[data-testid="note-like"]').text()).toBe('')
       expect(w.find('.note-item__author-avatar').exists()).toBe(true)
       expect(w.find('.note-item__author-avatar img').exists()).toBe(false)
+      expect(w.find('[data-testid="note-level"]').exists()).toBe(false)
     }
     expect(first.findAll('[data-testid="note-image"]')).toHaveLength(2)
     expect(first.find('[data-testid="note-image"] img').exists()).toBe(false)
@@ -171,6 +171,7 @@ describe('what the card builds after its first frame', () => {
     expect(first.findAll('[data-testid="note-image"] img')).toHaveLength(2)
     expect(first.find('.note-item__author-avatar').exists()).toBe(true)
     expect(second.find('[data-testid="note-like"]').text()).toContain('0')
+    expect(second.find('[data-testid="note-level"]').text()).toBe('Lv.0')
   })
 })
 
