@@ -121,6 +121,32 @@ describe('what the card shows', () => {
   })
 })
 
+describe('previews built again', () => {
+  it('a body previewed again is not parsed again, but with another keyword, or once two hundred other bodies came after it', async () => {
+    const { QuillConverter } = await import('@/utils/quill_converter')
+    const parse = vi.spyOn(QuillConverter, 'htmlToRichText')
+    const html = '<p>只在这里的<strong>正文</strong></p>'
+    const preview = (props: Record<string, unknown>) => mount(NotePreview, { props: { html, ...props } })
+    expect(preview({}).text()).toBe('只在这里的正文')
+    expect(
+      preview({})
+        .findAll('.note-preview__bold')
+        .map((b) => b.text()),
+    ).toEqual(['正文'])
+    expect(parse).toHaveBeenCalledTimes(1)
+    expect(
+      preview({ keyword: '正文' })
+        .findAll('.note-preview__hit')
+        .map((b) => b.text()),
+    ).toEqual(['正文'])
+    expect(parse).toHaveBeenCalledTimes(2)
+    for (let i = 0; i < 200; i++) mount(NotePreview, { props: { html: `<p>别的正文${i}</p>` } })
+    parse.mockClear()
+    expect(preview({}).text()).toBe('只在这里的正文')
+    expect(parse).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('likes', () => {
   it.each([
     ['like on a disliked note', 2, 'note-like', 1],
