@@ -70,6 +70,8 @@ const WATCH_TAB = `
   (function (feedId) {
     window.__bench.tab = new Promise(function (resolve) {
       let start = -1;
+      // A feed that never shows its cards ends the wait empty-handed.
+      setTimeout(function () { resolve(null); }, 60000);
       document.addEventListener('touchstart', function (e) { if (start < 0) start = e.timeStamp; }, { capture: true, once: true });
       (function check() {
         const route = document.querySelector('[data-route="/bar"]');
@@ -117,11 +119,16 @@ interface TabSample {
 /** Taps a tab as a finger does and waits for its first page of cards on screen; checks what it shows. */
 async function switchTab(page: Page, tab: (typeof TABS)[number], barNotes: Set<number>): Promise<TabSample> {
   const feedId = `feed-bar_home_tab${tab.tab - 1}`
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(tab.path) && new URL(r.url()).searchParams.get('offset') === '0')
+  const answer = page
+    .waitForResponse((r) => new URL(r.url()).pathname.endsWith(tab.path) && new URL(r.url()).searchParams.get('offset') === '0', { timeout: 60_000 })
+    .catch(() => null)
   await page.evaluate(`${WATCH_TAB}(${JSON.stringify(feedId)})`)
   await page.locator('[data-route="/bar"] [data-testid="bar-tab"]', { hasText: tab.label }).tap()
-  const sample = (await page.evaluate('window.__bench.tab')) as TabSample
-  const body = (await (await answer).json()) as { data?: { noteInfos?: Array<{ noteId?: number }> }; noteInfos?: Array<{ noteId?: number }> }
+  const sample = (await page.evaluate('window.__bench.tab')) as TabSample | null
+  measured(sample, `after a tap on ${tab.label} its feed never showed cards`)
+  const response = await answer
+  measured(response, `a tap on ${tab.label} asked the server for no first page of ${tab.path}`)
+  const body = (await response.json()) as { data?: { noteInfos?: Array<{ noteId?: number }> }; noteInfos?: Array<{ noteId?: number }> }
   const served = (body.data?.noteInfos ?? body.noteInfos ?? []).map((n) => n.noteId)
   measured(sample.selected === tab.label, `after a tap on ${tab.label} the tab shown is "${sample.selected}"`)
   measured(
