@@ -24,6 +24,9 @@ afterEach(() => {
   ThemeConfig._currentTheme = AppThemeConfig.vkLightTheme
 })
 
+/** The next animation frame, in which a tab shown puts back its place in the scroll. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
 describe('collapseProgress', () => {
   it.each([
     // pixels, header, pinned, unmeasured, progress
@@ -228,18 +231,18 @@ describe("useTabHeader: each tab's place", () => {
     p.scrollTo(600)
     p.tabIndex.value = 1
     await nextTick()
-    await nextTick()
+    await frame()
     // A tab not seen yet starts just collapsed.
     expect(p.scroller.value!.scrollTop).toBe(collapsed)
     p.scrollTo(400)
     p.tabIndex.value = 0
     await nextTick()
-    await nextTick()
+    await frame()
     expect(p.scroller.value!.scrollTop).toBe(600)
     p.scrollTo(100)
     p.tabIndex.value = 1
     await nextTick()
-    await nextTick()
+    await frame()
     expect(p.scroller.value!.scrollTop).toBe(100)
   })
 })

@@ -2,7 +2,7 @@
 // profile) compose `useTabHeader`: the header's progress from the scroll, each tab's place in the
 // scroll, the sideways swipe between tabs and the system bars while the page is on top. Pages
 // whose tabs have no such header take the swipe alone (`useTabSwipe`).
-import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { designToCssPx } from '@/app/vw'
 import { topSafeHeight } from '@/app/insets'
 import { ThemeConfig } from '@/app/themes'
@@ -145,15 +145,21 @@ export function useTabHeader(options: TabHeaderOptions) {
   }
 
   const tabScroll = new Map<number, number>()
-  watch(options.tabIndex, async (next, previous) => {
+  let tabScrollFrame = 0
+  watch(options.tabIndex, (next, previous) => {
     const el = scroller.value
     if (!el) return
     tabScroll.set(previous, el.scrollTop)
-    await nextTick()
-    const collapsed = collapseOffset()
-    // With the header collapsed each tab comes back where it was; with the header showing, the
-    // header stays where it is.
-    if (el.scrollTop >= collapsed) el.scrollTop = Math.max(collapsed, tabScroll.get(next) ?? collapsed)
+    // Once the tab shown has been rendered, in the frame that draws it: reading the offset right
+    // after the change would lay the page out there, and again after the rest of the task's changes.
+    cancelAnimationFrame(tabScrollFrame)
+    tabScrollFrame = requestAnimationFrame(() => {
+      tabScrollFrame = 0
+      const collapsed = collapseOffset()
+      // With the header collapsed each tab comes back where it was; with the header showing, the
+      // header stays where it is.
+      if (el.scrollTop >= collapsed) el.scrollTop = Math.max(collapsed, tabScroll.get(next) ?? collapsed)
+    })
   })
 
   // ---- swiping between tabs ----
@@ -186,6 +192,7 @@ export function useTabHeader(options: TabHeaderOptions) {
   )
 
   onBeforeUnmount(() => {
+    cancelAnimationFrame(tabScrollFrame)
     detach?.()
     detach = null
     if (onTop.value) void setSystemBars(ThemeConfig.isDark, panelColour())

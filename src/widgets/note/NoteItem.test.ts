@@ -7,6 +7,7 @@ import { FakeApi, freshApp, loginAnswer, ok } from '@/stores/test_kit'
 import { RouteUtil } from '@/utils/route_util'
 import NoteItem from './NoteItem.vue'
 import NotePreview from './NotePreview.vue'
+import { buildCardExtrasNow } from './card_extras'
 
 let env: ReturnType<typeof freshApp>
 let api: FakeApi
@@ -87,8 +88,9 @@ describe('what the card shows', () => {
     expect(w.find('[data-testid="note-preview"]').findAll('.note-preview__hit')).toHaveLength(inPreview)
   })
 
-  it('a blank brief shows the counts; the view chip only on the signed-in author own note; the reward chip only above 0', () => {
+  it('a blank brief shows the counts; the view chip only on the signed-in author own note; the reward chip only above 0', async () => {
     const bar = card(noteOf(), { headStyle: 1 })
+    await buildCardExtrasNow()
     expect(bar.find('.note-item__counts').text()).toContain('4')
     expect(bar.find('[data-testid="note-views"]').exists()).toBe(false)
     env.user.login(loginAnswer({ userId: 3, nickName: '作者', idCardStatus: 1, minorsModeStatus: 0 }))
@@ -100,13 +102,11 @@ describe('what the card shows', () => {
     ).toBe(false)
 
     const author = card(noteOf())
+    const donor = card(noteOf({ userInfo: { userId: 3, donateLevel: 2 } }))
+    await buildCardExtrasNow()
     expect(author.find('[data-testid="note-level"]').text()).toBe('Lv.0')
     expect(author.find('[data-testid="note-reward"]').exists()).toBe(false)
-    expect(
-      card(noteOf({ userInfo: { userId: 3, donateLevel: 2 } }))
-        .find('[data-testid="note-reward"]')
-        .text(),
-    ).toBe('Lv.2')
+    expect(donor.find('[data-testid="note-reward"]').text()).toBe('Lv.2')
   })
 
   it('a card without a note shows nothing; an empty body previews as no box at all', () => {
@@ -118,6 +118,32 @@ describe('what the card shows', () => {
     ).toBe(false)
     const preview = mount(NotePreview, { props: { html: '<p> abc </p><p>def </p>' } })
     expect(preview.text()).toMatch(/^abc\s*\ndef$/)
+  })
+})
+
+describe('previews built again', () => {
+  it('a body previewed again is not parsed again, but with another keyword, or once two hundred other bodies came after it', async () => {
+    const { QuillConverter } = await import('@/utils/quill_converter')
+    const parse = vi.spyOn(QuillConverter, 'htmlToRichText')
+    const html = '<p>只在这里的<strong>正文</strong></p>'
+    const preview = (props: Record<string, unknown>) => mount(NotePreview, { props: { html, ...props } })
+    expect(preview({}).text()).toBe('只在这里的正文')
+    expect(
+      preview({})
+        .findAll('.note-preview__bold')
+        .map((b) => b.text()),
+    ).toEqual(['正文'])
+    expect(parse).toHaveBeenCalledTimes(1)
+    expect(
+      preview({ keyword: '正文' })
+        .findAll('.note-preview__hit')
+        .map((b) => b.text()),
+    ).toEqual(['正文'])
+    expect(parse).toHaveBeenCalledTimes(2)
+    for (let i = 0; i < 200; i++) mount(NotePreview, { props: { html: `<p>别的正文${i}</p>` } })
+    parse.mockClear()
+    expect(preview({}).text()).toBe('只在这里的正文')
+    expect(parse).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -144,9 +170,34 @@ describe('likes', () => {
     finish()
     await flushPromises()
     env.notes.changeNoteLikeModel(5, 1, 8, 0)
-    await flushPromises()
+    await buildCardExtrasNow()
     expect(w.find('[data-testid="note-like"]').text()).toContain('8')
     expect(w.find('[data-testid="note-like"]').attributes('data-active')).toBe('true')
+  })
+})
+
+describe('what the card builds after its first frame', () => {
+  it('the pictures, the avatar and the bottom row come a frame later, in boxes already there; a card gone by then builds nothing', async () => {
+    const withPictures = noteOf({ img: JSON.stringify([picture(0), picture(1)]) })
+    const first = card(withPictures)
+    const gone = card(noteOf())
+    const second = card(noteOf({ noteId: 6 }))
+    for (const w of [first, second]) {
+      expect(w.findAll('[data-testid="note-like"], [data-testid="note-dislike"], [data-testid="note-opinion"], [data-testid="note-comment"]')).toHaveLength(4)
+      expect(w.find('[data-testid="note-like"]').text()).toBe('')
+      expect(w.find('.note-item__author-avatar').exists()).toBe(true)
+      expect(w.find('.note-item__author-avatar img').exists()).toBe(false)
+      expect(w.find('[data-testid="note-level"]').exists()).toBe(false)
+    }
+    expect(first.findAll('[data-testid="note-image"]')).toHaveLength(2)
+    expect(first.find('[data-testid="note-image"] img').exists()).toBe(false)
+    gone.unmount()
+
+    await vi.waitFor(() => expect(second.find('[data-testid="note-comment"] svg').exists()).toBe(true))
+    expect(first.findAll('[data-testid="note-image"] img')).toHaveLength(2)
+    expect(first.find('.note-item__author-avatar').exists()).toBe(true)
+    expect(second.find('[data-testid="note-like"]').text()).toContain('0')
+    expect(second.find('[data-testid="note-level"]').text()).toBe('Lv.0')
   })
 })
 
