@@ -60,20 +60,21 @@ const commentTexts = db
 const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
 const token = createSession(db, userId, Date.now())
 
-/** Two or three characters from somewhere in a text: a keyword a person could type. */
-function partOf(text: string): string {
+/** `length` characters from somewhere in a text (two or three when not given): a keyword a person could type. */
+function partOf(text: string, length = 2 + Math.floor(random() * 2)): string {
   const chars = [...text]
-  const length = 2 + Math.floor(random() * 2)
   const at = Math.floor(random() * Math.max(1, chars.length - length))
   return chars.slice(at, at + length).join('')
 }
 const RARE = '从未出现的词'
+/** Short keywords no seeded text holds: a search for one finds nothing anywhere in the bar. */
+const RARE_SHORT = ['ㄅ', 'ㄅㄆ'] as const
 
 /** A case's name, path and parameters, and whether its answers find something: always, never, or either. */
 type Case = [name: string, path: string, params: () => Params, finds?: boolean]
 /** A note search in a bar: for a word of one of `texts` in that text's bar, or for `keyword` in any bar. */
 const noteSearch =
-  (type: number, texts: Array<{ text: string; barId: number }> | null, keyword = ''): (() => Params) =>
+  (type: number, texts: Array<{ text: string; barId: number }> | null, keyword = '', length?: number): (() => Params) =>
   () => {
     const from = texts ? pick(texts) : null
     return [
@@ -81,7 +82,7 @@ const noteSearch =
       ['limit', 10],
       ['barId', from ? from.barId : pick(barIds)],
       ['type', type],
-      ['keyword', from ? partOf(from.text) : keyword],
+      ['keyword', from ? partOf(from.text, length) : keyword],
     ]
   }
 const cases: Case[] = [
@@ -117,12 +118,28 @@ const cases: Case[] = [
   ['/note/search title', '/note/search', noteSearch(1, titles), true],
   ['/note/search content', '/note/search', noteSearch(2, bodies), true],
   ['/note/search comment', '/note/search', noteSearch(3, commentTexts), true],
+  ['/note/search title, 1 char', '/note/search', noteSearch(1, titles, '', 1), true],
+  ['/note/search content, 1 char', '/note/search', noteSearch(2, bodies, '', 1), true],
+  ['/note/search comment, 1 char', '/note/search', noteSearch(3, commentTexts, '', 1), true],
+  ['/note/search title, 2 chars', '/note/search', noteSearch(1, titles, '', 2), true],
+  ['/note/search content, 2 chars', '/note/search', noteSearch(2, bodies, '', 2), true],
+  ['/note/search comment, 2 chars', '/note/search', noteSearch(3, commentTexts, '', 2), true],
   ['/note/search title, empty', '/note/search', noteSearch(1, null, '')],
   ['/note/search title, rare', '/note/search', noteSearch(1, null, RARE), false],
   ['/note/search content, rare', '/note/search', noteSearch(2, null, RARE), false],
   ['/note/search comment, rare', '/note/search', noteSearch(3, null, RARE), false],
+  ...RARE_SHORT.flatMap((keyword): Case[] =>
+    ([1, 2, 3] as const).map((type): Case => [
+      `/note/search ${['', 'title', 'content', 'comment'][type]}, rare ${[...keyword].length} char`,
+      '/note/search',
+      noteSearch(type, null, keyword),
+      false,
+    ]),
+  ),
   // A character the stored HTML writes as a reference: every note of the bar is read as text.
   ['/note/search content, "&"', '/note/search', noteSearch(2, null, '&')],
+  ['/note/search title, "&"', '/note/search', noteSearch(1, null, '&')],
+  ['/note/search comment, "&"', '/note/search', noteSearch(3, null, '&')],
 ]
 
 async function main(): Promise<void> {
