@@ -59,3 +59,34 @@ export function listedIn(body: Record<string, unknown>): number {
   for (const value of Object.values(body)) if (Array.isArray(value)) return value.length
   return 0
 }
+
+/** One path timed alone and with several clients at once. */
+export interface TimedCase {
+  alone: Timing
+  together: Timing
+}
+
+/** A case of a server benchmark: its name, one request, and the check of what its answers held, run after the timings. */
+export interface BenchCase {
+  name: string
+  send: () => Promise<void>
+  check: () => void
+}
+
+/**
+ * Times each case `runs` times with one client and then with `clients` at once, checks it, prints
+ * a line per case (names padded to `width`) and gives the timings by name.
+ */
+export async function timeCases(cases: BenchCase[], runs: number, clients: number, width: number): Promise<Record<string, TimedCase>> {
+  const results: Record<string, TimedCase> = {}
+  for (const { name, send, check } of cases) {
+    const alone = await timeRequests(send, runs)
+    const together = await timeRequests(send, runs, clients)
+    check()
+    results[name] = { alone, together }
+    console.log(
+      `${name.padEnd(width)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
+    )
+  }
+  return results
+}

@@ -11,7 +11,7 @@ import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, timeRequests, type Timing } from './server_kit'
+import { clientsOption, listedIn, timeCases, type BenchCase } from './server_kit'
 
 const SCALE = process.env.MOYU_DEMO_SCALE ?? sized('50', '1')
 const RUNS = Number(process.env.BENCH_RUNS ?? sized(300, 20))
@@ -145,26 +145,25 @@ const cases: Case[] = [
 async function main(): Promise<void> {
   try {
     measured(notes >= 1_000 * Number(SCALE), `scale ${SCALE} seeded only ${notes} notes`)
-    const results: Record<string, { alone: Timing; together: Timing }> = {}
-    for (const [name, path, params, finds] of cases) {
+    const timed = cases.map(([name, path, params, finds]): BenchCase => {
       let found = 0
       let answers = 0
-      const send = async () => {
-        const response = await app.inject(frame('GET', path, params(), { token }))
-        const body = response.json() as { success?: boolean; error?: unknown }
-        if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-        answers++
-        if (listedIn(body) > 0) found++
+      return {
+        name,
+        send: async () => {
+          const response = await app.inject(frame('GET', path, params(), { token }))
+          const body = response.json() as { success?: boolean; error?: unknown }
+          if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
+          answers++
+          if (listedIn(body) > 0) found++
+        },
+        check: () => {
+          if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
+          if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
+        },
       }
-      const alone = await timeRequests(send, RUNS)
-      const together = await timeRequests(send, RUNS, CLIENTS)
-      if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
-      if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
-      results[name] = { alone, together }
-      console.log(
-        `${name.padEnd(34)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${CLIENTS} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
-      )
-    }
+    })
+    const results = await timeCases(timed, RUNS, CLIENTS, 34)
     mkdirSync(join(repo, 'bench/results'), { recursive: true })
     const file = join(repo, 'bench/results/server_search.json')
     writeFileSync(
