@@ -1,17 +1,19 @@
 // The search paths on the large demo community (MOYU_DEMO_SCALE, 50 by default: about 100 000
-// notes and 1 000 000 comments): seeds a temporary database as a first start does, then times
+// notes and 1 000 000 comments): a temporary database as a first start seeds it (copied from the
+// one seeded for the same code, see seededDatabase), then times
 // "/bar/search", "/bar/key/search" and the three kinds of "/note/search" through the whole app
-// (framing, signature and session checks included), with keywords taken from the seeded texts, a
-// rare keyword that scans a whole bar, and the empty keyword. Writes bench/results/server_search.json.
+// (framing, signature and session checks included), with keywords of one, two or three characters
+// taken from the seeded texts, rare keywords of every length that no text holds, "&" (which the
+// stored HTML writes as a reference) and the empty keyword. Writes bench/results/server_search.json.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
+import { demoScaleSetting } from '../server/seed'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, timeCases, type BenchCase } from './server_kit'
+import { clientsOption, listedIn, seededDatabase, timeCases, type BenchCase } from './server_kit'
 
 const SCALE = process.env.MOYU_DEMO_SCALE ?? sized('50', '1')
 const RUNS = Number(process.env.BENCH_RUNS ?? sized(300, 20))
@@ -27,13 +29,14 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
 
 const repo = new URL('..', import.meta.url).pathname
 const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-search-'))
-const started = performance.now()
-const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, logLevel: 'silent' })
+const dbPath = join(dir, 'moyu.db')
+const prepared = seededDatabase(demoScaleSetting(), dbPath)
+const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
 const db = ctx.db
 const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
 const notes = count('SELECT COUNT(*) AS n FROM notes')
 const comments = count('SELECT COUNT(*) AS n FROM comments')
-console.log(`seeded scale ${SCALE}: ${notes} notes, ${comments} comments in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+console.log(`${prepared.seeded ? 'seeded' : 'copied the seeded'} scale ${SCALE}: ${notes} notes, ${comments} comments in ${prepared.seconds.toFixed(1)} s`)
 
 const barIds = (db.prepare('SELECT id FROM bars').all() as Array<{ id: number }>).map((r) => r.id)
 const barNames = (db.prepare('SELECT name FROM bars').all() as Array<{ name: string }>).map((r) => r.name)
@@ -176,6 +179,8 @@ async function main(): Promise<void> {
           comments,
           bars: barIds.length,
           clients: CLIENTS,
+          seedSeconds: +prepared.seconds.toFixed(1),
+          seeded: prepared.seeded,
           node: process.version,
           paths: results,
         },
