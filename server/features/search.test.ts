@@ -403,6 +403,16 @@ describe('/note/search', () => {
     expect(indexed(SEARCH_SQL.short1, 1, shortQuery('t', 1, '好'), '%好%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short2, 1, shortQuery('c', 1, '&'), '%&%', '%&amp;%', '%&%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short3, 1, shortQuery('m', 1, 'Ab'), '%Ab%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    // Few rows found are read by id, whatever the size of the bar.
+    for (const [sql, query, patterns] of [
+      [SEARCH_SQL.fewIndexed1, trigramQuery('title', ['好用的']), ['%好用的%']],
+      [SEARCH_SQL.fewShort1, shortQuery('t', 1, '好'), ['%好%']],
+      [SEARCH_SQL.fewIndexed2, trigramQuery('content', ['好用的']), ['%a%', null, '%a%']],
+      [SEARCH_SQL.fewShort2, shortQuery('c', 1, '&'), ['%&%', '%&amp;%', '%&%']],
+      [SEARCH_SQL.fewIndexed3, trigramQuery('content', ['好用的']), ['%a%']],
+      [SEARCH_SQL.fewShort3, shortQuery('m', 1, 'Ab'), ['%Ab%']],
+    ] as const)
+      expect(indexed(sql, 1, query, ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY .*VIRTUAL TABLE INDEX/)
     expect(['', 'A', 'Ab', '好用的', '😀'].map((keyword) => shortQuery('m', 7, keyword))).toEqual([null, '"m7x61"', '"m7x61x62"', null, '"m7x1f600"'])
     // The run of newest rows read first walks the bar's index by time, newest first, and stops at the page's end.
     for (const [sql, index] of [

@@ -65,11 +65,14 @@ const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid F
 
 /**
  * A search among a bar's visible notes or comments, newest first: the bar, then what `from`
- * binds, then the LIKE patterns of `test`, the page and the reader.
+ * binds, then the LIKE patterns of `test`, the page and the reader. The bar's rows are walked in
+ * that order, up to the page's end; `byRow` reads instead the rows `from` names, by id, and sorts
+ * them: the plan for few rows out of many.
  */
-function noteSearchSql(table: 'notes' | 'comments', from: string, test: string): string {
+function noteSearchSql(table: 'notes' | 'comments', from: string, test: string, byRow = false): string {
   const [columns, time, visible] = table === 'notes' ? [NOTE_COLUMNS, 'post_time', VISIBLE_NOTE] : [COMMENT_COLUMNS, 'created_at', VISIBLE_COMMENT]
-  return `SELECT ${columns} FROM ${table} WHERE bar_id = ? AND status = 0${from} AND ${test}
+  // `+bar_id` keeps the bar's index out of the plan: the rows are then read one by one by id.
+  return `SELECT ${columns} FROM ${table} WHERE ${byRow ? '+' : ''}bar_id = ? AND status = 0${from} AND ${test}
        AND ${visible}
        ORDER BY ${time} DESC, id DESC LIMIT ? OFFSET ?`
 }
@@ -96,14 +99,20 @@ export const SEARCH_SQL = {
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
   indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
   short1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST),
+  fewIndexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST, true),
+  fewShort1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST, true),
   2: noteSearchSql('notes', '', BODY_TEST),
   recent2: noteSearchSql('notes', SINCE.notes, BODY_TEST),
   indexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST),
   short2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST),
+  fewIndexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST, true),
+  fewShort2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST, true),
   3: noteSearchSql('comments', '', COMMENT_TEST),
   recent3: noteSearchSql('comments', SINCE.comments, COMMENT_TEST),
   indexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST),
   short3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST),
+  fewIndexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST, true),
+  fewShort3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST, true),
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
   recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
@@ -130,8 +139,11 @@ interface SearchType {
   recent: string
   /** The time of the bar's n-th newest row. */
   time: string
-  /** The rows an index finds, the LIKE on each, and the count of what the index finds, per index. */
-  indexed: Record<SearchIndex, { rows: string; matches: string }>
+  /**
+   * Per index: the rows it finds, the LIKE on each, walking the bar (`rows`) or reading those
+   * rows by id (`few`), and the count of what it finds.
+   */
+  indexed: Record<SearchIndex, { rows: string; few: string; matches: string }>
 }
 type SearchIndex = 'trigram' | 'short'
 
@@ -140,19 +152,28 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
     scan: SQL[1],
     recent: SQL.recent1,
     time: SQL.recentNoteTime,
-    indexed: { trigram: { rows: SQL.indexed1, matches: SQL.noteMatches }, short: { rows: SQL.short1, matches: SQL.noteShortMatches } },
+    indexed: {
+      trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
+      short: { rows: SQL.short1, few: SQL.fewShort1, matches: SQL.noteShortMatches },
+    },
   },
   2: {
     scan: SQL[2],
     recent: SQL.recent2,
     time: SQL.recentNoteTime,
-    indexed: { trigram: { rows: SQL.indexed2, matches: SQL.noteMatches }, short: { rows: SQL.short2, matches: SQL.noteShortMatches } },
+    indexed: {
+      trigram: { rows: SQL.indexed2, few: SQL.fewIndexed2, matches: SQL.noteMatches },
+      short: { rows: SQL.short2, few: SQL.fewShort2, matches: SQL.noteShortMatches },
+    },
   },
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
     time: SQL.recentCommentTime,
-    indexed: { trigram: { rows: SQL.indexed3, matches: SQL.commentMatches }, short: { rows: SQL.short3, matches: SQL.commentShortMatches } },
+    indexed: {
+      trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
+      short: { rows: SQL.short3, few: SQL.fewShort3, matches: SQL.commentShortMatches },
+    },
   },
 }
 
@@ -176,14 +197,14 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
  * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
  * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
- * query, it gives the page; otherwise the rows from the time of the bar's `reach`-th newest on,
+ * query, those rows, read by id, give the page; otherwise the rows from the time of the bar's `reach`-th newest on,
  * a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
 function searchPage<R>(db: Database, type: SearchType, lookup: { index: SearchIndex; query: string } | null, request: SearchRequest): R[] {
   if (!lookup) return planRows(db, type.scan, null, request)
-  const { rows: indexedSql, matches } = type.indexed[lookup.index]
+  const { rows: indexedSql, few, matches } = type.indexed[lookup.index]
   const reach = (request.offset + request.limit) * RECENT_ROWS_PER_ROW
-  if (prepared<[string, number], { n: number }>(db, matches).get(lookup.query, reach)!.n < reach) return planRows(db, indexedSql, lookup.query, request)
+  if (prepared<[string, number], { n: number }>(db, matches).get(lookup.query, reach)!.n < reach) return planRows(db, few, lookup.query, request)
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
