@@ -25,25 +25,29 @@ export function noteBodyText(html: string): string {
 }
 
 /** The characters of `text` as LIKE compares them: A–Z as a–z; a lone surrogate as SQLite stores it (U+FFFD). */
-function characterCodes(text: string): string[] {
-  return Array.from(text, (char) => {
+function characterCodes(text: string): number[] {
+  const codes: number[] = []
+  for (const char of text) {
     const code = char.codePointAt(0)!
-    if (code >= 0x41 && code <= 0x5a) return (code + 0x20).toString(16)
-    if (code >= 0xd800 && code <= 0xdfff) return 'fffd'
-    return code.toString(16)
-  })
+    codes.push(code >= 0x41 && code <= 0x5a ? code + 0x20 : code >= 0xd800 && code <= 0xdfff ? 0xfffd : code)
+  }
+  return codes
 }
+
+/** Above every code point: a pair of characters is `first * PAIR + second`, exact as a double. */
+const PAIR = 0x110000
 
 /** The terms of `text` in bar `barId`: one per distinct character and per distinct pair of neighbours. */
 export function shortTerms(part: ShortTermPart, barId: number, text: string): string {
   const codes = characterCodes(text)
+  const singles = new Set<number>(codes)
+  const pairs = new Set<number>()
+  for (let i = 0; i + 1 < codes.length; i++) pairs.add(codes[i]! * PAIR + codes[i + 1]!)
   const prefix = `${part}${barId}x`
-  const terms = new Set<string>()
-  for (let i = 0; i < codes.length; i++) {
-    terms.add(prefix + codes[i])
-    if (i + 1 < codes.length) terms.add(`${prefix}${codes[i]}x${codes[i + 1]}`)
-  }
-  return [...terms].join(' ')
+  const terms: string[] = []
+  for (const code of singles) terms.push(prefix + code.toString(16))
+  for (const pair of pairs) terms.push(`${prefix}${Math.floor(pair / PAIR).toString(16)}x${(pair % PAIR).toString(16)}`)
+  return terms.join(' ')
 }
 
 /**
@@ -53,7 +57,7 @@ export function shortTerms(part: ShortTermPart, barId: number, text: string): st
 export function shortQuery(part: ShortTermPart, barId: number, keyword: string): string | null {
   const codes = characterCodes(keyword)
   if (codes.length === 0 || codes.length > SHORT_KEYWORD) return null
-  return `"${part}${barId}x${codes.join('x')}"`
+  return `"${part}${barId}x${codes.map((code) => code.toString(16)).join('x')}"`
 }
 
 /** Registers `note_body_text(html)` and `short_terms(part, bar_id, text)` on `db`. */
