@@ -71,10 +71,17 @@ const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid F
  */
 function noteSearchSql(table: 'notes' | 'comments', from: string, test: string, byRow = false): string {
   const [columns, time, visible] = table === 'notes' ? [NOTE_COLUMNS, 'post_time', VISIBLE_NOTE] : [COMMENT_COLUMNS, 'created_at', VISIBLE_COMMENT]
-  // `+bar_id` keeps the bar's index out of the plan: the rows are then read one by one by id.
-  return `SELECT ${columns} FROM ${table} WHERE ${byRow ? '+' : ''}bar_id = ? AND status = 0${from} AND ${test}
+  if (!byRow)
+    return `SELECT ${columns} FROM ${table} WHERE bar_id = ? AND status = 0${from} AND ${test}
        AND ${visible}
        ORDER BY ${time} DESC, id DESC LIMIT ? OFFSET ?`
+  // `+bar_id` keeps the bar's index out of the plan: the rows are read one by one by id. Only
+  // their times and ids are sorted; the page's rows are read whole after that.
+  return `SELECT ${columns} FROM ${table} WHERE id IN (
+         SELECT id FROM ${table} WHERE +bar_id = ? AND status = 0${from} AND ${test}
+         AND ${visible}
+         ORDER BY ${time} DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY ${time} DESC, id DESC`
 }
 
 export const SEARCH_SQL = {
@@ -127,10 +134,16 @@ const SQL = SEARCH_SQL
 
 /**
  * How many of the bar's newest rows a search reads with the LIKE, per row up to the end of the
- * page asked for, before it turns to the trigram index. A keyword common enough to fill the page
- * there would find thousands of rows in the index; a rarer one finds few.
+ * page asked for, before it turns to the index. A keyword common enough to fill the page there
+ * would find thousands of rows in the index; a rarer one finds few.
  */
 export const RECENT_ROWS_PER_ROW = 40
+
+/**
+ * Below this many rows found per row up to the end of the page, they are read by id; from it on,
+ * the bar's rows are walked newest first, only the found ones read, up to the page's end.
+ */
+export const FEW_ROWS_PER_ROW = 4
 
 /** How one type of note search reads a bar. */
 interface SearchType {
@@ -197,14 +210,16 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
  * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
  * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
- * query, those rows, read by id, give the page; otherwise the rows from the time of the bar's `reach`-th newest on,
+ * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
+ * row); otherwise the rows from the time of the bar's `reach`-th newest on,
  * a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
 function searchPage<R>(db: Database, type: SearchType, lookup: { index: SearchIndex; query: string } | null, request: SearchRequest): R[] {
   if (!lookup) return planRows(db, type.scan, null, request)
   const { rows: indexedSql, few, matches } = type.indexed[lookup.index]
   const reach = (request.offset + request.limit) * RECENT_ROWS_PER_ROW
-  if (prepared<[string, number], { n: number }>(db, matches).get(lookup.query, reach)!.n < reach) return planRows(db, few, lookup.query, request)
+  const found = prepared<[string, number], { n: number }>(db, matches).get(lookup.query, reach)!.n
+  if (found < reach) return planRows(db, found < (request.offset + request.limit) * FEW_ROWS_PER_ROW ? few : indexedSql, lookup.query, request)
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
