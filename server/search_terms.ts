@@ -60,6 +60,19 @@ export function shortQuery(part: ShortTermPart, barId: number, keyword: string):
   return `"${part}${barId}x${codes.map((code) => code.toString(16)).join('x')}"`
 }
 
+/**
+ * For a keyword of three characters or more, the full-text query for the rows whose `part` in bar
+ * `barId` holds every pair of neighbouring characters of it: all rows that hold the keyword, and
+ * some more. Null for a shorter keyword.
+ */
+export function pairsQuery(part: ShortTermPart, barId: number, keyword: string): string | null {
+  const codes = characterCodes(keyword)
+  if (codes.length <= SHORT_KEYWORD) return null
+  const terms = new Set<string>()
+  for (let i = 0; i + 1 < codes.length; i++) terms.add(`"${part}${barId}x${codes[i]!.toString(16)}x${codes[i + 1]!.toString(16)}"`)
+  return [...terms].join(' AND ')
+}
+
 /** Registers `note_body_text(html)` and `short_terms(part, bar_id, text)` on `db`. */
 export function registerSearchFunctions(db: Database): void {
   db.function('note_body_text', { deterministic: true }, (html: unknown) => (typeof html === 'string' ? noteBodyText(html) : ''))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { codeOf, useTestServer } from '../test_support'
 import { createBar } from './bars'
 import { FEEDS_SQL } from './feeds'
-import { noteBodyText, shortQuery } from '../search_terms'
+import { noteBodyText, pairsQuery, shortQuery } from '../search_terms'
 import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, RECENT_ROWS_PER_ROW, SEARCH_SQL, trigramQuery } from './search'
 
 const server = useTestServer()
@@ -414,6 +414,7 @@ describe('/note/search', () => {
     ] as const)
       expect(indexed(sql, 1, query, ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY .*VIRTUAL TABLE INDEX/)
     expect(['', 'A', 'Ab', '好用的', '😀'].map((keyword) => shortQuery('m', 7, keyword))).toEqual([null, '"m7x61"', '"m7x61x62"', null, '"m7x1f600"'])
+    expect(['Ab', 'aAa', 'abc'].map((keyword) => pairsQuery('m', 7, keyword))).toEqual([null, '"m7x61x61"', '"m7x61x62" AND "m7x62x63"'])
     // The run of newest rows read first walks the bar's index by time, newest first, and stops at the page's end.
     for (const [sql, index] of [
       [SEARCH_SQL.recent1, 'notes_bar_visible_time'],

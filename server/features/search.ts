@@ -2,11 +2,11 @@
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
 // A note or comment search asks an index for the rows holding the keyword and applies the same
-// LIKE to those: the trigram index for a keyword of three characters or more (a quoted phrase:
-// every character literal), the short-keyword index of the bar (search_terms.ts) for one of one
-// or two. When the index holds many, it first reads a bounded run of the bar's newest rows with
-// the LIKE (a common word fills the page there) and asks the index only when that run holds too
-// few. The empty keyword reads the bar's rows in order.
+// LIKE to those: for a keyword of three characters or more the trigram index (a quoted phrase:
+// every character literal), then the bar's terms of its pairs of characters; for one of one or
+// two, the bar's terms (search_terms.ts). When the indexes hold many, it first reads a bounded
+// run of the bar's newest rows with the LIKE (a common word fills the page there) and asks the
+// bar's terms only when that run holds too few. The empty keyword reads the bar's rows in order.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -17,7 +17,7 @@ import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type Comment
 import { callerOf, intParam } from './people'
 import { notBlockingReader, readerParam } from './blocks'
 import { clipComment } from './note_text'
-import { SHORT_TERM_PARTS, shortQuery } from '../search_terms'
+import { SHORT_TERM_PARTS, pairsQuery, shortQuery } from '../search_terms'
 
 /** The most bars one search answer holds (the suggestions ask for 100). */
 export const MAX_BAR_SEARCH = 100
@@ -214,27 +214,42 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
  * row); otherwise the rows from the time of the bar's `reach`-th newest on,
  * a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
-function searchPage<R>(db: Database, type: SearchType, lookup: { index: SearchIndex; query: string } | null, request: SearchRequest): R[] {
-  if (!lookup) return planRows(db, type.scan, null, request)
-  const { rows: indexedSql, few, matches } = type.indexed[lookup.index]
-  const reach = (request.offset + request.limit) * RECENT_ROWS_PER_ROW
-  const found = prepared<[string, number], { n: number }>(db, matches).get(lookup.query, reach)!.n
-  if (found < reach) return planRows(db, found < (request.offset + request.limit) * FEW_ROWS_PER_ROW ? few : indexedSql, lookup.query, request)
+function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
+  if (lookups.length === 0) return planRows(db, type.scan, null, request)
+  const page = request.offset + request.limit
+  const reach = page * RECENT_ROWS_PER_ROW
+  for (const { index, query } of lookups) {
+    const { rows, few, matches } = type.indexed[index]
+    const found = prepared<[string, number], { n: number }>(db, matches).get(query, reach)!.n
+    if (found < reach) return planRows(db, found < page * FEW_ROWS_PER_ROW ? few : rows, query, request)
+  }
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
-  const rows = planRows<R>(db, type.recent, since.at, request)
-  return rows.length === request.limit ? rows : planRows(db, indexedSql, lookup.query, request)
+  const recent = planRows<R>(db, type.recent, since.at, request)
+  if (recent.length === request.limit) return recent
+  const last = lookups[lookups.length - 1]!
+  return planRows(db, type.indexed[last.index].rows, last.query, request)
+}
+
+/** A full-text query of one of the indexes. */
+interface Lookup {
+  index: SearchIndex
+  query: string
 }
 
 /**
- * Where a keyword is looked up: the trigram index from three characters on (`trigram`), the
- * short-keyword index for one or two (`short`); nowhere for the empty keyword.
+ * Where a keyword is looked up, in order: for one of three characters or more, the trigram index
+ * (`trigram`, of every bar), then the pairs of its characters among the bar's terms (`pairs`);
+ * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword.
  */
-function lookupOf(trigram: string | null, short: string | null): { index: SearchIndex; query: string } | null {
-  if (trigram !== null) return { index: 'trigram', query: trigram }
-  if (short !== null) return { index: 'short', query: short }
-  return null
+function lookupsOf(trigram: string | null, pairs: string | null, short: string | null): Lookup[] {
+  if (trigram !== null && pairs !== null)
+    return [
+      { index: 'trigram', query: trigram },
+      { index: 'short', query: pairs },
+    ]
+  return short === null ? [] : [{ index: 'short', query: short }]
 }
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
@@ -400,8 +415,9 @@ export function register(api: Api, ctx: ServerContext): void {
       const pattern = likeContaining(keyword)
       const page = { barId, offset, limit, reader: readerParam(req.userId) }
       if (type === NOTE_SEARCH_TYPES.comment) {
-        const lookup = lookupOf(trigramQuery('content', [keyword]), shortQuery(SHORT_TERM_PARTS.comment, barId, keyword))
-        const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookup, { ...page, likes: [pattern] })
+        const part = SHORT_TERM_PARTS.comment
+        const lookups = lookupsOf(trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookups, { ...page, likes: [pattern] })
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -414,12 +430,15 @@ export function register(api: Api, ctx: ServerContext): void {
         const stored = asStoredHtml(keyword)
         // Written the same, the second test would only read every body twice (LIKE NULL is never true).
         const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern]
-        const lookup = lookupOf(trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored]), shortQuery(SHORT_TERM_PARTS.body, barId, keyword))
-        const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookup, { ...page, likes })
+        const part = SHORT_TERM_PARTS.body
+        const trigram = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
+        const lookups = lookupsOf(trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookups, { ...page, likes })
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
-      const lookup = lookupOf(trigramQuery('title', [keyword]), shortQuery(SHORT_TERM_PARTS.title, barId, keyword))
-      const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookup, { ...page, likes: [pattern] })
+      const part = SHORT_TERM_PARTS.title
+      const lookups = lookupsOf(trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+      const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookups, { ...page, likes: [pattern] })
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },
