@@ -12,7 +12,7 @@ import { createSession } from '../server/api'
 import { openDatabase } from '../server/db'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, timeRequests, type Timing } from './server_kit'
+import { clientsOption, listedIn, timeCases, type BenchCase } from './server_kit'
 
 const BARS = Number(process.env.BENCH_BARS ?? sized(50, 5))
 const NOTES = Number(process.env.BENCH_NOTES ?? sized(100_000, 2_000))
@@ -160,24 +160,21 @@ async function main(): Promise<void> {
   try {
     const stated = ctx.db.prepare("SELECT COUNT(*) AS n FROM notes n JOIN bars b ON b.id = n.bar_id WHERE b.name LIKE '压测吧%'").get() as { n: number }
     measured(stated.n === NOTES, `the database holds ${stated.n} notes in the generated bars, not ${NOTES}`)
-    const results: Record<string, { alone: Timing; together: Timing }> = {}
-    for (const [name, path, params] of paths) {
+    const cases = paths.map(([name, path, params]): BenchCase => {
       let found = 0
-      const send = async () => {
-        const b = pick(BARS)
-        const response = await app.inject(frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token }))
-        const body = response.json() as { success?: boolean; error?: unknown }
-        if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-        if (path === '/bar/info' || listedIn(body) > 0) found++
+      return {
+        name,
+        send: async () => {
+          const b = pick(BARS)
+          const response = await app.inject(frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token }))
+          const body = response.json() as { success?: boolean; error?: unknown }
+          if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
+          if (path === '/bar/info' || listedIn(body) > 0) found++
+        },
+        check: () => measured(found > 0, `${name}: every answer was empty`),
       }
-      const alone = await timeRequests(send, RUNS)
-      const together = await timeRequests(send, RUNS, CLIENTS)
-      measured(found > 0, `${name}: every answer was empty`)
-      results[name] = { alone, together }
-      console.log(
-        `${name.padEnd(32)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${CLIENTS} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
-      )
-    }
+    })
+    const results = await timeCases(cases, RUNS, CLIENTS, 32)
     mkdirSync(join(repo, 'bench/results'), { recursive: true })
     const file = join(repo, 'bench/results/server_bars.json')
     writeFileSync(

@@ -1,6 +1,87 @@
-// What the server benchmarks share: requests timed one after another or from several clients at
-// once, and the percentiles they print.
+// What the server benchmarks share: the seeded demo database (seeded once per content, then
+// copied), requests timed one after another or from several clients at once, and the percentiles
+// they print.
+import { createHash } from 'node:crypto'
+import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { openDatabase, removeDatabaseFiles } from '../server/db'
+import { seed } from '../server/seed'
+
+const repo = resolve(new URL('..', import.meta.url).pathname)
+
+/** Where seeded databases are kept between runs: one file per scale, the newest content only. */
+export const SEED_CACHE_DIR = join(repo, 'node_modules/.cache/moyu-bench')
+
+/** The source files `entries` reach through relative imports, themselves included, sorted. */
+export function importClosure(entries: string[]): string[] {
+  const seen = new Set<string>()
+  const queue = entries.map((entry) => resolve(repo, entry))
+  while (queue.length > 0) {
+    const file = queue.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    for (const match of readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)) {
+      const target = resolve(dirname(file), match[1]!)
+      const found = [target, `${target}.ts`, join(target, 'index.ts')].find((candidate) => existsSync(candidate) && statSync(candidate).isFile())
+      if (found) queue.push(found)
+    }
+  }
+  return [...seen].sort()
+}
+
+/**
+ * What decides the content of a database seeded at `scale` on the day of `now`: the scale, the
+ * code of the schema, its SQL functions and the seed with all they import, the SQLite build, and
+ * the day (the seed dates its content back from the time it runs, so a copy from an earlier day
+ * would hold an older community).
+ */
+export function seedKey(scale: number, now: number): string {
+  const hash = createHash('sha256')
+  hash.update(`scale ${scale}\nday ${new Date(now).toISOString().slice(0, 10)}\n`)
+  hash.update(readFileSync(join(repo, 'node_modules/better-sqlite3/package.json')))
+  for (const file of importClosure(['server/db.ts', 'server/seed.ts'])) {
+    hash.update(`\n${relative(repo, file)}\n`)
+    hash.update(readFileSync(file))
+  }
+  return hash.digest('hex').slice(0, 16)
+}
+
+/**
+ * Puts at `dbPath` a database as a first start of the server seeds it at `scale`: a copy of the
+ * one kept in `cacheDir` for the same key, seeded there first when there is none (which
+ * drops the cached ones of that scale with another key). A run works on its own copy and never
+ * changes the kept one.
+ */
+export function seededDatabase(
+  scale: number,
+  dbPath: string,
+  { cacheDir = SEED_CACHE_DIR, now = Date.now() }: { cacheDir?: string; now?: number } = {},
+): { seconds: number; seeded: boolean } {
+  const started = performance.now()
+  mkdirSync(cacheDir, { recursive: true })
+  const prefix = `demo-${scale}-`
+  const name = `${prefix}${seedKey(scale, now)}.db`
+  const kept = join(cacheDir, name)
+  const seeded = !existsSync(kept)
+  if (seeded) {
+    // Seeded under a name of its own, so that a run stopped halfway, or one beside it, never
+    // leaves a part-filled file under the kept name.
+    const seeding = join(cacheDir, `.seeding-${process.pid}-${name}`)
+    try {
+      removeDatabaseFiles(seeding)
+      const db = openDatabase(seeding, now, (handle, at) => seed(handle, at, { demoScale: scale }))
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+      for (const file of readdirSync(cacheDir)) if (file.startsWith(prefix) && file !== name) rmSync(join(cacheDir, file), { force: true })
+      renameSync(seeding, kept)
+    } finally {
+      removeDatabaseFiles(seeding)
+    }
+  }
+  copyFileSync(kept, dbPath, constants.COPYFILE_FICLONE)
+  return { seconds: (performance.now() - started) / 1000, seeded }
+}
 
 export interface Timing {
   runs: number
@@ -58,4 +139,35 @@ export function clientsOption(): number {
 export function listedIn(body: Record<string, unknown>): number {
   for (const value of Object.values(body)) if (Array.isArray(value)) return value.length
   return 0
+}
+
+/** One path timed alone and with several clients at once. */
+export interface TimedCase {
+  alone: Timing
+  together: Timing
+}
+
+/** A case of a server benchmark: its name, one request, and the check of what its answers held, run after the timings. */
+export interface BenchCase {
+  name: string
+  send: () => Promise<void>
+  check: () => void
+}
+
+/**
+ * Times each case `runs` times with one client and then with `clients` at once, checks it, prints
+ * a line per case (names padded to `width`) and gives the timings by name.
+ */
+export async function timeCases(cases: BenchCase[], runs: number, clients: number, width: number): Promise<Record<string, TimedCase>> {
+  const results: Record<string, TimedCase> = {}
+  for (const { name, send, check } of cases) {
+    const alone = await timeRequests(send, runs)
+    const together = await timeRequests(send, runs, clients)
+    check()
+    results[name] = { alone, together }
+    console.log(
+      `${name.padEnd(width)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
+    )
+  }
+  return results
 }

@@ -1,5 +1,6 @@
 // Server benchmark of reading notes: builds a database at the large demo scale (100 000 notes,
-// about 1 000 000 comments by default) in a temporary folder, then times "/note", the home feed
+// about 1 000 000 comments by default) in a temporary folder (a copy of the one seeded for the
+// same code, see seededDatabase), then times "/note", the home feed
 // ("/note/random/list") and "/comment/list" in all four orders through the real app with signed
 // requests, and writes p50/p99 to bench/results/server_notes.json.
 //
@@ -15,7 +16,7 @@ import { createSession } from '../server/api'
 import { Random } from '../server/features/demo_community'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, timeRequests } from './server_kit'
+import { clientsOption, listedIn, seededDatabase, timeRequests } from './server_kit'
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -38,6 +39,7 @@ process.env.MOYU_DEMO_SCALE = String(scale)
 async function main(): Promise<void> {
   try {
     const buildStart = performance.now()
+    const prepared = seededDatabase(scale, dbPath)
     const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'warn' })
     const buildMs = performance.now() - buildStart
     const db = ctx.db
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
       bars: count('SELECT COUNT(*) AS n FROM bars'),
       databaseMb: Math.round((statSync(dbPath).size + (statSync(`${dbPath}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / 1e5) / 10,
     }
-    console.log(`built scale ${scale} in ${(buildMs / 1000).toFixed(1)} s:`, sizes)
+    console.log(`${prepared.seeded ? 'built' : 'copied the built'} scale ${scale} in ${(buildMs / 1000).toFixed(1)} s:`, sizes)
 
     measured(sizes.notes >= 1_000 * scale, `scale ${scale} seeded only ${sizes.notes} notes`)
     const thread = db
@@ -198,6 +200,7 @@ async function main(): Promise<void> {
       transport: overHttp ? 'http' : 'inject',
       scale,
       buildSeconds: +(buildMs / 1000).toFixed(1),
+      seeded: prepared.seeded,
       sizes,
       results,
     }

@@ -1,17 +1,19 @@
 // The search paths on the large demo community (MOYU_DEMO_SCALE, 50 by default: about 100 000
-// notes and 1 000 000 comments): seeds a temporary database as a first start does, then times
+// notes and 1 000 000 comments): a temporary database as a first start seeds it (copied from the
+// one seeded for the same code, see seededDatabase), then times
 // "/bar/search", "/bar/key/search" and the three kinds of "/note/search" through the whole app
-// (framing, signature and session checks included), with keywords taken from the seeded texts, a
-// rare keyword that scans a whole bar, and the empty keyword. Writes bench/results/server_search.json.
+// (framing, signature and session checks included), with keywords of one, two or three characters
+// taken from the seeded texts, rare keywords of every length that no text holds, "&" (which the
+// stored HTML writes as a reference) and the empty keyword. Writes bench/results/server_search.json.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
+import { demoScaleSetting } from '../server/seed'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, timeRequests, type Timing } from './server_kit'
+import { clientsOption, listedIn, seededDatabase, timeCases, type BenchCase } from './server_kit'
 
 const SCALE = process.env.MOYU_DEMO_SCALE ?? sized('50', '1')
 const RUNS = Number(process.env.BENCH_RUNS ?? sized(300, 20))
@@ -27,13 +29,14 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
 
 const repo = new URL('..', import.meta.url).pathname
 const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-search-'))
-const started = performance.now()
-const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, logLevel: 'silent' })
+const dbPath = join(dir, 'moyu.db')
+const prepared = seededDatabase(demoScaleSetting(), dbPath)
+const { app, ctx } = await buildServer({ dbPath, testMode: false, logLevel: 'silent' })
 const db = ctx.db
 const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
 const notes = count('SELECT COUNT(*) AS n FROM notes')
 const comments = count('SELECT COUNT(*) AS n FROM comments')
-console.log(`seeded scale ${SCALE}: ${notes} notes, ${comments} comments in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+console.log(`${prepared.seeded ? 'seeded' : 'copied the seeded'} scale ${SCALE}: ${notes} notes, ${comments} comments in ${prepared.seconds.toFixed(1)} s`)
 
 const barIds = (db.prepare('SELECT id FROM bars').all() as Array<{ id: number }>).map((r) => r.id)
 const barNames = (db.prepare('SELECT name FROM bars').all() as Array<{ name: string }>).map((r) => r.name)
@@ -60,20 +63,21 @@ const commentTexts = db
 const userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
 const token = createSession(db, userId, Date.now())
 
-/** Two or three characters from somewhere in a text: a keyword a person could type. */
-function partOf(text: string): string {
+/** `length` characters from somewhere in a text (two or three when not given): a keyword a person could type. */
+function partOf(text: string, length = 2 + Math.floor(random() * 2)): string {
   const chars = [...text]
-  const length = 2 + Math.floor(random() * 2)
   const at = Math.floor(random() * Math.max(1, chars.length - length))
   return chars.slice(at, at + length).join('')
 }
 const RARE = '从未出现的词'
+/** Short keywords no seeded text holds: a search for one finds nothing anywhere in the bar. */
+const RARE_SHORT = ['ㄅ', 'ㄅㄆ'] as const
 
 /** A case's name, path and parameters, and whether its answers find something: always, never, or either. */
 type Case = [name: string, path: string, params: () => Params, finds?: boolean]
 /** A note search in a bar: for a word of one of `texts` in that text's bar, or for `keyword` in any bar. */
 const noteSearch =
-  (type: number, texts: Array<{ text: string; barId: number }> | null, keyword = ''): (() => Params) =>
+  (type: number, texts: Array<{ text: string; barId: number }> | null, keyword = '', length?: number): (() => Params) =>
   () => {
     const from = texts ? pick(texts) : null
     return [
@@ -81,7 +85,7 @@ const noteSearch =
       ['limit', 10],
       ['barId', from ? from.barId : pick(barIds)],
       ['type', type],
-      ['keyword', from ? partOf(from.text) : keyword],
+      ['keyword', from ? partOf(from.text, length) : keyword],
     ]
   }
 const cases: Case[] = [
@@ -117,37 +121,52 @@ const cases: Case[] = [
   ['/note/search title', '/note/search', noteSearch(1, titles), true],
   ['/note/search content', '/note/search', noteSearch(2, bodies), true],
   ['/note/search comment', '/note/search', noteSearch(3, commentTexts), true],
+  ['/note/search title, 1 char', '/note/search', noteSearch(1, titles, '', 1), true],
+  ['/note/search content, 1 char', '/note/search', noteSearch(2, bodies, '', 1), true],
+  ['/note/search comment, 1 char', '/note/search', noteSearch(3, commentTexts, '', 1), true],
+  ['/note/search title, 2 chars', '/note/search', noteSearch(1, titles, '', 2), true],
+  ['/note/search content, 2 chars', '/note/search', noteSearch(2, bodies, '', 2), true],
+  ['/note/search comment, 2 chars', '/note/search', noteSearch(3, commentTexts, '', 2), true],
   ['/note/search title, empty', '/note/search', noteSearch(1, null, '')],
   ['/note/search title, rare', '/note/search', noteSearch(1, null, RARE), false],
   ['/note/search content, rare', '/note/search', noteSearch(2, null, RARE), false],
   ['/note/search comment, rare', '/note/search', noteSearch(3, null, RARE), false],
+  ...RARE_SHORT.flatMap((keyword): Case[] =>
+    ([1, 2, 3] as const).map((type): Case => [
+      `/note/search ${['', 'title', 'content', 'comment'][type]}, rare ${[...keyword].length} char`,
+      '/note/search',
+      noteSearch(type, null, keyword),
+      false,
+    ]),
+  ),
   // A character the stored HTML writes as a reference: every note of the bar is read as text.
   ['/note/search content, "&"', '/note/search', noteSearch(2, null, '&')],
+  ['/note/search title, "&"', '/note/search', noteSearch(1, null, '&')],
+  ['/note/search comment, "&"', '/note/search', noteSearch(3, null, '&')],
 ]
 
 async function main(): Promise<void> {
   try {
     measured(notes >= 1_000 * Number(SCALE), `scale ${SCALE} seeded only ${notes} notes`)
-    const results: Record<string, { alone: Timing; together: Timing }> = {}
-    for (const [name, path, params, finds] of cases) {
+    const timed = cases.map(([name, path, params, finds]): BenchCase => {
       let found = 0
       let answers = 0
-      const send = async () => {
-        const response = await app.inject(frame('GET', path, params(), { token }))
-        const body = response.json() as { success?: boolean; error?: unknown }
-        if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-        answers++
-        if (listedIn(body) > 0) found++
+      return {
+        name,
+        send: async () => {
+          const response = await app.inject(frame('GET', path, params(), { token }))
+          const body = response.json() as { success?: boolean; error?: unknown }
+          if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
+          answers++
+          if (listedIn(body) > 0) found++
+        },
+        check: () => {
+          if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
+          if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
+        },
       }
-      const alone = await timeRequests(send, RUNS)
-      const together = await timeRequests(send, RUNS, CLIENTS)
-      if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
-      if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
-      results[name] = { alone, together }
-      console.log(
-        `${name.padEnd(34)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${CLIENTS} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
-      )
-    }
+    })
+    const results = await timeCases(timed, RUNS, CLIENTS, 34)
     mkdirSync(join(repo, 'bench/results'), { recursive: true })
     const file = join(repo, 'bench/results/server_search.json')
     writeFileSync(
@@ -160,6 +179,8 @@ async function main(): Promise<void> {
           comments,
           bars: barIds.length,
           clients: CLIENTS,
+          seedSeconds: +prepared.seconds.toFixed(1),
+          seeded: prepared.seeded,
           node: process.version,
           paths: results,
         },

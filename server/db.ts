@@ -3,6 +3,7 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, openSync, rmSync } from 'node:fs'
 import { migrations, type Migration } from './schema'
+import { registerSearchFunctions } from './search_terms'
 
 export type { Database }
 
@@ -10,8 +11,12 @@ function userVersion(db: Database): number {
   return Number(db.pragma('user_version', { simple: true }))
 }
 
-/** Applies every step above the database's version; gives the version it started from. */
+/**
+ * Applies every step above the database's version; gives the version it started from. The SQL
+ * functions that the search index triggers call are registered on the handle first.
+ */
 export function migrate(db: Database, steps: readonly Migration[] = migrations): number {
+  registerSearchFunctions(db)
   const sorted = [...steps].sort((a, b) => a.version - b.version)
   sorted.forEach((step, i) => {
     if (!Number.isInteger(step.version) || step.version <= 0) throw new Error(`bad migration version ${step.version}`)

@@ -815,4 +815,39 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    // Search for keywords of one or two characters, which the trigram indexes cannot look up: each
+    // row's characters and pairs of neighbouring characters as terms of its bar (short_terms, see
+    // search_terms.ts; bodies by the text a reader sees), kept by triggers; rowids only.
+    version: 172,
+    sql: `
+      CREATE VIRTUAL TABLE notes_short USING fts5(terms, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii');
+      CREATE VIRTUAL TABLE comments_short USING fts5(terms, content = '', contentless_delete = 1, detail = none, tokenize = 'ascii');
+      INSERT INTO notes_short (rowid, terms)
+        SELECT id, short_terms('t', bar_id, title) || ' ' || short_terms('c', bar_id, note_body_text(content)) FROM notes;
+      INSERT INTO comments_short (rowid, terms) SELECT id, short_terms('m', bar_id, content) FROM comments;
+      CREATE TRIGGER notes_short_insert AFTER INSERT ON notes BEGIN
+        INSERT INTO notes_short (rowid, terms)
+          VALUES (new.id, short_terms('t', new.bar_id, new.title) || ' ' || short_terms('c', new.bar_id, note_body_text(new.content)));
+      END;
+      CREATE TRIGGER notes_short_delete AFTER DELETE ON notes BEGIN
+        DELETE FROM notes_short WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER notes_short_update AFTER UPDATE OF bar_id, title, content ON notes BEGIN
+        DELETE FROM notes_short WHERE rowid = old.id;
+        INSERT INTO notes_short (rowid, terms)
+          VALUES (new.id, short_terms('t', new.bar_id, new.title) || ' ' || short_terms('c', new.bar_id, note_body_text(new.content)));
+      END;
+      CREATE TRIGGER comments_short_insert AFTER INSERT ON comments BEGIN
+        INSERT INTO comments_short (rowid, terms) VALUES (new.id, short_terms('m', new.bar_id, new.content));
+      END;
+      CREATE TRIGGER comments_short_delete AFTER DELETE ON comments BEGIN
+        DELETE FROM comments_short WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER comments_short_update AFTER UPDATE OF bar_id, content ON comments BEGIN
+        DELETE FROM comments_short WHERE rowid = old.id;
+        INSERT INTO comments_short (rowid, terms) VALUES (new.id, short_terms('m', new.bar_id, new.content));
+      END;
+    `,
+  },
 ]

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { codeOf, useTestServer } from '../test_support'
 import { createBar } from './bars'
 import { FEEDS_SQL } from './feeds'
-import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, RECENT_ROWS_PER_ROW, SEARCH_SQL, noteBodyText, trigramQuery } from './search'
+import { noteBodyText, pairsQuery, shortQuery } from '../search_terms'
+import { MAX_BAR_SEARCH, MAX_HISTORY, MAX_NOTE_SEARCH, RECENT_ROWS_PER_ROW, SEARCH_SQL, trigramQuery } from './search'
 
 const server = useTestServer()
 
@@ -177,8 +178,8 @@ describe('/note/search', () => {
     expect(codeOf(await search(999_999, 1, ''))).toBe(1404)
   })
 
-  describe('through the trigram index', () => {
-    // Texts that hold wildcards, quotes, the index's own operators, cases and references.
+  describe('through the indexes', () => {
+    // Texts that hold wildcards, quotes, the index's own operators, cases, references and mixed scripts.
     const TEXTS = [
       '100%好用的镜头',
       '好用的 Lens 套装',
@@ -188,7 +189,10 @@ describe('/note/search', () => {
       '下_划线_好用',
       '反\\斜杠的字',
       'a<b & c 与 d>e',
+      '混合A字 Éé😀',
     ]
+    /** A text only a comment holds. */
+    const COMMENT_ONLY = '仅见于评论'
     const KEYWORDS = [
       '好用的',
       '100%好',
@@ -209,9 +213,35 @@ describe('/note/search', () => {
       'a<b & c',
       '&amp;',
       'd>e',
+      '不存在的词',
+      // One or two characters: the short-keyword index.
       '好用',
       '镜',
-      '不存在的词',
+      '的',
+      'l',
+      'LE',
+      'Ns',
+      '&',
+      '& ',
+      '%',
+      '0%',
+      '_',
+      '_划',
+      '"',
+      '\\',
+      '(',
+      '<',
+      ' ',
+      '合a',
+      'A字',
+      'é',
+      'É',
+      '😀',
+      'é😀',
+      '仅见',
+      '于',
+      '从未',
+      'ㄅ',
     ]
     async function seedTexts() {
       const first = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', { title: TEXTS[0], content: `<p>${TEXTS[7]}</p>` })
@@ -222,7 +252,7 @@ describe('/note/search', () => {
           (await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: first.barId, title: text, content: i % 2 ? body : '<p>无关</p>' })).noteId,
         )
       }
-      await server.hook('POST', '/seed/comments', { noteId: first.noteId, comments: TEXTS.map((content) => ({ content })) })
+      await server.hook('POST', '/seed/comments', { noteId: first.noteId, comments: [...TEXTS, COMMENT_ONLY].map((content) => ({ content })) })
       return first.barId
     }
     const escaped = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -293,7 +323,7 @@ describe('/note/search', () => {
         new Set((db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).all(blocker.userId) as Array<{ id: number }>).map((r) => r.id))
       const hidden = { notes: authored('notes'), comments: authored('comments') }
       for (const type of [1, 2, 3])
-        for (const keyword of ['常见的词', '较少见词', '罕见的词', 'a_b', '常见', '不存在的词'])
+        for (const keyword of ['常见的词', '较少见词', '罕见的词', 'a_b', '常见', '不存在的词', '词', '较', '罕见', '_', 'X', 'ㄅ'])
           for (const [offset, limit] of [
             [0, 2],
             [1, 2],
@@ -336,8 +366,20 @@ describe('/note/search', () => {
       db.prepare('DELETE FROM comments WHERE id = ?').run(other)
       expect(await found(barId, 3, '换了说')).toEqual([comment])
       expect(await found(barId, 3, '好用的')).toEqual(scanned(barId, 3, '好用的'))
+      expect(await found(barId, 3, '换了')).toEqual([comment])
+      expect(await found(barId, 3, '仅')).toEqual(scanned(barId, 3, '仅'))
+      expect(await found(barId, 1, '改过')).toEqual([note])
+      expect(await found(barId, 1, '%')).toEqual([])
       db.prepare('UPDATE notes SET status = 1 WHERE id = ?').run(note)
       expect(await found(barId, 1, '改过的')).toEqual([])
+      expect(await found(barId, 1, '改')).toEqual([])
+      // A note or comment moved to another bar is found there and no longer here.
+      db.prepare('UPDATE notes SET status = 0 WHERE id = ?').run(note)
+      const elsewhere = await server.hook<{ barId: number }>('POST', '/seed/note', { title: '另一个吧' })
+      db.prepare('UPDATE notes SET bar_id = ? WHERE id = ?').run(elsewhere.barId, note)
+      db.prepare('UPDATE comments SET bar_id = ? WHERE id = ?').run(elsewhere.barId, comment)
+      expect([await found(barId, 1, '改'), await found(barId, 3, '换')]).toEqual([[], []])
+      expect([await found(elsewhere.barId, 1, '改'), await found(elsewhere.barId, 3, '换')]).toEqual([[note], [comment]])
     })
   })
 
@@ -350,15 +392,29 @@ describe('/note/search', () => {
     expect(plan("SELECT id FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\' ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?")).toMatch(
       /USING INDEX notes_bar/,
     )
-    // A keyword of three characters or more is looked up in the trigram index; a shorter one has no query.
-    const s = await seedBarNotes()
-    await search(s.barId, 2, 'Lens') // registers the body-text function the content search uses
+    // A keyword of three characters or more is looked up in the trigram index; a shorter one has no trigram query.
     const indexed = (sql: string, ...params: unknown[]) =>
       (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
     const reader = { reader: 1 }
     expect(indexed(SEARCH_SQL.indexed1, 1, trigramQuery('title', ['好用的']), '%好用的%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed2, 1, trigramQuery('content', ['好用的']), '%a%', null, '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed3, 1, trigramQuery('content', ['好用的']), '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    // A keyword of one or two characters is looked up among the terms of its bar.
+    expect(indexed(SEARCH_SQL.short1, 1, shortQuery('t', 1, '好'), '%好%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.short2, 1, shortQuery('c', 1, '&'), '%&%', '%&amp;%', '%&%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.short3, 1, shortQuery('m', 1, 'Ab'), '%Ab%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    // Few rows found are read by id, whatever the size of the bar.
+    for (const [sql, query, patterns] of [
+      [SEARCH_SQL.fewIndexed1, trigramQuery('title', ['好用的']), ['%好用的%']],
+      [SEARCH_SQL.fewShort1, shortQuery('t', 1, '好'), ['%好%']],
+      [SEARCH_SQL.fewIndexed2, trigramQuery('content', ['好用的']), ['%a%', null, '%a%']],
+      [SEARCH_SQL.fewShort2, shortQuery('c', 1, '&'), ['%&%', '%&amp;%', '%&%']],
+      [SEARCH_SQL.fewIndexed3, trigramQuery('content', ['好用的']), ['%a%']],
+      [SEARCH_SQL.fewShort3, shortQuery('m', 1, 'Ab'), ['%Ab%']],
+    ] as const)
+      expect(indexed(sql, 1, query, ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY .*VIRTUAL TABLE INDEX/)
+    expect(['', 'A', 'Ab', '好用的', '😀'].map((keyword) => shortQuery('m', 7, keyword))).toEqual([null, '"m7x61"', '"m7x61x62"', null, '"m7x1f600"'])
+    expect(['Ab', 'aAa', 'abc'].map((keyword) => pairsQuery('m', 7, keyword))).toEqual([null, '"m7x61x61"', '"m7x61x62" AND "m7x62x63"'])
     // The run of newest rows read first walks the bar's index by time, newest first, and stops at the page's end.
     for (const [sql, index] of [
       [SEARCH_SQL.recent1, 'notes_bar_visible_time'],

@@ -1,11 +1,12 @@
 // Search: the caller's own search history, bars by name and by related keywords, and the notes and
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
-// A note or comment search for a keyword of three characters or more asks the trigram index for
-// the rows holding it (a quoted phrase: every character literal) and applies the same LIKE to
-// those, unless the index holds many: then it first reads a bounded run of the bar's newest rows
-// with the LIKE (a common word fills the page there) and asks the index only when that run holds
-// too few. A shorter keyword has no trigram and reads the bar's rows.
+// A note or comment search asks an index for the rows holding the keyword and applies the same
+// LIKE to those: for a keyword of three characters or more the trigram index (a quoted phrase:
+// every character literal), then the bar's terms of its pairs of characters; for one of one or
+// two, the bar's terms (search_terms.ts). When the indexes hold many, it first reads a bounded
+// run of the bar's newest rows with the LIKE (a common word fills the page there) and asks the
+// bar's terms only when that run holds too few. The empty keyword reads the bar's rows in order.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -16,7 +17,7 @@ import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type Comment
 import { callerOf, intParam } from './people'
 import { notBlockingReader, readerParam } from './blocks'
 import { clipComment } from './note_text'
-import { tokenize } from './note_html'
+import { SHORT_TERM_PARTS, pairsQuery, shortQuery } from '../search_terms'
 
 /** The most bars one search answer holds (the suggestions ask for 100). */
 export const MAX_BAR_SEARCH = 100
@@ -51,6 +52,38 @@ const BAR_COLUMNS = 'id, name, brief, head_url, background, search_key, created_
 const VISIBLE_NOTE = notBlockingReader('notes.user_id')
 const VISIBLE_COMMENT = notBlockingReader('comments.user_id')
 
+const TITLE_TEST = "title LIKE ? ESCAPE '\\'"
+// The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
+// read as text, so that a keyword never matches a tag, an attribute or a character reference.
+const BODY_TEST = "(content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'"
+const COMMENT_TEST = "content LIKE ? ESCAPE '\\'"
+/** The rows from a time on (bound after the bar). */
+const SINCE = { notes: ' AND post_time >= ?', comments: ' AND created_at >= ?' } as const
+/** The rows a full-text query (bound after the bar) finds in the index `table`. */
+const inIndex = (table: string) => ` AND id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`
+const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
+
+/**
+ * A search among a bar's visible notes or comments, newest first: the bar, then what `from`
+ * binds, then the LIKE patterns of `test`, the page and the reader. The bar's rows are walked in
+ * that order, up to the page's end; `byRow` reads instead the rows `from` names, by id, and sorts
+ * them: the plan for few rows out of many.
+ */
+function noteSearchSql(table: 'notes' | 'comments', from: string, test: string, byRow = false): string {
+  const [columns, time, visible] = table === 'notes' ? [NOTE_COLUMNS, 'post_time', VISIBLE_NOTE] : [COMMENT_COLUMNS, 'created_at', VISIBLE_COMMENT]
+  if (!byRow)
+    return `SELECT ${columns} FROM ${table} WHERE bar_id = ? AND status = 0${from} AND ${test}
+       AND ${visible}
+       ORDER BY ${time} DESC, id DESC LIMIT ? OFFSET ?`
+  // `+bar_id` keeps the bar's index out of the plan: the rows are read one by one by id. Only
+  // their times and ids are sorted; the page's rows are read whole after that.
+  return `SELECT ${columns} FROM ${table} WHERE id IN (
+         SELECT id FROM ${table} WHERE +bar_id = ? AND status = 0${from} AND ${test}
+         AND ${visible}
+         ORDER BY ${time} DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY ${time} DESC, id DESC`
+}
+
 export const SEARCH_SQL = {
   history: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
   historyByContent: 'SELECT id, user_id, content FROM search_history WHERE user_id = ? AND content = ?',
@@ -69,81 +102,154 @@ export const SEARCH_SQL = {
   userCount: 'SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?',
   noteCount: 'SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND status = 0',
   joined: 'SELECT 1 AS hit FROM bar_members WHERE bar_id = ? AND user_id = ?',
-  1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  recent1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND post_time >= ? AND title LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  indexed1: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
-       AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?) AND title LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  // The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
-  // read as text, so that a keyword never matches a tag, an attribute or a character reference.
-  2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
-       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  recent2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0 AND post_time >= ?
-       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  indexed2: `SELECT ${NOTE_COLUMNS} FROM notes WHERE bar_id = ? AND status = 0
-       AND id IN (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?)
-       AND (content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_NOTE}
-       ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?`,
-  3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND content LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_COMMENT}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  recent3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0 AND created_at >= ? AND content LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_COMMENT}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  indexed3: `SELECT ${COMMENT_COLUMNS} FROM comments WHERE bar_id = ? AND status = 0
-       AND id IN (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ?) AND content LIKE ? ESCAPE '\\'
-       AND ${VISIBLE_COMMENT}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  1: noteSearchSql('notes', '', TITLE_TEST),
+  recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
+  indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
+  short1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST),
+  fewIndexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST, true),
+  fewShort1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST, true),
+  2: noteSearchSql('notes', '', BODY_TEST),
+  recent2: noteSearchSql('notes', SINCE.notes, BODY_TEST),
+  indexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST),
+  short2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST),
+  fewIndexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST, true),
+  fewShort2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST, true),
+  3: noteSearchSql('comments', '', COMMENT_TEST),
+  recent3: noteSearchSql('comments', SINCE.comments, COMMENT_TEST),
+  indexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST),
+  short3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST),
+  fewIndexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST, true),
+  fewShort3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST, true),
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
   recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
   // How many rows of every bar the trigram index holds for a query, counted up to a bound.
-  noteMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? LIMIT ?)',
-  commentMatches: 'SELECT COUNT(*) AS n FROM (SELECT rowid FROM comments_fts WHERE comments_fts MATCH ? LIMIT ?)',
+  noteMatches: matchesSql('notes_fts'),
+  commentMatches: matchesSql('comments_fts'),
+  // The same for the short-keyword index, whose terms are of one bar.
+  noteShortMatches: matchesSql('notes_short'),
+  commentShortMatches: matchesSql('comments_short'),
 } as const
 const SQL = SEARCH_SQL
 
 /**
  * How many of the bar's newest rows a search reads with the LIKE, per row up to the end of the
- * page asked for, before it turns to the trigram index. A keyword common enough to fill the page
- * there would find thousands of rows in the index; a rarer one finds few.
+ * page asked for, before it turns to the index. A keyword common enough to fill the page there
+ * would find thousands of rows in the index; a rarer one finds few.
  */
 export const RECENT_ROWS_PER_ROW = 40
 
-/** The plans of one note or comment search. */
-interface SearchPlans<R> {
-  /** The bar's rows newest first, the LIKE on each; from the time `since` on, or all when null. */
-  scan: (since: number | null) => R[]
-  /** The rows the trigram index holds for `query` (counted by `matchesSql`); null when the keyword is too short for it. */
-  indexed: { matchesSql: string; query: string; rows: () => R[] } | null
+/**
+ * Below this many rows found per row up to the end of the page, they are read by id; from it on,
+ * the bar's rows are walked newest first, only the found ones read, up to the page's end.
+ */
+export const FEW_ROWS_PER_ROW = 4
+
+/** How one type of note search reads a bar. */
+interface SearchType {
+  /** The bar's rows newest first, the LIKE on each; and the same from a time on. */
+  scan: string
+  recent: string
+  /** The time of the bar's n-th newest row. */
+  time: string
+  /**
+   * Per index: the rows it finds, the LIKE on each, walking the bar (`rows`) or reading those
+   * rows by id (`few`), and the count of what it finds.
+   */
+  indexed: Record<SearchIndex, { rows: string; few: string; matches: string }>
+}
+type SearchIndex = 'trigram' | 'short'
+
+const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
+  1: {
+    scan: SQL[1],
+    recent: SQL.recent1,
+    time: SQL.recentNoteTime,
+    indexed: {
+      trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
+      short: { rows: SQL.short1, few: SQL.fewShort1, matches: SQL.noteShortMatches },
+    },
+  },
+  2: {
+    scan: SQL[2],
+    recent: SQL.recent2,
+    time: SQL.recentNoteTime,
+    indexed: {
+      trigram: { rows: SQL.indexed2, few: SQL.fewIndexed2, matches: SQL.noteMatches },
+      short: { rows: SQL.short2, few: SQL.fewShort2, matches: SQL.noteShortMatches },
+    },
+  },
+  3: {
+    scan: SQL[3],
+    recent: SQL.recent3,
+    time: SQL.recentCommentTime,
+    indexed: {
+      trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
+      short: { rows: SQL.short3, few: SQL.fewShort3, matches: SQL.commentShortMatches },
+    },
+  },
+}
+
+/** A page of a search: the bar, the LIKE patterns of the type's test, the page and the reader. */
+interface SearchRequest {
+  barId: number
+  likes: ReadonlyArray<string | null>
+  offset: number
+  limit: number
+  reader: { reader: number }
+}
+
+/** The rows of one plan: its SQL bound to the bar, the plan's own value (a time or a query) when it has one, and the rest of the request. */
+function planRows<R>(db: Database, sql: string, value: number | string | null, request: SearchRequest): R[] {
+  const { barId, likes, limit, offset, reader } = request
+  const head = value === null ? [barId] : [barId, value]
+  return prepared<unknown[], R>(db, sql).all(...head, ...likes, limit, offset, reader)
 }
 
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
- * `reach` = `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that
- * in all bars, it gives the page; otherwise the rows from the time of the bar's `reach`-th newest
- * on, a head of the order, are read first, and when they hold a full page, that page is the answer.
+ * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
+ * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
+ * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
+ * row); otherwise the rows from the time of the bar's `reach`-th newest on,
+ * a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
-function searchPage<R>(db: Database, timeSql: string, barId: number, offset: number, limit: number, plans: SearchPlans<R>): R[] {
-  if (!plans.indexed) return plans.scan(null)
-  const reach = (offset + limit) * RECENT_ROWS_PER_ROW
-  const { matchesSql, query, rows: indexedRows } = plans.indexed
-  if (prepared<[string, number], { n: number }>(db, matchesSql).get(query, reach)!.n < reach) return indexedRows()
-  const since = prepared<[number, number], { at: number }>(db, timeSql).get(barId, reach - 1)
+function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
+  if (lookups.length === 0) return planRows(db, type.scan, null, request)
+  const page = request.offset + request.limit
+  const reach = page * RECENT_ROWS_PER_ROW
+  for (const { index, query } of lookups) {
+    const { rows, few, matches } = type.indexed[index]
+    const found = prepared<[string, number], { n: number }>(db, matches).get(query, reach)!.n
+    if (found < reach) return planRows(db, found < page * FEW_ROWS_PER_ROW ? few : rows, query, request)
+  }
+  const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
-  if (!since) return plans.scan(null)
-  const rows = plans.scan(since.at)
-  return rows.length === limit ? rows : indexedRows()
+  if (!since) return planRows(db, type.scan, null, request)
+  const recent = planRows<R>(db, type.recent, since.at, request)
+  if (recent.length === request.limit) return recent
+  const last = lookups[lookups.length - 1]!
+  return planRows(db, type.indexed[last.index].rows, last.query, request)
+}
+
+/** A full-text query of one of the indexes. */
+interface Lookup {
+  index: SearchIndex
+  query: string
+}
+
+/**
+ * Where a keyword is looked up, in order: for one of three characters or more, the trigram index
+ * (`trigram`, of every bar), then the pairs of its characters among the bar's terms (`pairs`);
+ * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword.
+ */
+function lookupsOf(trigram: string | null, pairs: string | null, short: string | null): Lookup[] {
+  if (trigram !== null && pairs !== null)
+    return [
+      { index: 'trigram', query: trigram },
+      { index: 'short', query: pairs },
+    ]
+  return short === null ? [] : [{ index: 'short', query: short }]
 }
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
@@ -159,25 +265,9 @@ export function trigramQuery(column: string, texts: string[]): string | null {
   return `{${column}} : (${texts.map((text) => `"${text.replaceAll('"', '""')}"`).join(' OR ')})`
 }
 
-/** The text of a note body as a reader sees it: the HTML's text with its references decoded. */
-export function noteBodyText(html: string): string {
-  let text = ''
-  for (const token of tokenize(html)) if (token.kind === 'text') text += token.data
-  return text
-}
-
 /** `text` as the note-body sanitiser writes it into the stored HTML. */
 function asStoredHtml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\u00a0', '&nbsp;')
-}
-
-const withBodyText = new WeakSet<Database>()
-
-/** `note_body_text(html)` in SQL, registered once per open database. */
-function ensureBodyText(db: Database): void {
-  if (withBodyText.has(db)) return
-  db.function('note_body_text', { deterministic: true }, (html: unknown) => (typeof html === 'string' ? noteBodyText(html) : ''))
-  withBodyText.add(db)
 }
 
 /** The keyword of a search: absent or bare is "", a longer one than `MAX_KEYWORD` is refused. */
@@ -323,39 +413,11 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!findBar(ctx.db, barId)) throw new ApiError(ApiCodes.notFound, '吧不存在')
       const builder = new AnswerBuilder(ctx.db, req.userId)
       const pattern = likeContaining(keyword)
-      ensureBodyText(ctx.db)
-      const reader = readerParam(req.userId)
+      const page = { barId, offset, limit, reader: readerParam(req.userId) }
       if (type === NOTE_SEARCH_TYPES.comment) {
-        const indexed = trigramQuery('content', [keyword])
-        const rows = searchPage<CommentDbRow>(ctx.db, SQL.recentCommentTime, barId, offset, limit, {
-          scan: (since) =>
-            since === null
-              ? prepared<[number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL[3]).all(barId, pattern, limit, offset, reader)
-              : prepared<[number, number, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.recent3).all(
-                  barId,
-                  since,
-                  pattern,
-                  limit,
-                  offset,
-                  reader,
-                ),
-          indexed:
-            indexed === null
-              ? null
-              : {
-                  matchesSql: SQL.commentMatches,
-                  query: indexed,
-                  rows: () =>
-                    prepared<[number, string, string, number, number, { reader: number }], CommentDbRow>(ctx.db, SQL.indexed3).all(
-                      barId,
-                      indexed,
-                      pattern,
-                      limit,
-                      offset,
-                      reader,
-                    ),
-                },
-        })
+        const part = SHORT_TERM_PARTS.comment
+        const lookups = lookupsOf(trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookups, { ...page, likes: [pattern] })
         const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -363,78 +425,20 @@ export function register(api: Api, ctx: ServerContext): void {
       }
       if (type === NOTE_SEARCH_TYPES.content) {
         // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
-        // hold the keyword as typed or as the stored HTML writes it.
+        // hold the keyword as typed or as the stored HTML writes it. The short-keyword index holds
+        // the body's text as a reader sees it.
         const stored = asStoredHtml(keyword)
         // Written the same, the second test would only read every body twice (LIKE NULL is never true).
-        const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern] as const
-        const indexed = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
-        const rows = searchPage<NoteDbRow>(ctx.db, SQL.recentNoteTime, barId, offset, limit, {
-          scan: (since) =>
-            since === null
-              ? prepared<[number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[2]).all(
-                  barId,
-                  ...likes,
-                  limit,
-                  offset,
-                  reader,
-                )
-              : prepared<[number, number, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.recent2).all(
-                  barId,
-                  since,
-                  ...likes,
-                  limit,
-                  offset,
-                  reader,
-                ),
-          indexed:
-            indexed === null
-              ? null
-              : {
-                  matchesSql: SQL.noteMatches,
-                  query: indexed,
-                  rows: () =>
-                    prepared<[number, string, string, string | null, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed2).all(
-                      barId,
-                      indexed,
-                      ...likes,
-                      limit,
-                      offset,
-                      reader,
-                    ),
-                },
-        })
+        const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern]
+        const part = SHORT_TERM_PARTS.body
+        const trigram = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
+        const lookups = lookupsOf(trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookups, { ...page, likes })
         return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
       }
-      const indexed = trigramQuery('title', [keyword])
-      const rows = searchPage<NoteDbRow>(ctx.db, SQL.recentNoteTime, barId, offset, limit, {
-        scan: (since) =>
-          since === null
-            ? prepared<[number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL[1]).all(barId, pattern, limit, offset, reader)
-            : prepared<[number, number, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.recent1).all(
-                barId,
-                since,
-                pattern,
-                limit,
-                offset,
-                reader,
-              ),
-        indexed:
-          indexed === null
-            ? null
-            : {
-                matchesSql: SQL.noteMatches,
-                query: indexed,
-                rows: () =>
-                  prepared<[number, string, string, number, number, { reader: number }], NoteDbRow>(ctx.db, SQL.indexed1).all(
-                    barId,
-                    indexed,
-                    pattern,
-                    limit,
-                    offset,
-                    reader,
-                  ),
-              },
-      })
+      const part = SHORT_TERM_PARTS.title
+      const lookups = lookupsOf(trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+      const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookups, { ...page, likes: [pattern] })
       return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
     },
     { session: 'optional' },
