@@ -3,7 +3,9 @@
 // (the plain body view that ships, and a read-only Quill editor for comparison), from an idle home
 // feed: opening the long thread's page as its card's comment button does (scrolled to the
 // comments) until the first comment is on screen, and until the title is, median of 5 after a
-// warm-up; then scrolling its comments with the mouse wheel to the end marker: the longest task
+// warm-up, against the shell's start-up in the same run (the moment the tab bar is first on screen
+// after the page was loaded, as in the start-up benchmark; the goal: the first comment within
+// 1.5 × that); then scrolling its comments with the mouse wheel to the end marker: the longest task
 // seen meanwhile (the goal: none over 50 ms), the number of long tasks, and the JS heap after a
 // garbage collection. Checks that the page opened is the thread's, that its first comment is the
 // one on screen, and that every comment was drawn once on the way to the end. Prints a table and
@@ -26,6 +28,8 @@ process.env.MOYU_DEMO_SCALE = scaleAt >= 0 ? process.argv[scaleAt + 1] : '1'
 type Renderer = 'plain' | 'quill'
 
 interface OpenSample {
+  /** The tab bar of the shell on screen, from the start of the page load. */
+  shell: number
   firstComment: number
   /** The title the page showed. */
   titleText: string
@@ -47,7 +51,13 @@ interface ScrollSample {
 // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
 const initScript = (renderer: Renderer) => `${PRESET_PROMPTS}
   localStorage.setItem('__noteBodyRenderer', '${renderer}');
-  window.__bench = { longTasks: [] };
+  window.__bench = { longTasks: [], shell: 0 };
+  // Checked every frame: the first frame in which the tab bar has a size is when the shell is on screen.
+  (function check() {
+    const bar = document.querySelector('[data-shell-tabbar]');
+    if (bar && bar.getBoundingClientRect().height > 0) window.__bench.shell = performance.now();
+    else requestAnimationFrame(check);
+  })();
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -144,6 +154,7 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
     const b = (
       window as unknown as {
         __bench: {
+          shell: number
           t0: number
           first: number
           titleText: string
@@ -155,6 +166,7 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
     ).__bench
     const tasks = b.longTasks.filter((t) => t.start >= from)
     return {
+      shell: b.shell,
       firstComment: b.first - b.t0,
       titleText: b.titleText,
       title: b.title ? b.title - b.t0 : NaN,
@@ -234,6 +246,7 @@ async function main(): Promise<void> {
         const { page, close } = await openPage(browser, url, renderer)
         const sample = await openNote(page, { id: note.id, barId: note.barId, scrollToTab: true })
         measured(sample.titleText === note.title, `the note page showed "${sample.titleText}", not the long thread "${note.title}"`)
+        measured(sample.shell > 0, "the shell's tab bar was never seen on screen")
         if (run > 0) result[renderer].open.push(sample)
         // A check scrolls the shipping renderer only.
         if (run === RUNS && (!CHECK || renderer === 'plain')) result[renderer].scroll = await scrollToEnd(page, note.comments)
@@ -252,6 +265,9 @@ async function main(): Promise<void> {
     return {
       renderer,
       firstCommentMs: fix(median(r.open.map((s) => s.firstComment))),
+      shellMs: fix(median(r.open.map((s) => s.shell))),
+      /** Median over the runs of each run's first comment / shell. */
+      ratio: +median(r.open.map((s) => s.firstComment / s.shell)).toFixed(2),
       titleMs: fix(median(r.open.map((s) => s.title))),
       bodyMs: fix(median(r.open.map((s) => s.body))),
       openLongestTaskMs: fix(median(r.open.map((s) => s.longestTask))),
@@ -265,13 +281,13 @@ async function main(): Promise<void> {
     `\nNote page from an idle home feed, long thread (note ${note.id}: ${note.comments} comments, body ${note.body} chars), 4× CPU throttling, median of ${RUNS} after a warm-up\n`,
   )
   console.log(
-    '| body renderer | first comment on screen | title on screen | body on screen | longest task while opening | comments scrolled to the end | long tasks meanwhile | longest of them | heap after |',
+    '| body renderer | first comment on screen | shell on screen | first comment / shell | title on screen | body on screen | longest task while opening | comments scrolled to the end | long tasks meanwhile | longest of them | heap after |',
   )
-  console.log('|---|---|---|---|---|---|---|---|---|')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   for (const r of table) {
     const scrolled = r.scrollComments > 0
     console.log(
-      `| ${r.renderer} | ${r.firstCommentMs} ms | ${r.titleMs} ms | ${r.bodyMs} ms | ${r.openLongestTaskMs} ms | ${scrolled ? r.scrollComments : 'not scrolled'} | ${scrolled ? r.scrollLongTasks : '–'} | ${scrolled ? `${r.scrollLongestTaskMs} ms` : '–'} | ${scrolled ? `${r.heapAfterMiB} MiB` : '–'} |`,
+      `| ${r.renderer} | ${r.firstCommentMs} ms | ${r.shellMs} ms | ${r.ratio}× | ${r.titleMs} ms | ${r.bodyMs} ms | ${r.openLongestTaskMs} ms | ${scrolled ? r.scrollComments : 'not scrolled'} | ${scrolled ? r.scrollLongTasks : '–'} | ${scrolled ? `${r.scrollLongestTaskMs} ms` : '–'} | ${scrolled ? `${r.heapAfterMiB} MiB` : '–'} |`,
     )
   }
   console.log('(a long task is one over 50 ms; 0 means none was seen)')
