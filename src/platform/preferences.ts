@@ -1,6 +1,10 @@
 // The typed preference store. Reads are synchronous from an in-memory mirror loaded once at
 // start; writes update the mirror at once and go through to the platform store.
 import { Preferences } from '@capacitor/preferences'
+// The browser implementation comes with the entry chunk: the first start-up phase reads the store
+// before anything else, and loading it as a chunk of its own would hold the first frame back by a
+// fetch and the tasks around it. Bundled here, the plugin's lazy import resolves at once.
+import '@capacitor/preferences/dist/esm/web.js'
 
 type Stored = boolean | number | string | string[]
 
