@@ -5,7 +5,7 @@ import { Settings } from '../app/settings'
 import { Environment, KEY_ENVIRONMENT } from '../app/environment'
 import { exitApp as platformExit, deviceInfo, setSystemBars } from '../platform/device'
 import { NotificationPermission, StoragePermission } from '../platform/permissions'
-import { AppTheme, ThemeConfig, applyTheme, isDarkMode, systemPrefersDark, themeCssVariables, type ThemeMode } from '../app/themes'
+import { AppTheme, ThemeConfig, applyTheme, isDarkMode, systemPrefersDark, type ThemeMode } from '../app/themes'
 import { DESIGN_WIDTH } from '../app/vw'
 import { PopupUtil } from './popup_util'
 import { AppNavigator } from '../platform/navigator'
@@ -78,9 +78,8 @@ export class AppUtil {
     const dark = isDarkMode(AppUtil.getAppThemeDarkMode(), systemPrefersDark())
     ThemeConfig._currentTheme = dark ? set.multipleThemesDarkMode : set.multipleThemesLightMode
     if (typeof document !== 'undefined') {
-      applyTheme(ThemeConfig._currentTheme)
       // Taken from the theme itself: reading it back from the page would force a style pass.
-      const bar = themeCssVariables(ThemeConfig._currentTheme)['--app-primary-container']?.trim()
+      const bar = applyTheme(ThemeConfig._currentTheme)['--app-primary-container']?.trim()
       void setSystemBars(dark, bar || (dark ? '#000000' : '#ffffff'))
     }
     if (!systemSchemeWatched && typeof window !== 'undefined' && typeof window.matchMedia === 'function') {

@@ -163,11 +163,12 @@ export function themeCssVariables(item: ThemeItem): Record<string, string> {
   return vars
 }
 
-/** Installs a theme on `root` (the document's root element by default). */
-export function applyTheme(item: ThemeItem, root: HTMLElement = document.documentElement): void {
+/** Installs a theme on `root` (the document's root element by default); gives the variables it wrote. */
+export function applyTheme(item: ThemeItem, root: HTMLElement = document.documentElement): Record<string, string> {
   const vars = themeCssVariables(item)
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value)
+  for (const name in vars) root.style.setProperty(name, vars[name])
   const brightness = item.themeData.brightness
   root.style.setProperty('color-scheme', brightness)
   root.dataset.theme = brightness
+  return vars
 }
