@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,9 +24,26 @@ const dropRemoteFontSources = {
 // Our own styles are written against the 390-wide design; Vant's against 375.
 const designWidth = (file: string): number => (/node_modules[\\/]vant/.test(file) ? 375 : 390)
 
+// The entry chunk holds the framework and the shell, whose functions nearly all run during
+// start-up. V8 pre-parses a file and compiles each function at its first call, parsing it a
+// second time; this comment at the top of the file asks it to compile them all in one pass with
+// the module instead.
+const compileEntryEagerly: Plugin = {
+  name: 'compile-entry-eagerly',
+  apply: 'build',
+  generateBundle: {
+    // After Vite has put its dependency map at the top of the chunk.
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+    },
+  },
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    compileEntryEagerly,
     Components({ resolvers: [VantResolver()], dts: false }),
     // Production builds only: a service worker keeps the app shell and the pictures of the image
     // host (cache-first, with an expiry). The browser-test build has none (tests block workers).

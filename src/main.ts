@@ -1,10 +1,11 @@
-// The entry point: portrait only, the first start-up phase, the second when the agreement
-// was accepted earlier, then the root view on "/" or "/splash".
+// The entry point: the first start-up phase, the second when the agreement was accepted
+// earlier, then the root view on "/" or "/splash"; once it is on screen, portrait only and the
+// device's back button and lifecycle.
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import './app/themes/base.css'
 import App from './App.vue'
-import { lockPortrait, preloadFilesystemPlugin, wireBackButton, onLifecycle } from './platform/device'
+import { lockPortrait, wireBackButton, onLifecycle } from './platform/device'
 import { AppInitialize } from './app/app_initialize'
 import { Prefs } from './platform/preferences'
 import { KEY_PRIVACY_AGREED } from './app/environment'
@@ -17,10 +18,6 @@ import { AppUtil } from './utils/app_util'
 import { afterFirstPaint } from './platform/after_paint'
 
 async function main(): Promise<void> {
-  // Portrait is asked for first, but nothing waits for the answer: a browser takes a few hundred
-  // milliseconds to refuse the lock, and no later step depends on it.
-  void lockPortrait()
-  preloadFilesystemPlugin()
   await AppInitialize.initFirst()
   const privacyAgreed = Prefs.getBool(KEY_PRIVACY_AGREED) ?? false
   let secondPhase = false
@@ -36,11 +33,17 @@ async function main(): Promise<void> {
   const pages = [...AppPages.getPages(), ...AppPages.extraPages()]
   AppNavigator.setRoutes(pages, AppPages.unknownRoute())
   routeObserver.attach()
-  onLifecycle((state) => AppLifecycle.dispatch(state))
   // The themes of the stored set and mode; a switch in the settings applies at once.
   AppUtil.resetAppThemeMode()
   createApp(App).mount('#app')
-  wireBackButton()
+  // Each of these loads a plugin's code (a chunk of its own in a browser) and none changes the
+  // first frame: they wait for it. Nothing waits for the portrait lock's answer (a browser takes a
+  // few hundred milliseconds to refuse it).
+  afterFirstPaint(() => {
+    void lockPortrait()
+    wireBackButton()
+    onLifecycle((state) => AppLifecycle.dispatch(state))
+  })
   // The configuration requests are signed and sent once the first frame is on screen.
   afterFirstPaint(() => AppLifecycle.onAppStarted())
   void AppNavigator.toNamed(privacyAgreed && secondPhase ? '/' : '/splash')

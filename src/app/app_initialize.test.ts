@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 describe('the second start-up phase', () => {
-  it('registers the stores, in order, without waiting for the documents directory, and initialises the database once it is found', async () => {
+  it('registers the stores, in order, without waiting for the documents directory, looks for it once the first frame is painted and initialises the database once it is found', async () => {
     freshApp({ register: false })
     HttpUtil.resetForTests()
     let giveDirectory!: (dir: string | null) => void
@@ -35,6 +35,9 @@ describe('the second start-up phase', () => {
     expect(order).toEqual([AppStore.name, UserStore.name, NoteStore.name])
     expect(HttpUtil.getInstance().commonParams.get('deviceId')).toBeTruthy()
     expect(AppInitialize.secondPhaseDone).toBe(true)
+    // The file-system plugin is not asked before the first frame.
+    expect(documentsDirectory).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(documentsDirectory).toHaveBeenCalledOnce())
     let initialised = false
     void AppInitialize.databaseReady.then(() => (initialised = true))
     await Promise.resolve()

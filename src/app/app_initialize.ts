@@ -3,6 +3,7 @@
 import { Prefs } from '../platform/preferences'
 import { Locator } from '../platform/locator'
 import { packageInfo } from '../platform/device'
+import { afterFirstPaint } from '../platform/after_paint'
 import { AppUtil } from '../utils/app_util'
 import { HttpUtil } from '../utils/http_util'
 import { Environment } from './environment'
@@ -43,9 +44,11 @@ export class AppInitialize {
 
   private static async runSecond(): Promise<void> {
     // The database only has to be initialised: no store of it is opened at start. Finding the
-    // documents directory opens the file-system plugin's own IndexedDB, slow on a first start,
-    // so it runs beside the rest of this phase and may finish after the first frame.
-    AppInitialize.databaseReady = HiveDatabase.initHiveDatabase().catch((e) => Log.e('database init failed', e))
+    // documents directory loads the file-system plugin and opens its own IndexedDB, slow on a
+    // first start, so it starts once the first frame is on screen.
+    AppInitialize.databaseReady = new Promise<void>((painted) => afterFirstPaint(painted))
+      .then(() => HiveDatabase.initHiveDatabase())
+      .catch((e) => Log.e('database init failed', e))
     const { buildNumber } = await packageInfo()
     await HttpUtil.getInstance().init({ buildNumber })
     // The saved user is decrypted first, so that UserStore reads it as it registers.

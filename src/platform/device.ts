@@ -42,16 +42,6 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
-/**
- * Fetches the code of the file-system plugin's web implementation ahead of its first call, so
- * that the documents-directory lookup of the second start-up phase does not wait for it after
- * the preference store. Loading the module runs nothing.
- */
-export function preloadFilesystemPlugin(): void {
-  if (isNative()) return
-  void import('@capacitor/filesystem/dist/esm/web.js').catch(() => undefined)
-}
-
 /** The documents directory, or null when the platform has none to offer. */
 export async function documentsDirectory(): Promise<string | null> {
   try {
