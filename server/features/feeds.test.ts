@@ -63,7 +63,7 @@ describe('the index behind every list', () => {
     const params = Array((sql.match(/\?/g) ?? []).length).fill(1)
     const plan = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, { reader: 1 }) as Array<{ detail: string }>).map((r) => r.detail)
     // The home feed's pool walks the index of visible notes newest first and stops at its size.
-    const allowed = name === 'randomPool' ? /^SCAN notes USING (COVERING )?INDEX notes_visible_time$/ : /^$/
+    const allowed = name.startsWith('randomPool') ? /^SCAN notes USING (COVERING )?INDEX notes_visible_time$/ : /^$/
     for (const step of plan) {
       if (/^SCAN /.test(step)) expect(step, `${name}: ${plan.join(' | ')}`).toMatch(allowed)
     }
