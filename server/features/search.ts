@@ -145,9 +145,9 @@ export const RECENT_ROWS_PER_ROW = 40
 export const FEW_ROWS_PER_ROW = 4
 
 /**
- * The most rows of the short run of a bar's newest rows that a search reads before it asks any
- * index: a keyword common in the bar fills its page there, and counting what the indexes hold
- * for it would cost more than the run. Deeper pages skip the run.
+ * The most rows of the short run of a bar's newest rows that a body search reads before it asks
+ * any index: a keyword common in the bar fills its page there, and counting what the indexes
+ * hold for it would cost more than the run. Deeper pages skip the run.
  */
 export const FIRST_RUN_ROWS = 200
 
@@ -157,8 +157,9 @@ interface SearchType {
   scan: string
   recent: string
   /**
-   * The rows of the short run per row up to the end of the page: where a common keyword's rows
-   * lie close together (bodies) the run is shorter, since each row costs more to test there.
+   * The rows of the short run per row up to the end of the page; none (0) for titles and
+   * comments, whose common keywords lie further apart among the newest rows than in bodies, so
+   * a run that rarely fills would only add the reading of rows to the counts.
    */
   firstRun: number
   /** The time of the bar's n-th newest row. */
@@ -175,7 +176,7 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
   1: {
     scan: SQL[1],
     recent: SQL.recent1,
-    firstRun: 20,
+    firstRun: 0,
     time: SQL.recentNoteTime,
     indexed: {
       trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
@@ -195,7 +196,7 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
-    firstRun: 20,
+    firstRun: 0,
     time: SQL.recentCommentTime,
     indexed: {
       trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
@@ -234,8 +235,8 @@ function headPage<R>(db: Database, type: SearchType, request: SearchRequest, row
 
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
- * no `lookup` (the empty keyword) the bar's rows are read in order. Otherwise a short run of the
- * bar's newest rows comes first (`firstRun` per row up to the end of the page, at most
+ * no `lookup` (the empty keyword) the bar's rows are read in order. Otherwise, for bodies, a short
+ * run of the bar's newest rows comes first (`firstRun` per row up to the end of the page, at most
  * `FIRST_RUN_ROWS`), and when it holds a full page, that page is the answer. Then, with `reach` =
  * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
  * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
@@ -246,7 +247,7 @@ function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], reques
   if (lookups.length === 0) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
   const first = page * type.firstRun
-  const head = first <= FIRST_RUN_ROWS ? headPage<R>(db, type, request, first) : null
+  const head = first > 0 && first <= FIRST_RUN_ROWS ? headPage<R>(db, type, request, first) : null
   if (head) return head
   const reach = page * RECENT_ROWS_PER_ROW
   for (const { index, query } of lookups) {
