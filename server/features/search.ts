@@ -144,24 +144,11 @@ export const RECENT_ROWS_PER_ROW = 40
  */
 export const FEW_ROWS_PER_ROW = 4
 
-/**
- * The most rows of the short run of a bar's newest rows that a body search reads before it asks
- * any index: a keyword common in the bar fills its page there, and counting what the indexes
- * hold for it would cost more than the run. Deeper pages skip the run.
- */
-export const FIRST_RUN_ROWS = 200
-
 /** How one type of note search reads a bar. */
 interface SearchType {
   /** The bar's rows newest first, the LIKE on each; and the same from a time on. */
   scan: string
   recent: string
-  /**
-   * The rows of the short run per row up to the end of the page; none (0) for titles and
-   * comments, whose common keywords lie further apart among the newest rows than in bodies, so
-   * a run that rarely fills would only add the reading of rows to the counts.
-   */
-  firstRun: number
   /** The time of the bar's n-th newest row. */
   time: string
   /**
@@ -176,7 +163,6 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
   1: {
     scan: SQL[1],
     recent: SQL.recent1,
-    firstRun: 0,
     time: SQL.recentNoteTime,
     indexed: {
       trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
@@ -186,7 +172,6 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
   2: {
     scan: SQL[2],
     recent: SQL.recent2,
-    firstRun: 5,
     time: SQL.recentNoteTime,
     indexed: {
       trigram: { rows: SQL.indexed2, few: SQL.fewIndexed2, matches: SQL.noteMatches },
@@ -196,7 +181,6 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
-    firstRun: 0,
     time: SQL.recentCommentTime,
     indexed: {
       trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
@@ -222,41 +206,27 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
 }
 
 /**
- * The page among the bar's rows from the time of its `rows`-th newest on (a head of the order,
- * ties at that time included) when that head holds a full page; the page of the whole bar when
- * the bar has fewer rows (read whole: no longer than the run); null otherwise.
- */
-function headPage<R>(db: Database, type: SearchType, request: SearchRequest, rows: number): R[] | null {
-  const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, rows - 1)
-  if (!since) return planRows(db, type.scan, null, request)
-  const recent = planRows<R>(db, type.recent, since.at, request)
-  return recent.length === request.limit ? recent : null
-}
-
-/**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
- * no `lookup` (the empty keyword) the bar's rows are read in order. Otherwise, for bodies, a short
- * run of the bar's newest rows comes first (`firstRun` per row up to the end of the page, at most
- * `FIRST_RUN_ROWS`), and when it holds a full page, that page is the answer. Then, with `reach` =
+ * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
  * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
  * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
- * row); otherwise the rows from the time of the bar's `reach`-th newest on are read, as the
- * short run was.
+ * row); otherwise the rows from the time of the bar's `reach`-th newest on,
+ * a head of the order, are read first, and when they hold a full page, that page is the answer.
  */
 function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
   if (lookups.length === 0) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
-  const first = page * type.firstRun
-  const head = first > 0 && first <= FIRST_RUN_ROWS ? headPage<R>(db, type, request, first) : null
-  if (head) return head
   const reach = page * RECENT_ROWS_PER_ROW
   for (const { index, query } of lookups) {
     const { rows, few, matches } = type.indexed[index]
     const found = prepared<[string, number], { n: number }>(db, matches).get(query, reach)!.n
     if (found < reach) return planRows(db, found < page * FEW_ROWS_PER_ROW ? few : rows, query, request)
   }
-  const recent = headPage<R>(db, type, request, reach)
-  if (recent) return recent
+  const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
+  // A bar with no more rows than that is read whole: no longer than the bounded run.
+  if (!since) return planRows(db, type.scan, null, request)
+  const recent = planRows<R>(db, type.recent, since.at, request)
+  if (recent.length === request.limit) return recent
   const last = lookups[lookups.length - 1]!
   return planRows(db, type.indexed[last.index].rows, last.query, request)
 }
