@@ -132,6 +132,9 @@ function errorCodeOf(answer: Answer): number | null {
   return typeof error?.code === 'number' ? error.code : null
 }
 
+/** The log levels that write the request lines (info and the finer ones). */
+const INFO_LEVELS = new Set(['info', 'debug', 'trace'])
+
 /** What the request log line of an API request adds. */
 interface ApiLogInfo {
   entries: Entries
@@ -221,6 +224,8 @@ export async function buildServer(opts: BuildOptions): Promise<{ app: FastifyIns
   app.options('/*', async (_req, reply) => reply.code(204).send())
 
   app.addHook('onResponse', async (req, reply) => {
+    // The masked line is only built when it is written.
+    if (!INFO_LEVELS.has(req.log.level)) return
     const info = apiInfo.get(req)
     req.log.info(
       {

@@ -59,6 +59,9 @@ export function openDatabase(dbPath: string, now: number, onCreate?: CreateHook)
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    // A page cache of 64 MiB (SQLite's own is 2 MiB): the pages a large community's lists and
+    // searches read again stay in the process instead of being read from the file each time.
+    db.pragma('cache_size = -65536')
     const startVersion = migrate(db)
     if (startVersion === 0 && onCreate) db.transaction(() => onCreate(db, now))()
     ownerOnly(dbPath, true)

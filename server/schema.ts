@@ -850,4 +850,76 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    // What every bar record counts, kept by triggers so that a list of notes from many bars
+    // reads each bar's counts at once instead of counting its notes and members again: all its
+    // notes, its visible ones (status 0) and its members. The opinion ranking reads the opinions
+    // of a bar, kind and time from the index alone.
+    version: 173,
+    sql: `
+      CREATE TABLE bar_counts (
+        bar_id        INTEGER PRIMARY KEY,
+        notes         INTEGER NOT NULL DEFAULT 0,
+        visible_notes INTEGER NOT NULL DEFAULT 0,
+        members       INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO bar_counts (bar_id, notes, visible_notes, members)
+        SELECT b.id,
+               (SELECT COUNT(*) FROM notes n WHERE n.bar_id = b.id),
+               (SELECT COUNT(*) FROM notes n WHERE n.bar_id = b.id AND n.status = 0),
+               (SELECT COUNT(*) FROM bar_members m WHERE m.bar_id = b.id)
+          FROM bars b;
+      CREATE TRIGGER bar_counts_bar_insert AFTER INSERT ON bars BEGIN
+        INSERT OR IGNORE INTO bar_counts (bar_id) VALUES (new.id);
+      END;
+      CREATE TRIGGER bar_counts_bar_delete AFTER DELETE ON bars BEGIN
+        DELETE FROM bar_counts WHERE bar_id = old.id;
+      END;
+      CREATE TRIGGER bar_counts_note_insert AFTER INSERT ON notes BEGIN
+        INSERT INTO bar_counts (bar_id, notes, visible_notes) VALUES (new.bar_id, 1, new.status = 0)
+          ON CONFLICT (bar_id) DO UPDATE SET notes = notes + 1, visible_notes = visible_notes + excluded.visible_notes;
+      END;
+      CREATE TRIGGER bar_counts_note_delete AFTER DELETE ON notes BEGIN
+        UPDATE bar_counts SET notes = notes - 1, visible_notes = visible_notes - (old.status = 0) WHERE bar_id = old.bar_id;
+      END;
+      CREATE TRIGGER bar_counts_note_update AFTER UPDATE OF bar_id, status ON notes BEGIN
+        UPDATE bar_counts SET notes = notes - 1, visible_notes = visible_notes - (old.status = 0) WHERE bar_id = old.bar_id;
+        INSERT INTO bar_counts (bar_id, notes, visible_notes) VALUES (new.bar_id, 1, new.status = 0)
+          ON CONFLICT (bar_id) DO UPDATE SET notes = notes + 1, visible_notes = visible_notes + excluded.visible_notes;
+      END;
+      CREATE TRIGGER bar_counts_member_insert AFTER INSERT ON bar_members BEGIN
+        INSERT INTO bar_counts (bar_id, members) VALUES (new.bar_id, 1)
+          ON CONFLICT (bar_id) DO UPDATE SET members = members + excluded.members;
+      END;
+      CREATE TRIGGER bar_counts_member_delete AFTER DELETE ON bar_members BEGIN
+        UPDATE bar_counts SET members = members - 1 WHERE bar_id = old.bar_id;
+      END;
+      CREATE TRIGGER bar_counts_member_update AFTER UPDATE OF bar_id ON bar_members BEGIN
+        UPDATE bar_counts SET members = members - 1 WHERE bar_id = old.bar_id;
+        INSERT INTO bar_counts (bar_id, members) VALUES (new.bar_id, 1)
+          ON CONFLICT (bar_id) DO UPDATE SET members = members + excluded.members;
+      END;
+      DROP INDEX note_opinions_bar;
+      CREATE INDEX note_opinions_bar_rank ON note_opinions(bar_id, type, created_at, note_id, weight);
+    `,
+  },
+  {
+    // A home-feed round keeps each pass over the pool as one row (the note ids in order, as a
+    // JSON array) rather than a row per position: starting a round writes one row.
+    version: 174,
+    sql: `
+      CREATE TABLE random_feed_passes (
+        caller TEXT NOT NULL,
+        start  INTEGER NOT NULL,
+        stop   INTEGER NOT NULL,
+        ids    TEXT NOT NULL,
+        PRIMARY KEY (caller, start)
+      ) WITHOUT ROWID;
+      INSERT INTO random_feed_passes (caller, start, stop, ids)
+        SELECT caller, MIN(pos), MAX(pos) + 1, json_group_array(note_id ORDER BY pos) FROM random_feed_items
+         GROUP BY caller HAVING MAX(pos) - MIN(pos) + 1 = COUNT(*);
+      DELETE FROM random_feed_rounds WHERE caller NOT IN (SELECT caller FROM random_feed_passes);
+      DROP TABLE random_feed_items;
+    `,
+  },
 ]

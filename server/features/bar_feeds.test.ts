@@ -265,6 +265,45 @@ describe('feeds', () => {
     ).toEqual([b, a])
   })
 
+  it('opinion rank pages leave out the authors who blocked the reader, in the order of the sums', async () => {
+    // Sums with ties (the note id breaks them) and a blocker's notes among the highest, read in
+    // small pages so that an offset falls on and after the notes that are left out.
+    const db = server.ctx.db
+    const now = server.ctx.now()
+    const reader = await server.seedUser()
+    const blocker = await server.seedUser()
+    db.prepare('INSERT INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, 0)').run(blocker.userId, reader.userId)
+    const give = db.prepare('INSERT INTO note_opinions (note_id, user_id, type, weight, created_at) VALUES (?, ?, 3, ?, ?)')
+    const sums = new Map<number, number>()
+    for (let i = 0; i < 14; i++) {
+      const id = addNote(barId, { author: i % 4 === 1 ? blocker.userId : author.userId })
+      const weights = [1 + (i % 3), i % 5 === 0 ? 4 : 0].filter((w) => w > 0)
+      weights.forEach((w, k) => give.run(id, k === 0 ? author.userId : other.userId, w, now))
+      if (i % 4 !== 1)
+        sums.set(
+          id,
+          weights.reduce((s, w) => s + w, 0),
+        )
+    }
+    const expected = [...sums].sort(([a, x], [b, y]) => y - x || b - a).map(([id]) => id)
+    const pages: number[] = []
+    for (let offset = 0; offset < 14; offset += 3) {
+      const page = await feed(
+        '/bar/note/opinion/rank',
+        [
+          ['offset', offset],
+          ['limit', 3],
+          ['barId', barId],
+          ['opinionType', 3],
+          ['timeType', 1],
+        ],
+        reader.token,
+      )
+      pages.push(...page.map((n) => n.noteId as number))
+    }
+    expect(pages).toEqual(expected)
+  })
+
   it("cards carry the client note keys, the viewer's like and opinion, and the feed's bar", async () => {
     const id = addNote(barId, { author: author.userId, likes: 1 })
     server.ctx.db.prepare('INSERT INTO note_likes (note_id, user_id, status, weight, created_at) VALUES (?, ?, 2, 1, 0)').run(id, other.userId)

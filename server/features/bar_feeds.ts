@@ -7,6 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
+import { barCounts } from './bar_counts'
 import { settleChannelVotes } from './channel_votes'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
@@ -54,8 +55,7 @@ function authorJson(db: Database, userId: number, viewerId: number | null, users
 /** The bar record the client reads, with the viewer's membership and level in it. */
 export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | null): Record<string, unknown> {
   const level = viewerId === null ? null : memberLevel(db, bar.id, viewerId)
-  const userCount = prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?').get(bar.id)!.n
-  const noteCount = prepared<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM notes WHERE bar_id = ?').get(bar.id)!.n
+  const counts = barCounts(db, bar.id)
   const groups = prepared<[number], GroupRow>(db, 'SELECT * FROM bar_groups WHERE bar_id = ? ORDER BY id').all(bar.id)
   const titles = prepared<[number], { id: number; bar_id: number; min_level: number; max_level: number; content: string; content_color: string }>(
     db,
@@ -67,8 +67,8 @@ export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | nu
     brief: bar.brief,
     headUrl: bar.head_url,
     backgroundUrl: bar.background,
-    userCount,
-    noteCount,
+    userCount: counts.members,
+    noteCount: counts.notes,
     noteLimit: bar.note_limit,
     joinStatus: level === null ? 0 : 1,
     userLevel: level ?? 0,
@@ -281,10 +281,13 @@ export const FEED_SQL = {
     `SELECT ${CARD} FROM notes WHERE user_id = ? AND bar_id = ? ORDER BY first_post_time DESC, id DESC LIMIT ? OFFSET ?`,
     `SELECT ${CARD} FROM notes WHERE user_id = ? AND bar_id = ? AND group_id = ? ORDER BY first_post_time DESC, id DESC LIMIT ? OFFSET ?`,
   ],
-  // barId, opinionType, since, limit, offset: notes by the weight of that opinion given since then
+  // barId, opinionType, since, limit, offset: notes by the weight of that opinion given since then.
+  // The sums come from the index alone and are ranked before any note is read, so only the
+  // notes up to the page's end are.
   opinion: [
-    `SELECT ${CARD_N} FROM (SELECT note_id, SUM(weight) AS score FROM note_opinions WHERE bar_id = ? AND type = ? AND created_at >= ? GROUP BY note_id) o
-     JOIN notes n ON n.id = o.note_id WHERE ${VISIBLE_N} ORDER BY o.score DESC, n.id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${CARD_N} FROM (SELECT note_id, SUM(weight) AS score FROM note_opinions WHERE bar_id = ? AND type = ? AND created_at >= ?
+                            GROUP BY note_id ORDER BY score DESC, note_id DESC) o
+     JOIN notes n ON n.id = o.note_id WHERE ${VISIBLE_N} ORDER BY o.score DESC, o.note_id DESC LIMIT ? OFFSET ?`,
   ],
 } as const
 

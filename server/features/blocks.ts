@@ -46,6 +46,15 @@ export function readerParam(readerId: number | null): { reader: number } {
   return { reader: readerId ?? 0 }
 }
 
+/** Whether anyone has blocked `readerId` (a live block); a guest is blocked by nobody. */
+export function blockedByAnyone(db: Database, readerId: number | null): boolean {
+  if (readerId === null) return false
+  return (
+    prepared<[number], { hit: number }>(db, 'SELECT 1 AS hit FROM user_blocks WHERE block_user_id = ? AND lifted_at IS NULL LIMIT 1').get(readerId) !==
+    undefined
+  )
+}
+
 /** Whether what `authorId` wrote is kept from `readerId`: the author has blocked the reader. */
 export function hiddenFromReader(db: Database, authorId: number, readerId: number | null): boolean {
   return readerId !== null && readerId !== authorId && hasBlocked(db, authorId, readerId)

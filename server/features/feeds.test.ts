@@ -4,6 +4,7 @@ import type { Params } from '../testing'
 import { prepared } from '../db'
 import { createBar } from './bars'
 import { FEEDS_SQL, RANDOM_POOL } from './feeds'
+import { MAX_FEED_PAGE } from './bar_feeds'
 import { codeOf, useTestServer, type SeededUser } from '../test_support'
 import { BAR_KEYS, NOTE_KEYS } from '../card_keys'
 
@@ -63,7 +64,7 @@ describe('the index behind every list', () => {
     const params = Array((sql.match(/\?/g) ?? []).length).fill(1)
     const plan = (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, { reader: 1 }) as Array<{ detail: string }>).map((r) => r.detail)
     // The home feed's pool walks the index of visible notes newest first and stops at its size.
-    const allowed = name === 'randomPool' ? /^SCAN notes USING (COVERING )?INDEX notes_visible_time$/ : /^$/
+    const allowed = name.startsWith('randomPool') ? /^SCAN notes USING (COVERING )?INDEX notes_visible_time$/ : /^$/
     for (const step of plan) {
       if (/^SCAN /.test(step)) expect(step, `${name}: ${plan.join(' | ')}`).toMatch(allowed)
     }
@@ -110,6 +111,20 @@ describe('/note/random/list', () => {
     })
     const hidden = prepared<[], { id: number }>(server.ctx.db, 'SELECT id FROM notes WHERE status = 1').all()
     expect(seen.filter((id) => hidden.some((h) => h.id === id))).toEqual([])
+  })
+
+  it('keeps a note from returning within half a pool when the pool is larger than what is kept behind the page', async () => {
+    // The round forgets positions well behind the page; the next pass must still know the last
+    // half-pool of the one before.
+    await pool(3 * MAX_FEED_PAGE * 2)
+    const size = visibleCount()
+    const seen = await walk(size * 2)
+    const last = new Map<number, number>()
+    seen.forEach((id, at) => {
+      const before = last.get(id)
+      if (before !== undefined) expect(at - before, `note ${id} again after ${at - before}`).toBeGreaterThanOrEqual(Math.floor(size / 2))
+      last.set(id, at)
+    })
   })
 
   it('writes bar-feed cards with the bar and the caller’s own like state', async () => {

@@ -12,7 +12,7 @@ import { findBar } from './bars'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { callerOf, intParam, optionalIntParam } from './people'
 import { MAX_TRACKS } from './tracks'
-import { notBlockingReader, readerParam } from './blocks'
+import { blockedByAnyone, notBlockingReader, readerParam } from './blocks'
 
 /** The furthest offset a list is paged to. */
 const MAX_OFFSET = 1_000_000_000
@@ -39,15 +39,15 @@ const VISIBLE_N = notBlockingReader('n.user_id')
  */
 export const FEEDS_SQL = {
   // -- the home feed
-  // limit: the pool, newest first
+  // limit: the pool, newest first; for a reader whom nobody blocks, without the test of each author
   randomPool: `SELECT id FROM notes WHERE status = 0 AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ?`,
-  // caller, from, to
-  randomPage: `SELECT ${N} FROM random_feed_items r JOIN notes n ON n.id = r.note_id
-                WHERE r.caller = ? AND r.pos >= ? AND r.pos < ? AND n.status = 0 AND ${VISIBLE_N} ORDER BY r.pos`,
-  // caller, from
-  randomTail: `SELECT note_id FROM random_feed_items WHERE caller = ? AND pos >= ? ORDER BY pos`,
+  randomPoolUnblocked: 'SELECT id FROM notes WHERE status = 0 ORDER BY post_time DESC, id DESC LIMIT ?',
+  // caller, to, from: the passes of a round that hold positions from the one to the other
+  randomPasses: 'SELECT start, ids FROM random_feed_passes WHERE caller = ? AND start < ? AND stop > ? ORDER BY start',
+  // noteId: a note of a round, when it is still visible
+  randomNote: `SELECT ${NOTE_COLUMNS} FROM notes WHERE id = ? AND status = 0 AND ${VISIBLE}`,
   // before
-  randomStale: `DELETE FROM random_feed_items WHERE caller IN (SELECT caller FROM random_feed_rounds WHERE updated_at < ?)`,
+  randomStale: `DELETE FROM random_feed_passes WHERE caller IN (SELECT caller FROM random_feed_rounds WHERE updated_at < ?)`,
   // -- footprints
   // userId, limit
   tracks: `SELECT b.*, t.visited_at FROM bar_tracks t JOIN bars b ON b.id = t.bar_id WHERE t.user_id = ? ORDER BY t.visited_at DESC, t.bar_id DESC LIMIT ?`,
@@ -130,20 +130,25 @@ function shuffle<T>(items: T[]): T[] {
   return items
 }
 
+/** The note ids at the positions `from` to `to` (not included) of the caller's round, in order. */
+function roundIds(db: Database, caller: string, from: number, to: number): number[] {
+  const ids: number[] = []
+  for (const pass of prepared<[string, number, number], { start: number; ids: string }>(db, FEEDS_SQL.randomPasses).all(caller, to, from)) {
+    const held = JSON.parse(pass.ids) as number[]
+    for (let i = Math.max(0, from - pass.start); i < held.length && pass.start + i < to; i++) ids.push(held[i]!)
+  }
+  return ids
+}
+
 /**
  * Appends one pass over the pool to the caller's round. The notes of the last half-pool of the
  * round so far go to the end of the new pass, so a note never comes back within half a pool.
  */
 function extendRound(db: Database, caller: string, filled: number, pool: number[]): number {
   const gap = Math.floor(pool.length / 2)
-  const recent = new Set(
-    prepared<[string, number], { note_id: number }>(db, FEEDS_SQL.randomTail)
-      .all(caller, filled - gap)
-      .map((r) => r.note_id),
-  )
+  const recent = new Set(roundIds(db, caller, filled - gap, filled))
   const pass = [...shuffle(pool.filter((id) => !recent.has(id))), ...shuffle(pool.filter((id) => recent.has(id)))]
-  const insert = prepared(db, 'INSERT INTO random_feed_items (caller, pos, note_id) VALUES (?, ?, ?)')
-  pass.forEach((id, i) => insert.run(caller, filled + i, id))
+  prepared(db, 'INSERT INTO random_feed_passes (caller, start, stop, ids) VALUES (?, ?, ?, ?)').run(caller, filled, filled + pass.length, JSON.stringify(pass))
   return filled + pass.length
 }
 
@@ -158,26 +163,30 @@ export function randomPage(db: Database, caller: string, viewerId: number | null
       const before = now - RANDOM_ROUND_TTL_MS
       prepared(db, FEEDS_SQL.randomStale).run(before)
       prepared(db, 'DELETE FROM random_feed_rounds WHERE updated_at < ?').run(before)
-      prepared(db, 'DELETE FROM random_feed_items WHERE caller = ?').run(caller)
+      prepared(db, 'DELETE FROM random_feed_passes WHERE caller = ?').run(caller)
       round = { filled: 0 }
     }
     const end = page.offset + page.limit
     let filled = round.filled
     if (filled < end) {
-      const pool = prepared<[number, { reader: number }], { id: number }>(db, FEEDS_SQL.randomPool)
-        .all(RANDOM_POOL, readerParam(viewerId))
-        .map((r) => r.id)
+      // The ids alone (pluck): a thousand rows as objects would cost more than reading them.
+      const pool = blockedByAnyone(db, viewerId)
+        ? (prepared<[number, { reader: number }], number>(db, FEEDS_SQL.randomPool).pluck().all(RANDOM_POOL, readerParam(viewerId)) as number[])
+        : (prepared<[number], number>(db, FEEDS_SQL.randomPoolUnblocked).pluck().all(RANDOM_POOL) as number[])
       // A round that starts past its end (a client resuming after a sweep) continues from there.
       if (filled < page.offset - RANDOM_KEEP_BEHIND) filled = page.offset
       while (pool.length > 0 && filled < end) filled = extendRound(db, caller, filled, pool)
-      prepared(db, 'DELETE FROM random_feed_items WHERE caller = ? AND pos < ?').run(caller, page.offset - RANDOM_KEEP_BEHIND)
+      // A pass is kept while it holds a position from there on.
+      prepared(db, 'DELETE FROM random_feed_passes WHERE caller = ? AND stop <= ?').run(caller, page.offset - RANDOM_KEEP_BEHIND)
     }
     prepared(
       db,
       `INSERT INTO random_feed_rounds (caller, filled, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (caller) DO UPDATE SET filled = excluded.filled, updated_at = excluded.updated_at`,
     ).run(caller, filled, now)
-    return noteRows(db, FEEDS_SQL.randomPage, [caller, page.offset, end], viewerId)
+    const note = prepared<[number, { reader: number }], NoteDbRow>(db, FEEDS_SQL.randomNote)
+    const reader = readerParam(viewerId)
+    return roundIds(db, caller, page.offset, end).flatMap((id) => note.get(id, reader) ?? [])
   })()
 }
 

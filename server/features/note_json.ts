@@ -4,6 +4,7 @@
 import { prepared, type Database } from '../db'
 import { clipBody, clipComment, clipTitle } from './note_text'
 import { notBlockingReader, readerParam } from './blocks'
+import { barCounts } from './bar_counts'
 
 export interface NoteDbRow {
   id: number
@@ -174,7 +175,7 @@ export class AnswerBuilder {
       'SELECT id, name, brief, head_url, background FROM bars WHERE id = ?',
     ).get(barId)
     if (!bar) return null
-    const count = (sql: string) => prepared<[number], { n: number }>(this.db, sql).get(barId)!.n
+    const counts = barCounts(this.db, barId)
     const level =
       this.viewerId === null
         ? null
@@ -190,8 +191,8 @@ export class AnswerBuilder {
       brief: bar.brief,
       headUrl: bar.head_url,
       backgroundUrl: bar.background,
-      userCount: count('SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?'),
-      noteCount: count('SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND status = 0'),
+      userCount: counts.members,
+      noteCount: counts.visibleNotes,
       joinStatus: level === null ? 0 : 1,
       ...(level !== null ? { userLevel: level } : {}),
       barVoteLevel: {

@@ -12,6 +12,7 @@ import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { findBar } from './bars'
+import { barCounts } from './bar_counts'
 import { likeContaining } from './groups'
 import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type CommentDbRow, type NoteDbRow } from './note_json'
 import { callerOf, intParam } from './people'
@@ -99,8 +100,6 @@ export const SEARCH_SQL = {
   barExact: 'SELECT 1 AS hit FROM bars WHERE name = ?',
   relatedBars: `SELECT ${BAR_COLUMNS} FROM bars WHERE search_key LIKE ? ESCAPE '\\' OR brief LIKE ? ESCAPE '\\'
                  ORDER BY id LIMIT ? OFFSET ?`,
-  userCount: 'SELECT COUNT(*) AS n FROM bar_members WHERE bar_id = ?',
-  noteCount: 'SELECT COUNT(*) AS n FROM notes WHERE bar_id = ? AND status = 0',
   joined: 'SELECT 1 AS hit FROM bar_members WHERE bar_id = ? AND user_id = ?',
   1: noteSearchSql('notes', '', TITLE_TEST),
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
@@ -292,6 +291,7 @@ function historyJson(row: HistoryRow): Record<string, unknown> {
 /** The bar record of the search lists: the bar with its counts and the caller's membership. */
 export function searchBarJson(db: Database, bar: SearchBarRow, viewerId: number | null): Record<string, unknown> {
   const joined = viewerId !== null && prepared<[number, number], { hit: number }>(db, SQL.joined).get(bar.id, viewerId) !== undefined
+  const counts = barCounts(db, bar.id)
   return {
     barId: bar.id,
     name: bar.name,
@@ -299,8 +299,8 @@ export function searchBarJson(db: Database, bar: SearchBarRow, viewerId: number 
     headUrl: bar.head_url,
     backgroundUrl: bar.background,
     searchKey: bar.search_key,
-    userCount: prepared<[number], { n: number }>(db, SQL.userCount).get(bar.id)!.n,
-    noteCount: prepared<[number], { n: number }>(db, SQL.noteCount).get(bar.id)!.n,
+    userCount: counts.members,
+    noteCount: counts.visibleNotes,
     joinStatus: joined ? 1 : 0,
     createTime: bar.created_at,
   }
