@@ -11,7 +11,13 @@
 // one on screen, and that every comment was drawn once on the way to the end. Prints a table and
 // writes bench/results/note_page.json.
 //
-//   npm run bench:note -- [--skip-build] [--scale 1]
+//   npm run bench:note -- [--skip-build] [--scale 1] [--plain-only] [--client-dir DIR] [--trace FILE] [--profile FILE] [--frames]
+//
+// Diagnostics: --plain-only measures the shipping renderer alone; --client-dir serves another
+// build (to compare two builds back to back); --trace writes a Chrome trace (devtools.timeline) of
+// the plain renderer's scroll to FILE, for the browser's own style, layout and paint work;
+// --profile writes a JS CPU profile of that scroll (a .cpuprofile) to FILE; --frames prints the
+// scripts that took the most time in long animation frames while scrolling.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +30,15 @@ const repo = new URL('..', import.meta.url).pathname
 const RUNS = sized(5, 1)
 const scaleAt = process.argv.indexOf('--scale')
 process.env.MOYU_DEMO_SCALE = scaleAt >= 0 ? process.argv[scaleAt + 1] : '1'
+function argValue(name: string): string | null {
+  const at = process.argv.indexOf(name)
+  return at >= 0 ? (process.argv[at + 1] ?? null) : null
+}
+const PLAIN_ONLY = process.argv.includes('--plain-only')
+const CLIENT_DIR = argValue('--client-dir') ?? join(repo, 'dist-e2e')
+const TRACE_FILE = argValue('--trace')
+const PROFILE_FILE = argValue('--profile')
+const FRAMES = process.argv.includes('--frames')
 
 type Renderer = 'plain' | 'quill'
 
@@ -46,6 +61,12 @@ interface ScrollSample {
   longTasks: number
   longestTask: number
   heapMiB: number
+  /** The long tasks while scrolling, longest first (ms). */
+  longTaskList: number[]
+  /** A fixed piece of work in the page before the scroll (ms): how fast the machine ran then. */
+  calibrationMs: number
+  /** The long animation frames while scrolling: sums over them of their script, rAF-and-observer and style-and-layout-and-paint time (ms). */
+  frames: { count: number; duration: number; script: number; render: number; style: number }
 }
 
 // Given as text: tsx would wrap a function's inner names in a helper the page does not have.
@@ -61,6 +82,28 @@ const initScript = (renderer: Renderer) => `${PRESET_PROMPTS}
   new PerformanceObserver(function (list) {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Long animation frames, split into script, style and layout, and the rest of the rendering.
+  window.__bench.frames = [];
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+    new PerformanceObserver(function (list) {
+      for (const e of list.getEntries()) {
+        const end = e.startTime + e.duration;
+        window.__bench.frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          script: e.scripts.reduce(function (s, x) { return s + x.duration; }, 0),
+          style: e.renderStart ? end - e.styleAndLayoutStart : 0,
+          render: e.renderStart ? e.styleAndLayoutStart - e.renderStart : 0,
+          scripts: e.scripts.map(function (x) { return Math.round(x.duration) + 'ms ' + x.invokerType + ' ' + x.invoker + ' ' + (x.sourceFunctionName || '') + ':' + x.sourceCharPosition; }).join(' | '),
+        });
+        const by = window.__bench.invokers || (window.__bench.invokers = {});
+        for (const x of e.scripts) {
+          const k = x.invokerType + ' ' + x.invoker + ' ' + (x.sourceFunctionName || '') + ' ' + (x.sourceURL || '').split('/').pop() + ':' + x.sourceCharPosition;
+          const v = by[k] || (by[k] = [0, 0, 0]);
+          v[0] += x.duration; v[1] += x.forcedStyleAndLayoutDuration; v[2]++;
+        }
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
 `
 
 const OPEN_SCRIPT = `(function (args) {
@@ -177,8 +220,64 @@ async function openNote(page: Page, args: Record<string, unknown>): Promise<Open
   }, since)
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { elementCount?: number; beginData?: { dirtyObjects?: number } }
+}
+
+/** The browser's own work on the page's main thread in a trace: what it restyled and laid out, and how long each step took. */
+function summariseTrace(events: TraceEvent[]): string {
+  const threads = new Map<string, number>()
+  for (const e of events) if (e.name === 'UpdateLayoutTree') threads.set(`${e.pid}:${e.tid}`, (threads.get(`${e.pid}:${e.tid}`) ?? 0) + 1)
+  const main = [...threads.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X')
+  const ms = (name: string) => Math.round(own.filter((e) => e.name === name).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000)
+  const styles = own.filter((e) => e.name === 'UpdateLayoutTree')
+  const layouts = own.filter((e) => e.name === 'Layout')
+  const styled = styles.reduce((s, e) => s + (e.args?.elementCount ?? 0), 0)
+  const dirty = layouts.reduce((s, e) => s + (e.args?.beginData?.dirtyObjects ?? 0), 0)
+  return (
+    `browser work while scrolling: ${styled} elements restyled in ${styles.length} style recalculations (${ms('UpdateLayoutTree')} ms), ` +
+    `${dirty} objects laid out in ${layouts.length} layouts (${ms('Layout')} ms), paint ${ms('Paint')} ms, pre-paint ${ms('PrePaint')} ms, microtasks ${ms('RunMicrotasks')} ms`
+  )
+}
+
 /** Scrolls the comment list with the mouse wheel, half a screen at a time, until its end marker; every comment must have been drawn. */
-async function scrollToEnd(page: Page, expected: number): Promise<ScrollSample> {
+async function scrollToEnd(page: Page, expected: number, diagnose = false): Promise<ScrollSample> {
+  const traceFile = diagnose ? TRACE_FILE : null
+  const tracer = traceFile ? await page.context().newCDPSession(page) : null
+  const traceEvents: unknown[] = []
+  if (tracer) {
+    tracer.on('Tracing.dataCollected', (e: { value: unknown[] }) => traceEvents.push(...e.value))
+    await tracer.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      },
+      transferMode: 'ReportEvents',
+    })
+  }
+  const profiler = diagnose && PROFILE_FILE ? await page.context().newCDPSession(page) : null
+  if (profiler) {
+    await profiler.send('Profiler.enable')
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 })
+    await profiler.send('Profiler.start')
+  }
+  // A fixed piece of work timed in the page, for comparing runs on a machine whose load changes.
+  const calibrationMs = await page.evaluate(`(function () {
+    const t = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3e6; i++) x = (x * 31 + i) % 1000003;
+    const box = document.createElement('div');
+    for (let i = 0; i < 300; i++) box.appendChild(document.createElement('span')).textContent = 'x' + i + x;
+    document.body.appendChild(box);
+    box.getBoundingClientRect();
+    box.remove();
+    return performance.now() - t;
+  })()`)
   const since = await page.evaluate(() => performance.now())
   const started = Date.now()
   const rows = new RowsSeen()
@@ -202,28 +301,75 @@ async function scrollToEnd(page: Page, expected: number): Promise<ScrollSample> 
     await page.waitForTimeout(120)
   }
   const ms = Date.now() - started
+  if (FRAMES)
+    console.log(
+      await page.evaluate(() =>
+        Object.entries((window as unknown as { __bench: { invokers: Record<string, number[]> } }).__bench.invokers)
+          .sort((a, b) => b[1][0] - a[1][0])
+          .slice(0, 25)
+          .map(([k, v]) => `${Math.round(v[0])} ms (forced layout ${Math.round(v[1])} ms, ${v[2]}×) ${k}`)
+          .join('\n'),
+      ),
+    )
+  if (FRAMES)
+    console.log(
+      await page.evaluate(() =>
+        Object.entries((window as unknown as { __bench: { invokers: Record<string, number[]> } }).__bench.invokers)
+          .sort((a, b) => b[1][0] - a[1][0])
+          .slice(0, 25)
+          .map(([k, v]) => `${Math.round(v[0])} ms (forced layout ${Math.round(v[1])} ms, ${v[2]}×) ${k}`)
+          .join('\n'),
+      ),
+    )
+  if (FRAMES)
+    console.log(
+      await page.evaluate(() =>
+        (window as unknown as { __bench: { frames: Array<{ duration: number; style: number; render: number; scripts: string }> } }).__bench.frames
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 12)
+          .map((f) => `${Math.round(f.duration)} (render ${Math.round(f.render)}, style ${Math.round(f.style)}): ${f.scripts}`)
+          .join('\n'),
+      ),
+    )
+  if (profiler && PROFILE_FILE) {
+    const { profile } = (await profiler.send('Profiler.stop')) as { profile: unknown }
+    writeFileSync(PROFILE_FILE, JSON.stringify(profile))
+  }
+  if (tracer && traceFile) {
+    const complete = new Promise<void>((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()))
+    await tracer.send('Tracing.end')
+    await complete
+    writeFileSync(traceFile, JSON.stringify({ traceEvents }))
+    console.log(`trace of the scroll: ${traceFile} (${traceEvents.length} events)`)
+    console.log(summariseTrace(traceEvents as TraceEvent[]))
+  }
   measured(done, 'the comment list never showed its end marker')
   rows.assertAll(expected, "the long thread's comments")
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  const tasks = await page.evaluate((from) => {
-    const b = (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }> } }).__bench
-    return b.longTasks.filter((t) => t.start >= from)
+  type Frame = { start: number; duration: number; script: number; render: number; style: number }
+  const { tasks, frames } = await page.evaluate((from) => {
+    const b = (window as unknown as { __bench: { longTasks: Array<{ start: number; duration: number }>; frames: Frame[] } }).__bench
+    return { tasks: b.longTasks.filter((t) => t.start >= from), frames: b.frames.filter((f) => f.start >= from) }
   }, since)
+  const sum = (k: keyof Frame) => Math.round(frames.reduce((s, f) => s + f[k], 0))
   return {
     comments: rows.count,
     ms,
     longTasks: tasks.length,
     longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
     heapMiB: heap.usedSize / 1048576,
+    longTaskList: tasks.map((t) => Math.round(t.duration)).sort((a, b) => b - a),
+    calibrationMs: calibrationMs as number,
+    frames: { count: frames.length, duration: sum('duration'), script: sum('script'), render: sum('render'), style: sum('style') },
   }
 }
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-note-'))
-  const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: join(repo, 'dist-e2e'), logLevel: 'warn' })
+  const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: CLIENT_DIR, logLevel: 'warn' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address !== 'object') throw new Error('no port')
@@ -242,14 +388,15 @@ async function main(): Promise<void> {
   try {
     // The two renderers take turns, so that a change of the machine's load hits both alike.
     for (let run = 0; run <= RUNS; run++) {
-      for (const renderer of run % 2 ? (['quill', 'plain'] as const) : (['plain', 'quill'] as const)) {
+      const order = run % 2 ? (['quill', 'plain'] as const) : (['plain', 'quill'] as const)
+      for (const renderer of order.filter((r) => !PLAIN_ONLY || r === 'plain')) {
         const { page, close } = await openPage(browser, url, renderer)
         const sample = await openNote(page, { id: note.id, barId: note.barId, scrollToTab: true })
         measured(sample.titleText === note.title, `the note page showed "${sample.titleText}", not the long thread "${note.title}"`)
         measured(sample.shell > 0, "the shell's tab bar was never seen on screen")
         if (run > 0) result[renderer].open.push(sample)
         // A check scrolls the shipping renderer only.
-        if (run === RUNS && (!CHECK || renderer === 'plain')) result[renderer].scroll = await scrollToEnd(page, note.comments)
+        if (run === RUNS && (!CHECK || renderer === 'plain')) result[renderer].scroll = await scrollToEnd(page, note.comments, renderer === 'plain')
         await close()
       }
     }
@@ -260,7 +407,7 @@ async function main(): Promise<void> {
   }
 
   const fix = (n: number) => +n.toFixed(1)
-  const table = (['plain', 'quill'] as const).map((renderer) => {
+  const table = (PLAIN_ONLY ? (['plain'] as const) : (['plain', 'quill'] as const)).map((renderer) => {
     const r = result[renderer]
     return {
       renderer,
@@ -291,6 +438,15 @@ async function main(): Promise<void> {
     )
   }
   console.log('(a long task is one over 50 ms; 0 means none was seen)')
+  for (const renderer of ['plain', 'quill'] as const) {
+    const list = result[renderer].scroll?.longTaskList
+    if (list?.length) console.log(`${renderer}: long tasks while scrolling (ms): ${list.slice(0, 20).join(', ')}`)
+    const f = result[renderer].scroll?.frames
+    if (f?.count)
+      console.log(
+        `${renderer}: ${f.count} long animation frames while scrolling, ${f.duration} ms in all: scripts ${f.script} ms, frame callbacks and observers ${f.render} ms, style, layout and paint ${f.style} ms`,
+      )
+  }
   mkdirSync(join(repo, 'bench', 'results'), { recursive: true })
   writeFileSync(join(repo, 'bench', 'results', 'note_page.json'), JSON.stringify({ runs: RUNS, note, result, table }, null, 2))
 }
