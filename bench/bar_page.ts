@@ -207,6 +207,10 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="cards-harness"] [data-testid="note-bar-head"]').first().waitFor()
       await waitForIdle(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      // BENCH_TRACE=file.json records a Chrome trace of the first measured run (the opening and the tabs).
+      const trace = run === 1 ? process.env.BENCH_TRACE : undefined
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])]
+      if (trace) await browser.startTracing(page, { path: trace, categories })
       const sample = (await page.evaluate(TAP_AND_WATCH)) as Sample
       measured(sample.barName === `${bar.name}吧`, `the bar page showed "${sample.barName}", not bar ${bar.id} "${bar.name}"`)
       const strangers = sample.noteIds.filter((id) => !barNotes.has(id))
@@ -222,6 +226,7 @@ async function main(): Promise<void> {
         timelines.push(`${tab.label} ${tabSample.timeline}`)
         if (run > 0) tabSamples[i]!.push(tabSample)
       }
+      if (trace) await browser.stopTracing()
       if (process.env.BENCH_DEBUG) console.log(`run ${run}: open ${sample.timeline} | ${timelines.join(' | ')}`)
       await context.close()
     }

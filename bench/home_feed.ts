@@ -18,6 +18,15 @@ const RUNS = sized(5, 1)
 const SCROLLED_NOTES = sized(1000, 60)
 const FIRST_MARK = sized(100, 20)
 
+// BENCH_TRACE_CATEGORIES adds more (comma-separated), e.g. disabled-by-default-devtools.timeline.invalidationTracking.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+]
+
 const INIT_SCRIPT = `${PRESET_PROMPTS}
   window.__bench = { card: 0, longTasks: [], drawn: new Set() };
   // Every frame: the home feed's cards drawn in it.
@@ -96,7 +105,8 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     })
   try {
-    for (let run = 0; run <= RUNS; run++) {
+    // BENCH_SCROLL_ONLY=1 leaves out the cold starts (a diagnostic run of the scroll alone).
+    for (let run = 0; run <= (process.env.BENCH_SCROLL_ONLY ? -1 : RUNS); run++) {
       const c = await context()
       const { page } = await throttled(c)
       await page.goto(url, { waitUntil: 'load' })
@@ -135,6 +145,23 @@ async function main(): Promise<void> {
     await scrollTo(FIRST_MARK)
     scroll.nodes100 = await nodes(page)
     scroll.heap100 = await heapMiB(cdp)
+    // BENCH_TRACE=file.json records a Chrome trace of the scroll through the next 200 notes.
+    const trace = process.env.BENCH_TRACE
+    if (trace) {
+      await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+      await scrollTo(Math.min(SCROLLED_NOTES, FIRST_MARK + 200))
+      await browser.stopTracing()
+    }
+    // BENCH_PROFILE=file.cpuprofile records the JS profile of the scroll through the next 200 notes.
+    const profile = process.env.BENCH_PROFILE
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+      await scrollTo(Math.min(SCROLLED_NOTES, loaded + 200))
+      const { profile: recorded } = await cdp.send('Profiler.stop')
+      writeFileSync(profile, JSON.stringify(recorded))
+    }
     await scrollTo(SCROLLED_NOTES)
     scroll.nodes1000 = await nodes(page)
     scroll.heap1000 = await heapMiB(cdp)
@@ -161,7 +188,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true })
   }
   console.log(`\nHome feed, 4× CPU throttling, cache disabled; first card: ${RUNS} runs after a warm-up\n`)
-  const table = printSummary([['cold start to the first home-feed card', firstCard, 'ms']])
+  const table = firstCard.length > 0 ? printSummary([['cold start to the first home-feed card', firstCard, 'ms']]) : []
   console.log(`\nScrolling through ${scroll.loaded} notes:`)
   console.log(`| at | DOM nodes | JS heap after GC |\n|---|---|---|`)
   console.log(`| ${FIRST_MARK} notes | ${scroll.nodes100} | ${scroll.heap100!.toFixed(1)} MiB |`)

@@ -119,16 +119,24 @@ export function useTabHeader(options: TabHeaderOptions) {
   // ---- the header's progress, following whichever scroll box the page has now ----
 
   function follow(el: HTMLElement): () => void {
+    // The offset is read on a scroll only (every change of it fires one) and kept; a new box starts
+    // at its top. Reading it when the header's height comes in, or right after the box is built,
+    // would lay the page out there, in the middle of the task that is building it.
+    let pixels = 0
     const update = () => {
-      const next = collapseProgress(el.scrollTop, headerHeight.value, pinned(), designToCssPx(COLLAPSE_SLACK), options.unmeasuredProgress)
+      const next = collapseProgress(pixels, headerHeight.value, pinned(), designToCssPx(COLLAPSE_SLACK), options.unmeasuredProgress)
       // Written only on a change, so scrolling past the header rebuilds nothing.
       if (next !== progress.value) progress.value = next
     }
-    el.addEventListener('scroll', update, { passive: true })
+    const onScroll = () => {
+      pixels = el.scrollTop
+      update()
+    }
+    el.addEventListener('scroll', onScroll, { passive: true })
     const stopHeight = options.followHeaderHeight ? watch(headerHeight, update) : null
     if (options.followHeaderHeight) update()
     return () => {
-      el.removeEventListener('scroll', update)
+      el.removeEventListener('scroll', onScroll)
       stopHeight?.()
     }
   }

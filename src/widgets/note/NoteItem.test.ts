@@ -5,8 +5,9 @@ import { NoteModel, NoteOpinion } from '@/models/note_model'
 import { AppNavigator } from '@/platform/navigator'
 import { FakeApi, freshApp, loginAnswer, ok } from '@/stores/test_kit'
 import { RouteUtil } from '@/utils/route_util'
+import { QuillConverter } from '@/utils/quill_converter'
 import NoteItem from './NoteItem.vue'
-import NotePreview from './NotePreview.vue'
+import NotePreview, { shownRuns } from './NotePreview.vue'
 import { buildCardExtrasNow } from './card_extras'
 
 let env: ReturnType<typeof freshApp>
@@ -144,6 +145,33 @@ describe('previews built again', () => {
     parse.mockClear()
     expect(preview({}).text()).toBe('只在这里的正文')
     expect(parse).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the start of a long body', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `<p>第${i + 1}行</p>`).join('')
+
+  it.each([
+    ['a short body whole, one text per style', '<p>一</p><p>二<strong>粗</strong></p>', ['一\n二', '*粗']],
+    ['five lines whole', lines(5), ['第1行\n第2行\n第3行\n第4行\n第5行']],
+    ['eight lines up to the end of the sixth', lines(8), ['第1行\n第2行\n第3行\n第4行\n第5行\n第6行']],
+    ['empty lines after the fifth up to the first with text', `${lines(5)}<p></p><br><p>七</p><p>八</p>`, ['第1行\n第2行\n第3行\n第4行\n第5行\n\n\n七']],
+    ['a hit on the sixth line stays a hit', `${lines(5)}<p>有猫</p>${lines(3)}`, ['第1行\n第2行\n第3行\n第4行\n第5行\n有', '!猫']],
+  ])('keeps %s', (_name, html, expected) => {
+    const runs = shownRuns(QuillConverter.htmlToRichText(html, '猫'))
+    expect(runs.map((r) => (r.bold ? '*' : r.highlight ? '!' : '') + r.text)).toEqual(expected)
+  })
+
+  it('keeps a thousand visible characters of a body without line breaks, blanks not counted', () => {
+    const text = '字 '.repeat(1500)
+    const runs = shownRuns([{ text }])
+    expect(runs).toEqual([{ text: text.slice(0, 1999) }])
+  })
+
+  it('a card previews only what its five lines can show', () => {
+    const preview = mount(NotePreview, { props: { html: lines(40) } })
+    expect(preview.text()).toBe('第1行\n第2行\n第3行\n第4行\n第5行\n第6行')
+    expect(preview.findAll('span')).toHaveLength(0)
   })
 })
 
