@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { PRESET_PROMPTS, launchBenchBrowser, measured, printSummary, runBench, sized, waitForIdle } from './bench_kit'
+import { PRESET_PROMPTS, TRACE_CATEGORIES, launchBenchBrowser, measured, printSummary, runBench, sized, waitForIdle } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist-e2e')
@@ -209,8 +209,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       // BENCH_TRACE=file.json records a Chrome trace of the first measured run (the opening and the tabs).
       const trace = run === 1 ? process.env.BENCH_TRACE : undefined
-      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [])]
-      if (trace) await browser.startTracing(page, { path: trace, categories })
+      if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
       const sample = (await page.evaluate(TAP_AND_WATCH)) as Sample
       measured(sample.barName === `${bar.name}吧`, `the bar page showed "${sample.barName}", not bar ${bar.id} "${bar.name}"`)
       const strangers = sample.noteIds.filter((id) => !barNotes.has(id))

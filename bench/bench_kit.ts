@@ -1,6 +1,7 @@
 // What the browser benchmarks share: Chromium started as every benchmark starts it, the median,
 // and the summary table they print.
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium_path'
 
 export function launchBenchBrowser(): Promise<Browser> {
@@ -151,5 +152,30 @@ export class RowsSeen {
     const never = Array.from({ length: expected }, (_, i) => i).filter((i) => !this.byIndex.has(i))
     measured(never.length === 0, `${what}: ${this.byKey.size} of ${expected} rows drawn; never drawn: ${never.slice(0, 10).join(', ')}`)
     measured(this.byKey.size === expected, `${what}: ${this.byKey.size} distinct rows drawn, ${expected} expected`)
+  }
+}
+
+/**
+ * What a diagnostic trace of a benchmark records: the browser's own work per frame with the stacks
+ * that forced it, script runs and user timings, and the categories BENCH_TRACE_CATEGORIES adds
+ * (comma-separated, e.g. disabled-by-default-devtools.timeline.invalidationTracking).
+ */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+  'v8.execute',
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+]
+
+/** Starts a JS CPU profile of the page; the function returned stops it and writes it (a .cpuprofile) to `file`. */
+export async function startProfile(cdp: CDPSession): Promise<(file: string) => Promise<void>> {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  return async (file) => {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(file, JSON.stringify(profile))
   }
 }

@@ -10,22 +10,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { PRESET_PROMPTS, launchBenchBrowser, measured, printSummary, runBench, sized } from './bench_kit'
+import { PRESET_PROMPTS, TRACE_CATEGORIES, launchBenchBrowser, measured, printSummary, runBench, sized, startProfile } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const dist = join(repo, 'dist')
 const RUNS = sized(5, 1)
 const SCROLLED_NOTES = sized(1000, 60)
 const FIRST_MARK = sized(100, 20)
-
-// BENCH_TRACE_CATEGORIES adds more (comma-separated), e.g. disabled-by-default-devtools.timeline.invalidationTracking.
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.stack',
-  'blink.user_timing',
-  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
-]
 
 const INIT_SCRIPT = `${PRESET_PROMPTS}
   window.__bench = { card: 0, longTasks: [], drawn: new Set() };
@@ -155,12 +146,9 @@ async function main(): Promise<void> {
     // BENCH_PROFILE=file.cpuprofile records the JS profile of the scroll through the next 200 notes.
     const profile = process.env.BENCH_PROFILE
     if (profile) {
-      await cdp.send('Profiler.enable')
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-      await cdp.send('Profiler.start')
+      const stop = await startProfile(cdp)
       await scrollTo(Math.min(SCROLLED_NOTES, loaded + 200))
-      const { profile: recorded } = await cdp.send('Profiler.stop')
-      writeFileSync(profile, JSON.stringify(recorded))
+      await stop(profile)
     }
     await scrollTo(SCROLLED_NOTES)
     scroll.nodes1000 = await nodes(page)

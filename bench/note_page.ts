@@ -24,7 +24,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Browser, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { CHECK, PRESET_PROMPTS, RowsSeen, launchBenchBrowser, measured, median, runBench, sized, waitForIdleHomeFeed } from './bench_kit'
+import {
+  CHECK,
+  PRESET_PROMPTS,
+  RowsSeen,
+  TRACE_CATEGORIES,
+  launchBenchBrowser,
+  measured,
+  median,
+  runBench,
+  sized,
+  startProfile,
+  waitForIdleHomeFeed,
+} from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
 const RUNS = sized(5, 1)
@@ -63,8 +75,6 @@ interface ScrollSample {
   heapMiB: number
   /** The long tasks while scrolling, longest first (ms). */
   longTaskList: number[]
-  /** A fixed piece of work in the page before the scroll (ms): how fast the machine ran then. */
-  calibrationMs: number
   /** The long animation frames while scrolling: sums over them of their script, rAF-and-observer and style-and-layout-and-paint time (ms). */
   frames: { count: number; duration: number; script: number; render: number; style: number }
 }
@@ -249,35 +259,9 @@ function summariseTrace(events: TraceEvent[]): string {
 /** Scrolls the comment list with the mouse wheel, half a screen at a time, until its end marker; every comment must have been drawn. */
 async function scrollToEnd(page: Page, expected: number, diagnose = false): Promise<ScrollSample> {
   const traceFile = diagnose ? TRACE_FILE : null
-  const tracer = traceFile ? await page.context().newCDPSession(page) : null
-  const traceEvents: unknown[] = []
-  if (tracer) {
-    tracer.on('Tracing.dataCollected', (e: { value: unknown[] }) => traceEvents.push(...e.value))
-    await tracer.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
-      },
-      transferMode: 'ReportEvents',
-    })
-  }
-  const profiler = diagnose && PROFILE_FILE ? await page.context().newCDPSession(page) : null
-  if (profiler) {
-    await profiler.send('Profiler.enable')
-    await profiler.send('Profiler.setSamplingInterval', { interval: 200 })
-    await profiler.send('Profiler.start')
-  }
-  // A fixed piece of work timed in the page, for comparing runs on a machine whose load changes.
-  const calibrationMs = await page.evaluate(`(function () {
-    const t = performance.now();
-    let x = 0;
-    for (let i = 0; i < 3e6; i++) x = (x * 31 + i) % 1000003;
-    const box = document.createElement('div');
-    for (let i = 0; i < 300; i++) box.appendChild(document.createElement('span')).textContent = 'x' + i + x;
-    document.body.appendChild(box);
-    box.getBoundingClientRect();
-    box.remove();
-    return performance.now() - t;
-  })()`)
+  const browser = page.context().browser()!
+  if (traceFile) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES })
+  const stopProfile = diagnose && PROFILE_FILE ? await startProfile(await page.context().newCDPSession(page)) : null
   const since = await page.evaluate(() => performance.now())
   const started = Date.now()
   const rows = new RowsSeen()
@@ -314,16 +298,6 @@ async function scrollToEnd(page: Page, expected: number, diagnose = false): Prom
   if (FRAMES)
     console.log(
       await page.evaluate(() =>
-        Object.entries((window as unknown as { __bench: { invokers: Record<string, number[]> } }).__bench.invokers)
-          .sort((a, b) => b[1][0] - a[1][0])
-          .slice(0, 25)
-          .map(([k, v]) => `${Math.round(v[0])} ms (forced layout ${Math.round(v[1])} ms, ${v[2]}×) ${k}`)
-          .join('\n'),
-      ),
-    )
-  if (FRAMES)
-    console.log(
-      await page.evaluate(() =>
         (window as unknown as { __bench: { frames: Array<{ duration: number; style: number; render: number; scripts: string }> } }).__bench.frames
           .sort((a, b) => b.duration - a.duration)
           .slice(0, 12)
@@ -331,17 +305,11 @@ async function scrollToEnd(page: Page, expected: number, diagnose = false): Prom
           .join('\n'),
       ),
     )
-  if (profiler && PROFILE_FILE) {
-    const { profile } = (await profiler.send('Profiler.stop')) as { profile: unknown }
-    writeFileSync(PROFILE_FILE, JSON.stringify(profile))
-  }
-  if (tracer && traceFile) {
-    const complete = new Promise<void>((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()))
-    await tracer.send('Tracing.end')
-    await complete
-    writeFileSync(traceFile, JSON.stringify({ traceEvents }))
+  if (stopProfile && PROFILE_FILE) await stopProfile(PROFILE_FILE)
+  if (traceFile) {
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
     console.log(`trace of the scroll: ${traceFile} (${traceEvents.length} events)`)
-    console.log(summariseTrace(traceEvents as TraceEvent[]))
+    console.log(summariseTrace(traceEvents))
   }
   measured(done, 'the comment list never showed its end marker')
   rows.assertAll(expected, "the long thread's comments")
@@ -361,7 +329,6 @@ async function scrollToEnd(page: Page, expected: number, diagnose = false): Prom
     longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
     heapMiB: heap.usedSize / 1048576,
     longTaskList: tasks.map((t) => Math.round(t.duration)).sort((a, b) => b - a),
-    calibrationMs: calibrationMs as number,
     frames: { count: frames.length, duration: sum('duration'), script: sum('script'), render: sum('render'), style: sum('style') },
   }
 }

@@ -3,14 +3,20 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from './db'
 import { migrations } from './schema'
 
+/** An empty database with every step before `version` applied, the next ones still to come. */
+function databaseBefore(version: number): BetterSqlite3.Database {
+  const db = new BetterSqlite3(':memory:')
+  db.pragma('foreign_keys = ON')
+  migrate(
+    db,
+    migrations.filter((m) => m.version < version),
+  )
+  return db
+}
+
 describe('the governance step', () => {
   it('keeps the top notes of an older database as top-note options that the bar page shows', () => {
-    const db = new BetterSqlite3(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 150),
-    )
+    const db = databaseBefore(150)
     db.prepare("INSERT INTO users (nickname, created_at) VALUES ('甲', 0)").run()
     db.prepare("INSERT INTO bars (name, created_at) VALUES ('吧', 0)").run()
     db.prepare("INSERT INTO notes (bar_id, user_id, title, first_post_time, post_time) VALUES (1, 1, 'a', 0, 0), (1, 1, 'b', 0, 0)").run()
@@ -31,12 +37,7 @@ describe('the governance step', () => {
 describe('the bar counts and home-feed passes step', () => {
   /** A database at the step before, holding two bars with notes, members and a home-feed round. */
   function olderDatabase(): BetterSqlite3.Database {
-    const db = new BetterSqlite3(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 173),
-    )
+    const db = databaseBefore(173)
     db.prepare("INSERT INTO users (nickname, created_at) VALUES ('甲', 0), ('乙', 0), ('丙', 0)").run()
     db.prepare("INSERT INTO bars (name, created_at) VALUES ('一', 0), ('二', 0), ('空', 0)").run()
     db.prepare(
