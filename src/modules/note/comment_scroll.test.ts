@@ -57,6 +57,14 @@ describe('scrollToAndHold', () => {
     expect(box.scrollTop).toBe(900)
   })
 
+  it('does not move on a first frame stamped before the scroll began (a frame begun before a long task)', () => {
+    const { box } = setup(400)
+    frame(-300)
+    expect(box.scrollTop).toBe(0)
+    frame(125)
+    expect(box.scrollTop).toBe(100)
+  })
+
   it.each(['wheel', 'touchstart', 'pointerdown', 'keydown'])('hands the position back to the reader on %s', (type) => {
     const { box, grow, watching } = setup(400)
     frame(250)

@@ -30,7 +30,8 @@ export function scrollToAndHold(box: HTMLElement, target: () => number, onTarget
   const step = (now: number) => {
     frame = 0
     if (stopped) return
-    const t = Math.min(1, (now - started) / durationMs)
+    // The first frame after a long task can carry a time stamp from before the scroll began.
+    const t = Math.min(1, Math.max(0, (now - started) / durationMs))
     place(from + (target() - from) * t * t)
     if (t < 1) frame = requestAnimationFrame(step)
   }
