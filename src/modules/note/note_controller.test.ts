@@ -190,13 +190,15 @@ describe('the scroll to the comment area', () => {
     expect(scrolls).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(scrolls).toHaveBeenCalledTimes(1)
+    expect(scrolls).toHaveBeenCalledWith(1_100)
   })
 
   it('a header measured after the 100 ms, while the timer is held back, starts it at once and only once', async () => {
     const { c, scrolls } = await loaded({ id: 12, scrollToTab: true })
     now += 150
     c.headerHeight.value = 800
-    expect(scrolls).toHaveBeenCalledTimes(1)
+    // Told when it fell due, so that it animates on the load's clock.
+    expect(scrolls).toHaveBeenCalledWith(1_100)
     vi.runAllTimers()
     c.headerHeight.value = 900
     expect(scrolls).toHaveBeenCalledTimes(1)

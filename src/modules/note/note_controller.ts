@@ -35,7 +35,8 @@ export interface NotePageUi {
   toast(text: string): void
   /** The real-name question of the comment gate. */
   askRealName(): void
-  scrollToComments(): void
+  /** `since`: when the scroll fell due (a `performance.now()` time). */
+  scrollToComments(since: number): void
 }
 
 /** How long after a load the page starts its scroll to the comment area. */
@@ -189,14 +190,15 @@ export class NoteController extends Controller {
   /**
    * The scroll to the comment area, 100 ms after a load. While the new page lays out its header
    * the main thread is busy and the timer comes late; a measurement of the header that arrives
-   * once the 100 ms have passed starts the scroll at once instead.
+   * once the 100 ms have passed starts the scroll at once instead. Either way the page is told
+   * when the scroll fell due, and animates on that clock.
    */
   private scheduleCommentScroll(): void {
     this.cancelCommentScroll()
     const due = performance.now() + COMMENT_SCROLL_DELAY_MS
     const start = () => {
       this.cancelCommentScroll()
-      this.ui.scrollToComments()
+      this.ui.scrollToComments(due)
     }
     this.scrollTimer = setTimeout(start, COMMENT_SCROLL_DELAY_MS)
     this.scrollWatch = watch(
