@@ -22,7 +22,7 @@ afterEach(() => {
 })
 
 /** A box, a target that can move, and a way to report its move as the page does. */
-function setup(start: number) {
+function setup(start: number, since?: number) {
   const box = document.createElement('div')
   box.scrollTop = 0
   let top = start
@@ -34,6 +34,7 @@ function setup(start: number) {
       listener = changed
       return () => (listener = null)
     },
+    { since },
   )
   const grow = (to: number) => {
     top = to
@@ -55,6 +56,23 @@ describe('scrollToAndHold', () => {
     expect(box.scrollTop).toBe(1100)
     grow(900)
     expect(box.scrollTop).toBe(900)
+  })
+
+  it('does not move on a first frame stamped before the scroll began (a frame begun before a long task)', () => {
+    const { box } = setup(400)
+    frame(-300)
+    expect(box.scrollTop).toBe(0)
+    frame(125)
+    expect(box.scrollTop).toBe(100)
+  })
+
+  it.each([
+    ['a scroll due before it could start is drawn where it would be by then', -125, 0, 100],
+    ['a due time still ahead counts from now', 200, 125, 100],
+  ])('%s', (_, since, at, top) => {
+    const { box } = setup(400, since)
+    frame(at)
+    expect(box.scrollTop).toBe(top)
   })
 
   it.each(['wheel', 'touchstart', 'pointerdown', 'keydown'])('hands the position back to the reader on %s', (type) => {

@@ -16,13 +16,21 @@ export interface CommentScroll {
  * Scrolls `box` to `target()` in `durationMs` with an ease-in curve (the target read again every
  * frame), then keeps it at `target()` each time `onTargetChange` reports a change, until the
  * reader's own input on `box` or `stop()`. `onTargetChange` gets the listener and gives back the
- * function that removes it.
+ * function that removes it. The animation runs on the clock from `since` (a `performance.now()`
+ * time, at the latest now): a scroll that was due while the page was still busy laying out is
+ * drawn from its first frame where it would be by then.
  */
-export function scrollToAndHold(box: HTMLElement, target: () => number, onTargetChange: (changed: () => void) => () => void, durationMs = 250): CommentScroll {
+export function scrollToAndHold(
+  box: HTMLElement,
+  target: () => number,
+  onTargetChange: (changed: () => void) => () => void,
+  options: { durationMs?: number; since?: number } = {},
+): CommentScroll {
+  const durationMs = options.durationMs ?? 250
   let frame = 0
   let stopped = false
   const from = box.scrollTop
-  const started = performance.now()
+  const started = Math.min(options.since ?? Infinity, performance.now())
 
   const place = (top: number) => {
     if (Math.abs(box.scrollTop - top) >= 0.5) box.scrollTop = top
@@ -30,7 +38,8 @@ export function scrollToAndHold(box: HTMLElement, target: () => number, onTarget
   const step = (now: number) => {
     frame = 0
     if (stopped) return
-    const t = Math.min(1, (now - started) / durationMs)
+    // The first frame after a long task can carry a time stamp from before the scroll began.
+    const t = Math.min(1, Math.max(0, (now - started) / durationMs))
     place(from + (target() - from) * t * t)
     if (t < 1) frame = requestAnimationFrame(step)
   }

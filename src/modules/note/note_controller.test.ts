@@ -163,6 +163,69 @@ describe('loading the note', () => {
   })
 })
 
+describe('the scroll to the comment area', () => {
+  // The page's clock is stepped by hand, so that a timer can be held back as a busy page holds it.
+  let now = 0
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    now = 1_000
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function loaded(args: Record<string, unknown>) {
+    api.on('GET /note', ok({ noteInfo: noteInfo() }))
+    const c = controllerOf(args)
+    const scrolls = vi.fn()
+    c.ui = { ...c.ui, scrollToComments: scrolls }
+    await c.onReady()
+    return { c, scrolls }
+  }
+
+  it('starts 100 ms after the load when the header was measured sooner', async () => {
+    const { c, scrolls } = await loaded({ id: 12, scrollToTab: true })
+    now += 40
+    c.headerHeight.value = 500
+    vi.advanceTimersByTime(99)
+    expect(scrolls).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(scrolls).toHaveBeenCalledTimes(1)
+    expect(scrolls).toHaveBeenCalledWith(1_100)
+  })
+
+  it('a header measured after the 100 ms, while the timer is held back, starts it at once and only once', async () => {
+    const { c, scrolls } = await loaded({ id: 12, scrollToTab: true })
+    now += 150
+    c.headerHeight.value = 800
+    // Told when it fell due, so that it animates on the load's clock.
+    expect(scrolls).toHaveBeenCalledWith(1_100)
+    vi.runAllTimers()
+    c.headerHeight.value = 900
+    expect(scrolls).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs again after every successful load, and never without scrollToTab or after the page closed', async () => {
+    const { c, scrolls } = await loaded({ id: 12, scrollToTab: true })
+    vi.runAllTimers()
+    await c.fetchNoteData({ refresh: true })
+    vi.runAllTimers()
+    expect(scrolls).toHaveBeenCalledTimes(2)
+
+    const plain = await loaded({ id: 12 })
+    now += 150
+    plain.c.headerHeight.value = 800
+    vi.runAllTimers()
+    expect(plain.scrolls).not.toHaveBeenCalled()
+
+    const closed = await loaded({ id: 12, scrollToTab: true })
+    closed.c.onClose()
+    now += 150
+    closed.c.headerHeight.value = 800
+    vi.runAllTimers()
+    expect(closed.scrolls).not.toHaveBeenCalled()
+  })
+})
+
 describe('the comment gate', () => {
   async function loaded(extra: Record<string, unknown> = {}, userCanPost = { type: 0, msg: '' }): Promise<NoteController> {
     api.on('GET /note', ok({ noteInfo: noteInfo(extra), userCanPost }))

@@ -1,7 +1,7 @@
 // The controller of one open note page: which note the route asks for, the note load (whose
 // answers count only while they are the newest), what it tells the stores, the comment gate, the
 // comment order and source, and the share-and-more sheet.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue'
 import * as NotesApi from '@/api/notes'
 import { ApiCodes } from '@/app/api_codes'
 import { ApiState } from '@/app/environment'
@@ -35,8 +35,12 @@ export interface NotePageUi {
   toast(text: string): void
   /** The real-name question of the comment gate. */
   askRealName(): void
-  scrollToComments(): void
+  /** `since`: when the scroll fell due (a `performance.now()` time). */
+  scrollToComments(since: number): void
 }
+
+/** How long after a load the page starts its scroll to the comment area. */
+const COMMENT_SCROLL_DELAY_MS = 100
 
 const silentUi: NotePageUi = {
   toast: (text) => PopupUtil.showToast(text),
@@ -85,6 +89,7 @@ export class NoteController extends Controller {
   /** The newest note load; an answer of an older one is dropped. */
   private loadSeq = 0
   private scrollTimer: ReturnType<typeof setTimeout> | null = null
+  private scrollWatch: WatchStopHandle | null = null
   private replyJumped = false
   private closed = false
 
@@ -133,8 +138,7 @@ export class NoteController extends Controller {
   override onClose(): void {
     this.closed = true
     this.loadSeq++
-    if (this.scrollTimer) clearTimeout(this.scrollTimer)
-    this.scrollTimer = null
+    this.cancelCommentScroll()
     this.commentListSource.reset()
     NoteController.dropCommentDraft()
   }
@@ -180,13 +184,37 @@ export class NoteController extends Controller {
     this.failureMessage.value = null
     this.readAnswer(result.value)
     this.loadState.value = ApiState.DONE
-    if (this.scrollToTab && this.noteModel.value) {
-      if (this.scrollTimer) clearTimeout(this.scrollTimer)
-      this.scrollTimer = setTimeout(() => {
-        this.scrollTimer = null
-        this.ui.scrollToComments()
-      }, 100)
+    if (this.scrollToTab && this.noteModel.value) this.scheduleCommentScroll()
+  }
+
+  /**
+   * The scroll to the comment area, 100 ms after a load. While the new page lays out its header
+   * the main thread is busy and the timer comes late; a measurement of the header that arrives
+   * once the 100 ms have passed starts the scroll at once instead. Either way the page is told
+   * when the scroll fell due, and animates on that clock.
+   */
+  private scheduleCommentScroll(): void {
+    this.cancelCommentScroll()
+    const due = performance.now() + COMMENT_SCROLL_DELAY_MS
+    const start = () => {
+      this.cancelCommentScroll()
+      this.ui.scrollToComments(due)
     }
+    this.scrollTimer = setTimeout(start, COMMENT_SCROLL_DELAY_MS)
+    this.scrollWatch = watch(
+      this.headerHeight,
+      (height) => {
+        if (height > 0 && performance.now() >= due) start()
+      },
+      { flush: 'sync' },
+    )
+  }
+
+  private cancelCommentScroll(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer)
+    this.scrollTimer = null
+    this.scrollWatch?.()
+    this.scrollWatch = null
   }
 
   private readAnswer(answer: JsonMap): void {
