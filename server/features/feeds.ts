@@ -7,7 +7,7 @@ import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
-import { FEED_PAGE, MAX_FEED_PAGE, barPageJson } from './bar_feeds'
+import { FEED_PAGE, MAX_FEED_PAGE, barPageJson, barPageJsons } from './bar_feeds'
 import { findBar } from './bars'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { callerOf, intParam, optionalIntParam } from './people'
@@ -102,6 +102,12 @@ export class CardWriter {
   }
 
   cards(rows: NoteDbRow[]): Array<Record<string, unknown>> {
+    // The bars not yet looked up, read together: a page of the home feed spans many bars.
+    const missing = [...new Set(rows.map((row) => row.bar_id))].filter((barId) => !this.bars.has(barId))
+    if (missing.length > 1) {
+      const found = barPageJsons(this.db, missing, this.viewerId)
+      for (const barId of missing) this.bars.set(barId, found.get(barId) ?? null)
+    }
     return rows.map((row) => this.builder.card(row, this.barInfo(row.bar_id)))
   }
 }
