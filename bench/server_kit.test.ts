@@ -1,11 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { importClosure, seedKey, seededDatabase } from './server_kit'
 
 const DAY = 24 * 3_600_000
+const repo = new URL('..', import.meta.url).pathname
 const noon = Date.UTC(2026, 0, 10, 12)
 
 describe('the seeded database kept between benchmark runs', () => {
@@ -52,7 +53,7 @@ describe('the seeded database kept between benchmark runs', () => {
   it('keys by the scale, the day and the code the schema and the seed are made of', () => {
     expect(seedKey(50, noon)).toBe(seedKey(50, noon + 3_600_000))
     expect(new Set([seedKey(50, noon), seedKey(1, noon), seedKey(50, noon + DAY)]).size).toBe(3)
-    const files = importClosure(['server/db.ts', 'server/seed.ts']).map((file) => file.slice(file.indexOf('/server/') + 1))
+    const files = importClosure(['server/db.ts', 'server/seed.ts']).map((file) => relative(repo, file))
     expect(files).toEqual(
       expect.arrayContaining([
         'server/db.ts',

@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { openDatabase, removeDatabaseFiles, type CreateHook, type Database } from './db'
 import type { ServerSettings } from './settings'
+import { WalCheckpointer } from './wal_checkpointer'
 
 export class ServerContext {
   readonly settings: ServerSettings
@@ -14,6 +15,11 @@ export class ServerContext {
   /** Whether the VELKOKEY time must lie near the server clock; only the test hooks turn it off. */
   checkTimestamp = true
   private handle: Database
+  /**
+   * Copies the log into the database file off the request thread (see wal_checkpointer.ts).
+   * Not in test mode, where a reset replaces the database files under a running server.
+   */
+  private readonly checkpointer: WalCheckpointer | null
   /** Fills a brand-new database (the server start hands in the seed). */
   private readonly onCreate: CreateHook | undefined
   private readonly resetListeners: Array<() => void> = []
@@ -25,6 +31,8 @@ export class ServerContext {
     this.log = options.log
     this.onCreate = options.seed
     this.handle = openDatabase(this.dbPath, this.now(), this.onCreate)
+    const inFile = this.dbPath !== ':memory:' && this.dbPath !== ''
+    this.checkpointer = inFile && !this.testMode ? new WalCheckpointer(this.handle, this.log) : null
   }
 
   /**
@@ -56,6 +64,7 @@ export class ServerContext {
   }
 
   close(): void {
+    this.checkpointer?.stop()
     if (this.handle.open) this.handle.close()
   }
 }

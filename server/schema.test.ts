@@ -109,3 +109,29 @@ describe('the bar counts and home-feed passes step', () => {
     db.close()
   })
 })
+
+describe('the note order step', () => {
+  it('counts, on an older database, every change to which notes are visible and their order, and no other', () => {
+    const db = databaseBefore(175)
+    db.prepare("INSERT INTO users (nickname, created_at) VALUES ('甲', 0)").run()
+    db.prepare("INSERT INTO bars (name, created_at) VALUES ('吧', 0)").run()
+    db.prepare("INSERT INTO notes (bar_id, user_id, title, first_post_time, post_time) VALUES (1, 1, 'a', 0, 0), (1, 1, 'b', 0, 0)").run()
+    migrate(db)
+    const version = () => db.prepare('SELECT version FROM note_order_version').pluck().get() as number
+    expect(version()).toBe(0)
+    const steps: Array<[string, string, boolean]> = [
+      ['a new note', "INSERT INTO notes (bar_id, user_id, title, first_post_time, post_time) VALUES (1, 1, 'c', 0, 0)", true],
+      ['hiding', 'UPDATE notes SET status = 1 WHERE id = 1', true],
+      ['showing again', 'UPDATE notes SET status = 0 WHERE id = 1', true],
+      ['a later time', 'UPDATE notes SET post_time = 5 WHERE id = 2', true],
+      ['a change of other columns', "UPDATE notes SET title = 'x', content = '<p>y</p>', like_count = 3, comment_count = 1", false],
+      ['deleting', 'DELETE FROM notes WHERE id = 3', true],
+    ]
+    for (const [name, sql, counted] of steps) {
+      const before = version()
+      db.exec(sql)
+      expect(version() > before, name).toBe(counted)
+    }
+    db.close()
+  })
+})

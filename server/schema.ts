@@ -922,4 +922,26 @@ export const migrations: readonly Migration[] = [
       DROP TABLE random_feed_items;
     `,
   },
+  {
+    // A count of the changes to which notes are visible and in what order they came (a note
+    // added, removed, hidden or shown, or its time moved), kept by trigger: the home feed reads
+    // its pool of the newest notes again only when the count has moved.
+    version: 175,
+    sql: `
+      CREATE TABLE note_order_version (
+        id      INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO note_order_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER note_order_insert AFTER INSERT ON notes BEGIN
+        UPDATE note_order_version SET version = version + 1;
+      END;
+      CREATE TRIGGER note_order_delete AFTER DELETE ON notes BEGIN
+        UPDATE note_order_version SET version = version + 1;
+      END;
+      CREATE TRIGGER note_order_update AFTER UPDATE OF id, status, post_time ON notes BEGIN
+        UPDATE note_order_version SET version = version + 1;
+      END;
+    `,
+  },
 ]

@@ -8,7 +8,7 @@
 // `m12x4e2dx6587` is "中文" in one of its comments. Letters A–Z are folded to a–z first, as LIKE
 // folds them; every other character is kept as written, wildcards and punctuation included.
 import type { Database } from 'better-sqlite3'
-import { tokenize } from './features/note_html'
+import { decodeReferences, tokenize } from './features/note_html'
 
 /** The longest keyword, in characters, that the short-keyword indexes answer. */
 export const SHORT_KEYWORD = 2
@@ -19,9 +19,46 @@ export type ShortTermPart = (typeof SHORT_TERM_PARTS)[keyof typeof SHORT_TERM_PA
 
 /** The text of a note body as a reader sees it: the HTML's text with its references decoded. */
 export function noteBodyText(html: string): string {
+  const plain = storedBodyText(html)
+  if (plain !== null) return plain
   let text = ''
   for (const token of tokenize(html)) if (token.kind === 'text') text += token.data
   return text
+}
+
+/** What the tokenizer rewrites before it reads: carriage returns and control characters. */
+// eslint-disable-next-line no-control-regex -- the controls are what it looks for
+const REWRITTEN = /[\r\u0000-\u0008\u000b\u000e-\u001f\u007f]/
+/** The tags the sanitiser writes without attributes. */
+const PLAIN_TAGS = ['<p>', '</p>', '<strong>', '</strong>', '<br>', '<hr>']
+/** A picture as the sanitiser writes it: lower case, attribute values quoted. */
+const STORED_PICTURE = /<img(?: [a-z]+="[^"<>]*")*\/?>/y
+
+/** The length of the stored tag at `at` in `html`, or 0 when none begins there. */
+function storedTagLength(html: string, at: number): number {
+  for (const tag of PLAIN_TAGS) if (html.startsWith(tag, at)) return tag.length
+  STORED_PICTURE.lastIndex = at
+  return STORED_PICTURE.exec(html)?.[0].length ?? 0
+}
+
+/**
+ * The text of a body in the form the sanitiser stores (note_html.ts), read without the
+ * tokenizer: the runs between its tags, each with its references decoded, as the tokenizer
+ * gives them for such a body. Null for any other body: those are read by the tokenizer. The
+ * search reads the bodies of many rows per request, nearly all of them in this form.
+ */
+function storedBodyText(html: string): string | null {
+  if (REWRITTEN.test(html)) return null
+  let text = ''
+  let at = 0
+  for (;;) {
+    const lt = html.indexOf('<', at)
+    if (lt !== at) text += decodeReferences(lt < 0 ? html.slice(at) : html.slice(at, lt))
+    if (lt < 0) return text
+    const length = storedTagLength(html, lt)
+    if (length === 0) return null
+    at = lt + length
+  }
 }
 
 /** The characters of `text` as LIKE compares them: A–Z as a–z; a lone surrogate as SQLite stores it (U+FFFD). */

@@ -1,8 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Params } from '../testing'
 import { prepared } from '../db'
-import { ACTIVITY_SQL, FEED_SQL, PostStatus, addChannelVote, addTopNote, dailyNoteQuota, fileNoteUnder, opinionSpanStart, periodRange } from './bar_feeds'
-import { addLevelTitle, createBar } from './bars'
+import {
+  ACTIVITY_SQL,
+  FEED_SQL,
+  PostStatus,
+  addChannelVote,
+  addTopNote,
+  barPageJson,
+  barPageJsons,
+  dailyNoteQuota,
+  fileNoteUnder,
+  opinionSpanStart,
+  periodRange,
+  type BarPageRow,
+} from './bar_feeds'
+import { addLevelTitle, createBar, findBar } from './bars'
 import { addGroup } from './groups'
 import { codeOf, useTestServer, type SeededUser } from '../test_support'
 import { BAR_KEYS, NOTE_KEYS } from '../card_keys'
@@ -122,6 +135,38 @@ describe('/bar/info', () => {
     [[['barId', 'x']], 1400],
   ] as Array<[Params, number]>)('%j answers %i', async (params, code) => {
     expect(codeOf(await server.call('GET', '/bar/info', params))).toBe(code)
+  })
+})
+
+describe('the records of several bars read together', () => {
+  it('are the records each bar page gives, for a member, an outsider and a guest', async () => {
+    const db = server.ctx.db
+    const now = server.ctx.now()
+    const titled = newBar()
+    // Titles and channels written out of their order: each bar's come back in its own order.
+    addLevelTitle(db, titled, 7, 9, '达人', '#FF9F2E')
+    addLevelTitle(db, titled, 1, 3, '新人', '#768BF8')
+    addGroup(db, titled, '乙', now)
+    addGroup(db, titled, '甲', now)
+    const bare = newBar()
+    const other = newBar()
+    addLevelTitle(db, other, 1, 18, '吧友', '#43B85C')
+    addGroup(db, other, '丙', now)
+    const member = await server.seedUser({
+      joinedBars: [
+        { barId: titled, level: 8 },
+        { barId: other, level: 2 },
+      ],
+    })
+    addNote(titled, { author: member.userId })
+    const outsider = await server.seedUser()
+    const gone = 1_000_000
+    for (const viewer of [member.userId, outsider.userId, null]) {
+      const records = barPageJsons(db, [other, gone, titled, bare], viewer)
+      expect([...records.keys()].sort((a, b) => a - b)).toEqual([titled, bare, other].sort((a, b) => a - b))
+      for (const barId of [titled, bare, other]) expect(records.get(barId)).toEqual(barPageJson(db, findBar(db, barId) as BarPageRow, viewer))
+    }
+    expect(barPageJsons(db, [titled], member.userId).get(titled)).toMatchObject({ joinStatus: 1, userLevel: 8, userCount: 1, noteCount: 1 })
   })
 })
 

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
 import { DEFAULT_OPINIONS } from './config'
 import { findBar, memberLevel, type BarRow } from './bars'
-import { barCounts } from './bar_counts'
+import { barCounts, type BarCounts } from './bar_counts'
 import { settleChannelVotes } from './channel_votes'
 import { addGroup, groupJson, type GroupRow } from './groups'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
@@ -52,15 +52,18 @@ function authorJson(db: Database, userId: number, viewerId: number | null, users
   return users.get(userId) ?? null
 }
 
-/** The bar record the client reads, with the viewer's membership and level in it. */
-export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | null): Record<string, unknown> {
-  const level = viewerId === null ? null : memberLevel(db, bar.id, viewerId)
-  const counts = barCounts(db, bar.id)
-  const groups = prepared<[number], GroupRow>(db, 'SELECT * FROM bar_groups WHERE bar_id = ? ORDER BY id').all(bar.id)
-  const titles = prepared<[number], { id: number; bar_id: number; min_level: number; max_level: number; content: string; content_color: string }>(
-    db,
-    'SELECT * FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id',
-  ).all(bar.id)
+/** A level title of a bar as its table holds it. */
+interface LevelTitleRow {
+  id: number
+  bar_id: number
+  min_level: number
+  max_level: number
+  content: string
+  content_color: string
+}
+
+/** The bar record the client reads from what the tables hold of it and the viewer's level (null: not joined). */
+function barRecord(bar: BarPageRow, level: number | null, counts: BarCounts, groups: GroupRow[], titles: LevelTitleRow[]): Record<string, unknown> {
   return {
     barId: bar.id,
     name: bar.name,
@@ -90,6 +93,66 @@ export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | nu
       })),
     },
   }
+}
+
+/** The bar record the client reads, with the viewer's membership and level in it. */
+export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | null): Record<string, unknown> {
+  const level = viewerId === null ? null : memberLevel(db, bar.id, viewerId)
+  const counts = barCounts(db, bar.id)
+  const groups = prepared<[number], GroupRow>(db, 'SELECT * FROM bar_groups WHERE bar_id = ? ORDER BY id').all(bar.id)
+  const titles = prepared<[number], LevelTitleRow>(db, 'SELECT * FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id').all(bar.id)
+  return barRecord(bar, level, counts, groups, titles)
+}
+
+/** Each bar's rows of a table read for several bars at once (bound as a JSON list), in the order given. */
+const OF_BARS = 'bar_id IN (SELECT value FROM json_each(?))'
+const BARS_SQL = {
+  bars: 'SELECT * FROM bars WHERE id IN (SELECT value FROM json_each(?))',
+  counts: `SELECT bar_id, notes, visible_notes, members FROM bar_counts WHERE ${OF_BARS}`,
+  levels: `SELECT bar_id, level FROM bar_members WHERE user_id = ? AND ${OF_BARS}`,
+  groups: `SELECT * FROM bar_groups WHERE ${OF_BARS} ORDER BY bar_id, id`,
+  titles: `SELECT * FROM bar_levels WHERE ${OF_BARS} ORDER BY bar_id, min_level, id`,
+} as const
+
+/** Rows grouped by their bar, each bar's in the order read. */
+function byBar<R extends { bar_id: number }>(rows: R[]): Map<number, R[]> {
+  const out = new Map<number, R[]>()
+  for (const row of rows) {
+    const list = out.get(row.bar_id)
+    if (list) list.push(row)
+    else out.set(row.bar_id, [row])
+  }
+  return out
+}
+
+/**
+ * The records of several bars, as `barPageJson` writes each, read with one statement per table
+ * for all of them: a page of cards from many bars. A bar that does not exist is left out.
+ */
+export function barPageJsons(db: Database, barIds: number[], viewerId: number | null): Map<number, Record<string, unknown>> {
+  const ids = JSON.stringify(barIds)
+  const bars = prepared<[string], BarPageRow>(db, BARS_SQL.bars).all(ids)
+  const counts = new Map(
+    prepared<[string], { bar_id: number; notes: number; visible_notes: number; members: number }>(db, BARS_SQL.counts)
+      .all(ids)
+      .map((row) => [row.bar_id, { notes: row.notes, visibleNotes: row.visible_notes, members: row.members }]),
+  )
+  const levels =
+    viewerId === null
+      ? new Map<number, number>()
+      : new Map(
+          prepared<[number, string], { bar_id: number; level: number }>(db, BARS_SQL.levels)
+            .all(viewerId, ids)
+            .map((row) => [row.bar_id, row.level]),
+        )
+  const groups = byBar(prepared<[string], GroupRow>(db, BARS_SQL.groups).all(ids))
+  const titles = byBar(prepared<[string], LevelTitleRow>(db, BARS_SQL.titles).all(ids))
+  const out = new Map<number, Record<string, unknown>>()
+  for (const bar of bars) {
+    const count = counts.get(bar.id) ?? { notes: 0, visibleNotes: 0, members: 0 }
+    out.set(bar.id, barRecord(bar, levels.get(bar.id) ?? null, count, groups.get(bar.id) ?? [], titles.get(bar.id) ?? []))
+  }
+  return out
 }
 
 function findBarPage(db: Database, id: number): BarPageRow {

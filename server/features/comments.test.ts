@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LIST_QUERIES } from './comments'
+import { AnswerBuilder, COMMENT_COLUMNS, type CommentDbRow } from './note_json'
 import { MAX_COMMENT_TEXT } from './note_text'
 import { codeOf, useTestServer } from '../test_support'
 
@@ -222,6 +223,30 @@ describe('/comment/list', () => {
     expect(rows[0]!.content).toBe(hostile)
     expect(rows[0]!.replies[0]!.content).toBe(hostile)
     expect(rows[1]!.content).toBe('长'.repeat(MAX_COMMENT_TEXT))
+  })
+})
+
+describe('a page of comments built together', () => {
+  it('is each comment as it is built alone: authors, reply authors and the people replied to, members or not', async () => {
+    const member = await server.seedUser()
+    const outsider = await server.seedUser()
+    const seeded = await noteWithComments([
+      { authorId: member.userId, replies: [{ authorId: outsider.userId }, { authorId: member.userId }] },
+      { authorId: outsider.userId },
+      { replies: [{ authorId: outsider.userId }, {}, {}, {}] },
+      { authorId: member.userId, replies: [{}] },
+    ])
+    const db = server.ctx.db
+    db.prepare('INSERT OR IGNORE INTO bar_members (bar_id, user_id, level, joined_at) VALUES (?, ?, 7, 0)').run(seeded.barId, member.userId)
+    db.prepare('UPDATE replies SET be_user_id = ? WHERE id = ?').run(member.userId, seeded.replyIds[0])
+    db.prepare('UPDATE replies SET be_user_id = ? WHERE id = ?').run(outsider.userId, seeded.replyIds[2])
+    const rows = db.prepare(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE note_id = ? ORDER BY floor`).all(seeded.noteId) as CommentDbRow[]
+    for (const viewer of [member.userId, null]) {
+      const alone = rows.map((row) => new AnswerBuilder(db, viewer).comment(row, seeded.authorId))
+      expect(new AnswerBuilder(db, viewer).comments(rows, seeded.authorId)).toEqual(alone)
+    }
+    const page = new AnswerBuilder(db, null).comments(rows, seeded.authorId)
+    expect(page[0]).toMatchObject({ userInfo: { userId: member.userId, level: 7 }, replies: [{ beUserInfo: { userId: member.userId, level: 7 } }, {}] })
   })
 })
 

@@ -72,7 +72,7 @@ export function register(api: Api, ctx: ServerContext): void {
       if (!note || note.status !== 0) throw new ApiError(ApiCodes.notFound, '帖子不存在')
       const build = new AnswerBuilder(ctx.db, req.userId)
       const rows = commentPage(ctx.db, note.id, note.user_id, order, page, req.userId)
-      return ok({ noteComments: rows.map((row) => build.comment(row, note.user_id)) })
+      return ok({ noteComments: build.comments(rows, note.user_id) })
     },
     { session: 'optional' },
   )

@@ -242,6 +242,26 @@ describe('/note/random/list', () => {
       ]),
     ).toEqual([])
   })
+
+  it('draws each new round from the newest notes as they are then: posted, hidden, shown again or moved up since', async () => {
+    const { barId, author, noteIds } = await pool(RANDOM_POOL)
+    const oldest = addNote(barId, author.userId, { title: '最旧', time: server.ctx.now() - (RANDOM_POOL + 1) * HOUR })
+    /** The notes of one pass of a new round: the pool as the round drew it. */
+    const newRound = async () => new Set(await walk(RANDOM_POOL))
+    const setNote = (sql: string, id: number) => prepared<[number]>(server.ctx.db, `UPDATE notes SET ${sql} WHERE id = ?`).run(id)
+    expect((await newRound()).has(oldest)).toBe(false)
+    setNote(`post_time = ${server.ctx.now() + HOUR}`, oldest)
+    expect((await newRound()).has(oldest)).toBe(true)
+    setNote('status = 1', oldest)
+    expect((await newRound()).has(oldest)).toBe(false)
+    setNote('status = 0', oldest)
+    expect((await newRound()).has(oldest)).toBe(true)
+    const posted = addNote(barId, author.userId, { title: '新帖', time: server.ctx.now() + 2 * HOUR })
+    const round = await newRound()
+    expect(round.has(posted)).toBe(true)
+    // The pool keeps its size: the oldest of the others is gone from it.
+    expect(round.has(noteIds[RANDOM_POOL - 1]!)).toBe(false)
+  })
 })
 
 describe('footprints', () => {

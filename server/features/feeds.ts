@@ -7,7 +7,7 @@ import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
 import { prepared, type Database } from '../db'
-import { FEED_PAGE, MAX_FEED_PAGE, barPageJson } from './bar_feeds'
+import { FEED_PAGE, MAX_FEED_PAGE, barPageJson, barPageJsons } from './bar_feeds'
 import { findBar } from './bars'
 import { AnswerBuilder, NOTE_COLUMNS, type NoteDbRow } from './note_json'
 import { callerOf, intParam, optionalIntParam } from './people'
@@ -42,6 +42,8 @@ export const FEEDS_SQL = {
   // limit: the pool, newest first; for a reader whom nobody blocks, without the test of each author
   randomPool: `SELECT id FROM notes WHERE status = 0 AND ${VISIBLE} ORDER BY post_time DESC, id DESC LIMIT ?`,
   randomPoolUnblocked: 'SELECT id FROM notes WHERE status = 0 ORDER BY post_time DESC, id DESC LIMIT ?',
+  // the count of changes to which notes are visible and their order (schema step 175)
+  noteOrderVersion: 'SELECT version FROM note_order_version WHERE id = 1',
   // caller, to, from: the passes of a round that hold positions from the one to the other
   randomPasses: 'SELECT start, ids FROM random_feed_passes WHERE caller = ? AND start < ? AND stop > ? ORDER BY start',
   // noteId: a note of a round, when it is still visible
@@ -102,6 +104,12 @@ export class CardWriter {
   }
 
   cards(rows: NoteDbRow[]): Array<Record<string, unknown>> {
+    // The bars not yet looked up, read together: a page of the home feed spans many bars.
+    const missing = [...new Set(rows.map((row) => row.bar_id))].filter((barId) => !this.bars.has(barId))
+    if (missing.length > 1) {
+      const found = barPageJsons(this.db, missing, this.viewerId)
+      for (const barId of missing) this.bars.set(barId, found.get(barId) ?? null)
+    }
     return rows.map((row) => this.builder.card(row, this.barInfo(row.bar_id)))
   }
 }
@@ -152,11 +160,32 @@ function extendRound(db: Database, caller: string, filled: number, pool: number[
   return filled + pass.length
 }
 
+/** The pool of a reader whom nobody blocks, as last read from each database, with the count of changes it was read at. */
+const unblockedPools = new WeakMap<Database, { version: number; ids: number[] }>()
+
+/**
+ * The pool of a reader whom nobody blocks: the same for every such reader, so it is read again
+ * only when the notes' order has changed since. `committed` says the database holds only
+ * committed changes here (no transaction of a caller around this one): a count read inside a
+ * transaction that is later undone could come again with other notes behind it.
+ */
+function unblockedPool(db: Database, committed: boolean): number[] {
+  const read = () => prepared<[number], number>(db, FEEDS_SQL.randomPoolUnblocked).pluck().all(RANDOM_POOL) as number[]
+  if (!committed) return read()
+  const version = prepared<[], number>(db, FEEDS_SQL.noteOrderVersion).pluck().get()!
+  const kept = unblockedPools.get(db)
+  if (kept?.version === version) return kept.ids
+  const ids = read()
+  unblockedPools.set(db, { version, ids })
+  return ids
+}
+
 /**
  * One page of the caller's endless round: offset 0 starts a new round; later offsets walk it,
  * adding passes over the pool as it runs out.
  */
 export function randomPage(db: Database, caller: string, viewerId: number | null, page: Page, now: number): NoteDbRow[] {
+  const committed = !db.inTransaction
   return db.transaction(() => {
     let round = prepared<[string], { filled: number }>(db, 'SELECT filled FROM random_feed_rounds WHERE caller = ?').get(caller)
     if (page.offset === 0 || !round) {
@@ -172,7 +201,7 @@ export function randomPage(db: Database, caller: string, viewerId: number | null
       // The ids alone (pluck): a thousand rows as objects would cost more than reading them.
       const pool = blockedByAnyone(db, viewerId)
         ? (prepared<[number, { reader: number }], number>(db, FEEDS_SQL.randomPool).pluck().all(RANDOM_POOL, readerParam(viewerId)) as number[])
-        : (prepared<[number], number>(db, FEEDS_SQL.randomPoolUnblocked).pluck().all(RANDOM_POOL) as number[])
+        : unblockedPool(db, committed)
       // A round that starts past its end (a client resuming after a sweep) continues from there.
       if (filled < page.offset - RANDOM_KEEP_BEHIND) filled = page.offset
       while (pool.length > 0 && filled < end) filled = extendRound(db, caller, filled, pool)

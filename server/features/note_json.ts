@@ -61,6 +61,25 @@ export const REPLY_COLUMNS = 'id, comment_id, note_id, bar_id, user_id, be_user_
 /** Preview replies that come with each comment of a list. */
 export const PREVIEW_REPLIES = 3
 
+interface PersonRow {
+  id: number
+  nickname: string
+  avatar: string
+  donate_level: number
+  level: number | null
+  sex: number
+}
+
+const PERSON_COLUMNS = 'u.id, u.nickname, u.avatar, u.donate_level, u.sex, m.level FROM users u LEFT JOIN bar_members m ON m.bar_id = ? AND m.user_id = u.id'
+/** A person with their level in a bar (bar, person). */
+const PERSON_SQL = `SELECT ${PERSON_COLUMNS} WHERE u.id = ?`
+/** The same for several people of one bar (bar, the people as a JSON list). */
+const PEOPLE_SQL = `SELECT ${PERSON_COLUMNS} WHERE u.id IN (SELECT value FROM json_each(?))`
+
+function personJson(row: PersonRow): Record<string, unknown> {
+  return { userId: row.id, nickName: row.nickname, sex: row.sex, headUrl: row.avatar, level: row.level ?? 0, donateLevel: row.donate_level }
+}
+
 /**
  * Builds the answers of one request. It remembers the people, bars and thresholds it has
  * looked up, so a page of comments by a few people costs a few lookups.
@@ -80,17 +99,34 @@ export class AnswerBuilder {
     if (userId === null) return null
     const key = `${userId}:${barId}`
     if (this.people.has(key)) return this.people.get(key)!
-    const row = prepared<[number, number], { id: number; nickname: string; avatar: string; donate_level: number; level: number | null; sex: number }>(
-      this.db,
-      `SELECT u.id, u.nickname, u.avatar, u.donate_level, u.sex, m.level
-         FROM users u LEFT JOIN bar_members m ON m.bar_id = ? AND m.user_id = u.id
-        WHERE u.id = ?`,
-    ).get(barId, userId)
-    const json = row
-      ? { userId: row.id, nickName: row.nickname, sex: row.sex, headUrl: row.avatar, level: row.level ?? 0, donateLevel: row.donate_level }
-      : null
+    const row = prepared<[number, number], PersonRow>(this.db, PERSON_SQL).get(barId, userId)
+    const json = row ? personJson(row) : null
     this.people.set(key, json)
     return json
+  }
+
+  /**
+   * Looks up together the people of `keys` (a person and the bar of their row) not yet looked
+   * up, with one statement for each bar where several are: a page of comments and their replies
+   * names a score of people of one bar.
+   */
+  private preloadPeople(keys: Array<[userId: number | null, barId: number]>): void {
+    const wanted = new Map<number, Set<number>>()
+    for (const [userId, barId] of keys) {
+      if (userId === null || this.people.has(`${userId}:${barId}`)) continue
+      const ids = wanted.get(barId)
+      if (ids) ids.add(userId)
+      else wanted.set(barId, new Set([userId]))
+    }
+    for (const [barId, ids] of wanted) {
+      if (ids.size < 2) continue
+      const rows = prepared<[number, string], PersonRow>(this.db, PEOPLE_SQL).all(barId, JSON.stringify([...ids]))
+      const found = new Map(rows.map((row) => [row.id, row]))
+      for (const userId of ids) {
+        const row = found.get(userId)
+        this.people.set(`${userId}:${barId}`, row ? personJson(row) : null)
+      }
+    }
   }
 
   /** Net dislikes from which a comment or reply of the bar is hidden; 0 hides nothing. */
@@ -141,12 +177,33 @@ export class AnswerBuilder {
 
   /** A comment with its first replies (oldest first); `first` replies go ahead of them once. */
   comment(row: CommentDbRow, noteAuthorId: number | null, first: ReplyDbRow[] = []): Record<string, unknown> {
+    return this.commentWith(row, noteAuthorId, this.shownReplies(row, first))
+  }
+
+  /** A page of comments as `comment` writes each, with the people of all of them looked up together. */
+  comments(rows: CommentDbRow[], noteAuthorId: number | null): Array<Record<string, unknown>> {
+    const replies = rows.map((row) => this.shownReplies(row, []))
+    this.preloadPeople([
+      ...rows.map((row): [number, number] => [row.user_id, row.bar_id]),
+      ...replies.flat().flatMap((reply): Array<[number | null, number]> => [
+        [reply.user_id, reply.bar_id],
+        [reply.be_user_id, reply.bar_id],
+      ]),
+    ])
+    return rows.map((row, i) => this.commentWith(row, noteAuthorId, replies[i]!))
+  }
+
+  /** The replies shown with a comment: `first` ones, then its first replies (oldest first) not among them. */
+  private shownReplies(row: CommentDbRow, first: ReplyDbRow[]): ReplyDbRow[] {
     const preview = prepared<[number, number, { reader: number }], ReplyDbRow>(
       this.db,
       `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 AND ${notBlockingReader('replies.user_id')} ORDER BY created_at, id LIMIT ?`,
     ).all(row.id, PREVIEW_REPLIES, readerParam(this.viewerId))
     const ids = new Set(first.map((r) => r.id))
-    const replies = [...first, ...preview.filter((r) => !ids.has(r.id))]
+    return [...first, ...preview.filter((r) => !ids.has(r.id))]
+  }
+
+  private commentWith(row: CommentDbRow, noteAuthorId: number | null, replies: ReplyDbRow[]): Record<string, unknown> {
     const author = this.person(row.user_id, row.bar_id)
     return {
       commentId: row.id,
