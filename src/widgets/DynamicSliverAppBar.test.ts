@@ -31,14 +31,20 @@ afterEach(() => {
 })
 
 describe('DynamicSliverAppBar', () => {
-  it('reports the content height once after the first frame, then on every change of size', async () => {
+  it('reports the content height from the observer after the first layout, then on every change of size', async () => {
     const w = mount(DynamicSliverAppBar, { slots: { default: '<div>header</div>' } })
     await nextTick()
+    await nextTick()
+    // Nothing is read while the page is built: the height comes with the observer's first report.
+    expect(HTMLElement.prototype.getBoundingClientRect).not.toHaveBeenCalled()
+    expect(w.emitted('height-changed')).toBeUndefined()
+
+    observed!([{ contentRect: { height: 300 } }])
     await nextTick()
     expect(w.emitted('height-changed')).toEqual([[300]])
     expect(w.attributes('style')).toContain('height: 300px')
 
-    // The observer's first report of the same size changes nothing.
+    // A report of the same size changes nothing.
     observed!([{ contentRect: { height: 300 } }])
     await nextTick()
     expect(w.emitted('height-changed')).toHaveLength(1)
@@ -50,5 +56,15 @@ describe('DynamicSliverAppBar', () => {
 
     w.unmount()
     expect(observed).toBeNull()
+  })
+
+  it('measures once after the first frame where there is no resize observer', async () => {
+    vi.stubGlobal('ResizeObserver', undefined)
+    const w = mount(DynamicSliverAppBar, { slots: { default: '<div>header</div>' } })
+    await nextTick()
+    await nextTick()
+    expect(w.emitted('height-changed')).toEqual([[300]])
+    expect(w.attributes('style')).toContain('height: 300px')
+    w.unmount()
   })
 })

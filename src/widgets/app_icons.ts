@@ -71,21 +71,38 @@ export const ICONS: Record<AppIconName, { stroke?: string[]; fill?: string[] }> 
   'post-vote': { stroke: ['M4 12l5 5L20 6'] },
 }
 
-/** The paths of one icon, stroked ones after the filled ones. */
-export function iconPaths(name: AppIconName) {
+/** The icon as an SVG document in a data address, black on transparent: the shape of a mask. */
+export function iconDataUrl(name: AppIconName): string {
   const icon = ICONS[name]
-  return [
-    ...(icon.fill ?? []).map((d, i) => h('path', { key: 'f' + i, d, fill: 'currentColor' })),
-    ...(icon.stroke ?? []).map((d, i) =>
-      h('path', { key: 's' + i, d, fill: 'none', stroke: 'currentColor', 'stroke-width': '1.8', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
-    ),
+  const paths = [
+    ...(icon.fill ?? []).map((d) => `<path d='${d}'/>`),
+    ...(icon.stroke ?? []).map((d) => `<path d='${d}' fill='none' stroke='%23000' stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'/>`),
   ]
+  return `data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E${paths.join('').replace(/</g, '%3C').replace(/>/g, '%3E')}%3C/svg%3E`
+}
+
+let maskRules: HTMLStyleElement | null = null
+
+/**
+ * The rules of the plain icons, added to the page once, when the first one is drawn: each icon is
+ * a box painted in the text colour through its shape as a mask.
+ */
+function addMaskRules(): void {
+  if (maskRules || typeof document === 'undefined') return
+  maskRules = document.createElement('style')
+  maskRules.setAttribute('data-line-icons', '')
+  const shapes = (Object.keys(ICONS) as AppIconName[]).map((name) => `.line-icon--${name}{mask-image:url("${iconDataUrl(name)}")}`)
+  maskRules.textContent = `.line-icon{background:currentColor;mask-position:center;mask-size:100% 100%;mask-repeat:no-repeat}${shapes.join('')}`
+  document.head.appendChild(maskRules)
 }
 
 /**
- * An icon without a component instance of its own, sized by the caller's class: for rows of a
- * list, which draw many of them.
+ * An icon of one element and no component instance, sized by the caller's class: for rows of a
+ * list, which draw many of them. It is a box painted in the text colour through the icon's shape,
+ * so a row builds, styles and lays out one element per icon instead of an SVG and its paths.
  */
-export const LineIcon: FunctionalComponent<{ name: AppIconName }> = (props) =>
-  h('svg', { viewBox: '0 0 24 24', 'aria-hidden': 'true', 'data-icon': props.name }, iconPaths(props.name))
+export const LineIcon: FunctionalComponent<{ name: AppIconName }> = (props) => {
+  addMaskRules()
+  return h('span', { class: `line-icon line-icon--${props.name}`, 'aria-hidden': 'true', 'data-icon': props.name })
+}
 LineIcon.props = ['name']

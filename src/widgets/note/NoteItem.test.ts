@@ -221,7 +221,7 @@ describe('what the card builds after its first frame', () => {
     expect(first.find('[data-testid="note-image"] img').exists()).toBe(false)
     gone.unmount()
 
-    await vi.waitFor(() => expect(second.find('[data-testid="note-comment"] svg').exists()).toBe(true))
+    await vi.waitFor(() => expect(second.find('[data-testid="note-comment"] [data-icon="comment"]').exists()).toBe(true))
     expect(first.findAll('[data-testid="note-image"] img')).toHaveLength(2)
     expect(first.find('.note-item__author-avatar').exists()).toBe(true)
     expect(second.find('[data-testid="note-like"]').text()).toContain('0')
