@@ -19,9 +19,14 @@ export function setImageReadBase(base: string | null | undefined): void {
   readBaseOverride = base ? withoutTrailingSlash(base) : null
 }
 
+// The configured hosts come from the build and the page's origin, which do not change while the
+// app runs: worked out once, as a list builds many picture addresses per row.
+let defaultReadBase: string | null = null
+let defaultWriteBase: string | null = null
+
 /** The image host, without a trailing "/". */
 export function imageReadBase(): string {
-  return readBaseOverride ?? withoutTrailingSlash(Settings.imageReadBase())
+  return readBaseOverride ?? (defaultReadBase ??= withoutTrailingSlash(Settings.imageReadBase()))
 }
 
 /** Sets the bucket address pictures are uploaded to; null or an empty text returns to the configured default. */
@@ -31,7 +36,7 @@ export function setImageWriteBase(base: string | null | undefined): void {
 
 /** The bucket address, without a trailing "/". */
 export function imageWriteBase(): string {
-  return writeBaseOverride ?? withoutTrailingSlash(Settings.imageWriteBase())
+  return writeBaseOverride ?? (defaultWriteBase ??= withoutTrailingSlash(Settings.imageWriteBase()))
 }
 
 /** Sets the default avatar address; null or an empty text returns to the built-in default. */
@@ -41,7 +46,7 @@ export function setDefaultAvatarUrl(url: string | null | undefined): void {
 
 /** The address shown for a picture that has none (an AVIF on the image host). */
 export function defaultAvatarUrl(): string {
-  return defaultAvatarOverride ?? joinImageAddress(withoutTrailingSlash(Settings.imageWriteBase()), DEFAULT_AVATAR_KEY)
+  return defaultAvatarOverride ?? joinImageAddress((defaultWriteBase ??= withoutTrailingSlash(Settings.imageWriteBase())), DEFAULT_AVATAR_KEY)
 }
 
 /** Base and key joined by exactly one "/" (keys are stored with a leading "/"). */
