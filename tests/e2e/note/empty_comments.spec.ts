@@ -25,7 +25,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.mouse.wheel(0, 1_400)
     // The wheel has been taken once the view sits at its end.
     await expect.poll(() => scroll.evaluate((el) => el.scrollTop > 0 && Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) < 1)).toBe(true)
-    await page.screenshot({ path: `/work/wt/shots/b/note-empty-comments-${theme}.png` })
+    await page.screenshot({ path: test.info().outputPath(`note-empty-comments-${theme}.png`) })
     await expect(empty).toBeInViewport({ ratio: 1 })
     await expect(view.getByText('评论（共0条）')).toBeInViewport()
   })

@@ -184,7 +184,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(profile).toHaveAttribute('data-state', 'ERROR')
     await expect(profile.getByTestId('me-error')).toBeVisible()
     await expect.poll(() => profile.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
-    await page.screenshot({ path: `/work/wt/shots/b/${process.env.SHOT_PREFIX ?? ''}profile-error-${theme}.png` })
+    await page.screenshot({ path: test.info().outputPath(`profile-error-${theme}.png`) })
     await profile.getByTestId('me-back').click()
     await expect(page.locator('[data-route="/me"]')).toHaveCount(0)
   })

@@ -170,7 +170,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(rec.getByTestId('open-rec-default-head')).toHaveAttribute('src', /bar_recommend/)
     await expect(rec.getByTestId('open-rec-note')).toHaveText('推荐里的帖子')
     await expect(rec.getByTestId('open-rec-note').locator('[data-icon="note"]')).toBeVisible()
-    await page.screenshot({ path: `/work/wt/shots/b/search-recommends-${theme}.png` })
+    await page.screenshot({ path: test.info().outputPath(`search-recommends-${theme}.png`) })
 
     await page.getByTestId('main-search-input').fill('图标')
     const row = page.getByTestId('auto-results').getByTestId('search-bar-item').filter({ hasText: '图标测试吧' })
@@ -178,6 +178,6 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(row.getByTestId('search-bar-members').locator('[data-icon="member"]')).toBeVisible()
     await expect(row.getByTestId('search-bar-notes')).toHaveText('1')
     await expect(row.getByTestId('search-bar-notes').locator('[data-icon="note"]')).toBeVisible()
-    await page.screenshot({ path: `/work/wt/shots/b/search-results-${theme}.png` })
+    await page.screenshot({ path: test.info().outputPath(`search-results-${theme}.png`) })
   })
 }

@@ -27,7 +27,7 @@ for (const theme of ['light', 'dark'] as const) {
         }
       })
       await page.screenshot({
-        path: `/work/wt/shots/b/${process.env.SHOT_PREFIX ?? ''}settings${name.replace('/settings', '').replace('/', '-') || ''}-${theme}.png`,
+        path: test.info().outputPath(`settings${name.replace('/settings', '').replace('/', '-') || ''}-${theme}.png`),
       })
       expect(colours.cards.length).toBeGreaterThan(0)
       for (const card of colours.cards) expect.soft(card, name).not.toBe(colours.page)
