@@ -18,23 +18,28 @@ test('a comment row scrolled just off the top is kept, not built again, through 
   // The list has stopped: the virtualizer gives pointer events back to its rows.
   const settled = () => view.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
 
-  await box.hover()
-  await page.mouse.wheel(0, 150)
-  await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-  await expect.poll(settled).toBe(true)
-
-  // The row across the top edge of the scroll view, marked, and the step that takes it just off
-  // the screen.
-  const step = await box.evaluate((el) => {
-    const top = el.getBoundingClientRect().top
-    const row = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="comment-item"]')).find((r) => {
-      const b = r.getBoundingClientRect()
-      return b.top < top && b.bottom > top
+  // Scrolled on until a row lies across the top edge of the scroll view: that row is marked, and
+  // the step that takes it just off the screen measured.
+  const across = () =>
+    box.evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const row = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="comment-item"]')).find((r) => {
+        const b = r.getBoundingClientRect()
+        return b.top < top && b.bottom > top + 8
+      })
+      if (!row) return null
+      row.dataset.marked = '1'
+      return { index: Number(row.dataset.index), by: Math.ceil(row.getBoundingClientRect().bottom - top) + 10, from: el.scrollTop }
     })
-    if (!row) return null
-    row.dataset.marked = '1'
-    return { index: Number(row.dataset.index), by: Math.ceil(row.getBoundingClientRect().bottom - top) + 10, from: el.scrollTop }
-  })
+  await box.hover()
+  let step: { index: number; by: number; from: number } | null = null
+  for (let i = 0; i < 20 && !step; i++) {
+    const before = await box.evaluate((el) => el.scrollTop)
+    await page.mouse.wheel(0, 120)
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(before)
+    await expect.poll(settled).toBe(true)
+    step = await across()
+  }
   expect(step).not.toBeNull()
   await page.mouse.wheel(0, step!.by)
   await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(step!.from + step!.by - 1)
