@@ -16,18 +16,13 @@ import { NoteStore } from '@/stores/note_store'
 import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
-import { ShareUtils } from '@/utils/share_utils'
 import { NoteComment, type NoteReply } from '@/models/note_comment'
 import * as CommentsApi from '@/api/comments'
-import { Clipboard } from '@capacitor/clipboard'
 import { bodyPlainText } from '@/widgets/note_body/note_body_blocks'
-import { showReportDialog } from '@/widgets/report/report_controller'
 import { NoteCommentListSource, CommentOrder } from './note_comment_list_source'
 import { decodeNoteParams, noteShareLink, type ShareAction } from './note_share_link'
-import NoteShareSheet from './widgets/NoteShareSheet.vue'
 import { MAX_BODY_UNITS, MAX_NAME_UNITS, MAX_TITLE_UNITS, clipText } from './text_bounds'
 
 /** What the controller needs of the app beyond the stores; the page hands in the real ones. */
@@ -316,31 +311,48 @@ export class NoteController extends Controller {
     const description = bodyPlainText(note?.content ?? '', note?.img ?? [])
     const first = note?.img?.[0]
     const thumbnail = first ? first.avifUrl : null
-    const onAction = (action: ShareAction) => {
+    // The sheet and what its items do load with the first tap on "more"; drawing the page needs none of them.
+    const onAction = async (action: ShareAction) => {
       switch (action) {
         case 'wechat':
-          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 0, title, link)
-        case 'moments':
-          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 1, title, link)
+        case 'moments': {
+          const { ShareUtils } = await import('@/utils/share_utils')
+          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, action === 'wechat' ? 0 : 1, title, link)
+        }
         case 'qq':
-          return void ShareUtils.instance.shareWebPageToQQ(0, description, title, link)
-        case 'qzone':
-          return void ShareUtils.instance.shareWebPageToQQ(1, description, title, link)
-        case 'link':
+        case 'qzone': {
+          const { ShareUtils } = await import('@/utils/share_utils')
+          return void ShareUtils.instance.shareWebPageToQQ(action === 'qq' ? 0 : 1, description, title, link)
+        }
+        case 'link': {
+          const { Clipboard } = await import('@capacitor/clipboard')
           return void Clipboard.write({ string: link }).then(
             () => PopupUtil.showToast('复制成功'),
             () => PopupUtil.showToast('复制失败'),
           )
-        case 'report':
+        }
+        case 'report': {
           if (!NoteController.signedIn()) return
           RouteUtil.back()
+          const { showReportDialog } = await import('@/widgets/report/report_controller')
           return void showReportDialog(noteId, 2)
+        }
         case 'top':
           if (!NoteController.signedIn()) return
           return void this.voteTop()
       }
     }
-    void PopupUtil.show(NoteShareSheet, { alignment: 'bottom', listeners: { action: onAction, close: () => RouteUtil.back() } })
+    void import('./widgets/NoteShareSheet.vue').then(
+      ({ default: NoteShareSheet }) =>
+        void PopupUtil.show(NoteShareSheet, {
+          alignment: 'bottom',
+          listeners: {
+            action: (action: ShareAction) => void onAction(action).catch((error: unknown) => Log.e('the share action failed', String(error))),
+            close: () => RouteUtil.back(),
+          },
+        }),
+      (error: unknown) => Log.e('the share sheet did not load', String(error)),
+    )
   }
 
   private async voteTop(): Promise<void> {
@@ -377,6 +389,9 @@ export class NoteController extends Controller {
     }
     user.commentDraftImages = []
     user.commentDraftText = ''
-    if (urls.length > 0) void AliYunImageUtil.batchDeleteImage(urls)
+    if (urls.length === 0) return
+    void import('@/utils/aliyun_image_util')
+      .then(({ AliYunImageUtil }) => AliYunImageUtil.batchDeleteImage(urls))
+      .catch((error: unknown) => Log.e('the unsent comment pictures were not deleted', String(error)))
   }
 }
