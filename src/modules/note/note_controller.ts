@@ -17,12 +17,11 @@ import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
 import { PopupUtil } from '@/utils/popup_util'
-import { RouteUtil } from '@/utils/route_util'
 import { NoteComment, type NoteReply } from '@/models/note_comment'
 import * as CommentsApi from '@/api/comments'
 import { bodyPlainText } from '@/widgets/note_body/note_body_blocks'
 import { NoteCommentListSource, CommentOrder } from './note_comment_list_source'
-import { decodeNoteParams, noteShareLink, type ShareAction } from './note_share_link'
+import { decodeNoteParams, noteShareLink } from './note_share_link'
 import { MAX_BODY_UNITS, MAX_NAME_UNITS, MAX_TITLE_UNITS, clipText } from './text_bounds'
 
 /** What the controller needs of the app beyond the stores; the page hands in the real ones. */
@@ -303,54 +302,19 @@ export class NoteController extends Controller {
     this.onMoreClick(this.noteId ?? 0)
   }
 
-  /** The share-and-more sheet of the note. */
+  /** The share-and-more sheet of the note; it loads with the first tap, as drawing the page needs none of it. */
   onMoreClick(noteId: number): void {
     const note = this.noteModel.value
-    const link = noteShareLink(noteId, note?.barId ?? 0)
-    const title = note?.title ?? ''
-    const description = bodyPlainText(note?.content ?? '', note?.img ?? [])
     const first = note?.img?.[0]
-    const thumbnail = first ? first.avifUrl : null
-    // The sheet and what its items do load with the first tap on "more"; drawing the page needs none of them.
-    const onAction = async (action: ShareAction) => {
-      switch (action) {
-        case 'wechat':
-        case 'moments': {
-          const { ShareUtils } = await import('@/utils/share_utils')
-          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, action === 'wechat' ? 0 : 1, title, link)
-        }
-        case 'qq':
-        case 'qzone': {
-          const { ShareUtils } = await import('@/utils/share_utils')
-          return void ShareUtils.instance.shareWebPageToQQ(action === 'qq' ? 0 : 1, description, title, link)
-        }
-        case 'link': {
-          const { Clipboard } = await import('@capacitor/clipboard')
-          return void Clipboard.write({ string: link }).then(
-            () => PopupUtil.showToast('复制成功'),
-            () => PopupUtil.showToast('复制失败'),
-          )
-        }
-        case 'report': {
-          if (!NoteController.signedIn()) return
-          RouteUtil.back()
-          const { showReportDialog } = await import('@/widgets/report/report_controller')
-          return void showReportDialog(noteId, 2)
-        }
-        case 'top':
-          if (!NoteController.signedIn()) return
-          return void this.voteTop()
-      }
+    const sheetNote = {
+      noteId,
+      link: noteShareLink(noteId, note?.barId ?? 0),
+      title: note?.title ?? '',
+      description: bodyPlainText(note?.content ?? '', note?.img ?? []),
+      thumbnail: first ? first.avifUrl : null,
     }
-    void import('./widgets/NoteShareSheet.vue').then(
-      ({ default: NoteShareSheet }) =>
-        void PopupUtil.show(NoteShareSheet, {
-          alignment: 'bottom',
-          listeners: {
-            action: (action: ShareAction) => void onAction(action).catch((error: unknown) => Log.e('the share action failed', String(error))),
-            close: () => RouteUtil.back(),
-          },
-        }),
+    void import('./note_more_actions').then(
+      ({ openMoreSheet }) => openMoreSheet(sheetNote, { signedIn: () => NoteController.signedIn(), voteTop: () => void this.voteTop() }),
       (error: unknown) => Log.e('the share sheet did not load', String(error)),
     )
   }
@@ -390,8 +354,8 @@ export class NoteController extends Controller {
     user.commentDraftImages = []
     user.commentDraftText = ''
     if (urls.length === 0) return
-    void import('@/utils/aliyun_image_util')
-      .then(({ AliYunImageUtil }) => AliYunImageUtil.batchDeleteImage(urls))
+    void import('./note_more_actions')
+      .then(({ deletePictures }) => deletePictures(urls))
       .catch((error: unknown) => Log.e('the unsent comment pictures were not deleted', String(error)))
   }
 }
