@@ -281,8 +281,12 @@ describe('leaving the page', () => {
     const tag = 'leave'
     Locator.put(new NoteController({ id: 12 }), { tag })
     Locator.delete(NoteController, tag)
-    await settle()
-    const sent = api.sent.find((r) => r.path === '/img/urls')
+    // The upload helper loads on first use, so the request follows a module load.
+    const sent = await vi.waitFor(() => {
+      const found = api.sent.find((r) => r.path === '/img/urls')
+      expect(found).toBeDefined()
+      return found
+    })
     expect(JSON.parse(String(sent?.params.urls))).toHaveLength(4)
     expect(env.user.commentDraftImages).toEqual([])
     expect(env.user.commentDraftText).toBe('')

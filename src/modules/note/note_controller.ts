@@ -16,18 +16,12 @@ import { NoteStore } from '@/stores/note_store'
 import { UserStore } from '@/stores/user_store'
 import { HttpUtil } from '@/utils/http_util'
 import { ValueUtil, type RouteArguments } from '@/utils/value_util'
-import { AliYunImageUtil } from '@/utils/aliyun_image_util'
 import { PopupUtil } from '@/utils/popup_util'
-import { RouteUtil } from '@/utils/route_util'
-import { ShareUtils } from '@/utils/share_utils'
 import { NoteComment, type NoteReply } from '@/models/note_comment'
 import * as CommentsApi from '@/api/comments'
-import { Clipboard } from '@capacitor/clipboard'
 import { bodyPlainText } from '@/widgets/note_body/note_body_blocks'
-import { showReportDialog } from '@/widgets/report/report_controller'
 import { NoteCommentListSource, CommentOrder } from './note_comment_list_source'
-import { decodeNoteParams, noteShareLink, type ShareAction } from './note_share_link'
-import NoteShareSheet from './widgets/NoteShareSheet.vue'
+import { decodeNoteParams, noteShareLink } from './note_share_link'
 import { MAX_BODY_UNITS, MAX_NAME_UNITS, MAX_TITLE_UNITS, clipText } from './text_bounds'
 
 /** What the controller needs of the app beyond the stores; the page hands in the real ones. */
@@ -308,39 +302,21 @@ export class NoteController extends Controller {
     this.onMoreClick(this.noteId ?? 0)
   }
 
-  /** The share-and-more sheet of the note. */
+  /** The share-and-more sheet of the note; it loads with the first tap, as drawing the page needs none of it. */
   onMoreClick(noteId: number): void {
     const note = this.noteModel.value
-    const link = noteShareLink(noteId, note?.barId ?? 0)
-    const title = note?.title ?? ''
-    const description = bodyPlainText(note?.content ?? '', note?.img ?? [])
     const first = note?.img?.[0]
-    const thumbnail = first ? first.avifUrl : null
-    const onAction = (action: ShareAction) => {
-      switch (action) {
-        case 'wechat':
-          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 0, title, link)
-        case 'moments':
-          return void ShareUtils.instance.shareWebPageToWeChat(description, thumbnail, 1, title, link)
-        case 'qq':
-          return void ShareUtils.instance.shareWebPageToQQ(0, description, title, link)
-        case 'qzone':
-          return void ShareUtils.instance.shareWebPageToQQ(1, description, title, link)
-        case 'link':
-          return void Clipboard.write({ string: link }).then(
-            () => PopupUtil.showToast('复制成功'),
-            () => PopupUtil.showToast('复制失败'),
-          )
-        case 'report':
-          if (!NoteController.signedIn()) return
-          RouteUtil.back()
-          return void showReportDialog(noteId, 2)
-        case 'top':
-          if (!NoteController.signedIn()) return
-          return void this.voteTop()
-      }
+    const sheetNote = {
+      noteId,
+      link: noteShareLink(noteId, note?.barId ?? 0),
+      title: note?.title ?? '',
+      description: bodyPlainText(note?.content ?? '', note?.img ?? []),
+      thumbnail: first ? first.avifUrl : null,
     }
-    void PopupUtil.show(NoteShareSheet, { alignment: 'bottom', listeners: { action: onAction, close: () => RouteUtil.back() } })
+    void import('./note_more_actions').then(
+      ({ openMoreSheet }) => openMoreSheet(sheetNote, { signedIn: () => NoteController.signedIn(), voteTop: () => void this.voteTop() }),
+      (error: unknown) => Log.e('the share sheet did not load', String(error)),
+    )
   }
 
   private async voteTop(): Promise<void> {
@@ -377,6 +353,9 @@ export class NoteController extends Controller {
     }
     user.commentDraftImages = []
     user.commentDraftText = ''
-    if (urls.length > 0) void AliYunImageUtil.batchDeleteImage(urls)
+    if (urls.length === 0) return
+    void import('./note_more_actions')
+      .then(({ deletePictures }) => deletePictures(urls))
+      .catch((error: unknown) => Log.e('the unsent comment pictures were not deleted', String(error)))
   }
 }

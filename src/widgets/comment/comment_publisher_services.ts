@@ -9,7 +9,6 @@ import { HttpUtil } from '@/utils/http_util'
 import { PopupUtil } from '@/utils/popup_util'
 import { RouteUtil } from '@/utils/route_util'
 import ConfirmDialog from '@/widgets/ConfirmDialog.vue'
-import { showReportDialog } from '@/widgets/report/report_controller'
 import { showTextRefusalDialog } from '@/widgets/review/review_refusal'
 import { NoteCommentController, type CommentPublisherServices } from './comment_publisher'
 import { KeyboardPopRoute } from './keyboard_pop_route'
@@ -95,7 +94,7 @@ export function openCommentReportSheet(objectId: number, objectType: number): vo
           return
         }
         RouteUtil.back()
-        void showReportDialog(objectId, objectType)
+        void import('@/widgets/report/report_controller').then(({ showReportDialog }) => showReportDialog(objectId, objectType))
       },
     },
   })

@@ -476,6 +476,29 @@ test('the share sheet copies the note link with the note bar, and a member votes
   expect(votes).toEqual([{ noteId: note.noteId, n: 1 }])
 })
 
+test("the 举报 cells of the share sheet and of a comment's sheet open the report form for a member", async ({ page, hooks }) => {
+  const note = await seedNote(hooks, {})
+  await seedComments(hooks, note.noteId, { comments: [{ content: '要举报的评论' }] })
+  const member = await seedUser(hooks, { joinedBars: [note.barId] })
+  await openApp(page)
+  await signIn(page, member.login)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  const view = notePage(page)
+  const form = page.getByTestId('report-dialog')
+
+  await view.getByTestId('note-more').click()
+  await page.getByTestId('note-share-sheet').getByText('举报').click()
+  await expect(form).toBeVisible()
+  await expect(page.getByTestId('note-share-sheet')).toHaveCount(0)
+  await form.getByTestId('report-close').click()
+  await expect(form).toHaveCount(0)
+
+  await view.getByTestId('comment-item').filter({ hasText: '要举报的评论' }).getByTestId('comment-more').click()
+  await page.getByTestId('comment-report-sheet').getByText('举报').click()
+  await expect(form).toBeVisible()
+  await expect(page.getByTestId('comment-report-sheet')).toHaveCount(0)
+})
+
 test('a member whose net dislikes in the bar pass its threshold is stopped at the comment bar with the server reason', async ({ page, hooks }) => {
   const note = await seedNote(hooks, { title: '别人的帖子' })
   const reader = await seedUser(hooks, { joinedBars: [{ barId: note.barId, level: 2 }] })
