@@ -110,7 +110,7 @@ export class AnswerBuilder {
    * up, with one statement for each bar where several are: a page of comments and their replies
    * names a score of people of one bar.
    */
-  private preloadPeople(keys: Array<[userId: number | null, barId: number]>): void {
+  preloadPeople(keys: Array<[userId: number | null, barId: number]>): void {
     const wanted = new Map<number, Set<number>>()
     for (const [userId, barId] of keys) {
       if (userId === null || this.people.has(`${userId}:${barId}`)) continue
@@ -270,6 +270,12 @@ export class AnswerBuilder {
    * feed, like records): the caller's like and opinion, the author with their level in the
    * note's bar, and the bar record the list gives (none when `barInfo` is null).
    */
+  /** The cards of a page of notes, as `card` writes each, with their authors looked up together. */
+  cards(rows: NoteDbRow[], barInfo: Record<string, unknown> | null): Array<Record<string, unknown>> {
+    this.preloadPeople(rows.map((row): [number, number] => [row.user_id, row.bar_id]))
+    return rows.map((row) => this.card(row, barInfo))
+  }
+
   card(row: NoteDbRow, barInfo: Record<string, unknown> | null): Record<string, unknown> {
     const opinion =
       this.viewerId === null

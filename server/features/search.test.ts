@@ -155,6 +155,39 @@ describe('/note/search', () => {
     expect((await search(s.barId, 3, '镜头A')).searchComments).toEqual([])
   })
 
+  it("gives each found comment its own author and its own note with that note's author; a hidden note is left out", async () => {
+    const [x, y, z] = [await server.seedUser(), await server.seedUser(), await server.seedUser()]
+    const a = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '甲的帖子', authorId: x.userId })
+    const b = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: a.barId, title: '乙的帖子', authorId: y.userId })
+    const c = await server.hook<{ noteId: number }>('POST', '/seed/note', { barId: a.barId, title: '藏起的帖子', authorId: z.userId })
+    const comment = (noteId: number, authors: number[]) =>
+      server.hook('POST', '/seed/comments', { noteId, comments: authors.map((authorId) => ({ authorId, content: `共同的词 ${noteId}` })) })
+    await comment(a.noteId, [y.userId, z.userId])
+    await comment(b.noteId, [x.userId])
+    await comment(c.noteId, [y.userId])
+    server.ctx.db.prepare('UPDATE notes SET status = 1 WHERE id = ?').run(c.noteId)
+    const authors = new Map([
+      [a.noteId, x.userId],
+      [b.noteId, y.userId],
+    ])
+    for (const keyword of ['共同', '共同的词']) {
+      const comments = (await search(a.barId, 3, keyword)).searchComments as Array<{
+        noteId: number
+        content: string
+        userInfo: { userId: number }
+        noteInfo?: { noteId: number; userInfo: { userId: number } }
+      }>
+      expect(comments.map((found) => [found.noteId, found.userInfo.userId, found.noteInfo?.noteId, found.noteInfo?.userInfo.userId])).toEqual([
+        [c.noteId, y.userId, undefined, undefined],
+        [b.noteId, x.userId, b.noteId, y.userId],
+        [a.noteId, z.userId, a.noteId, x.userId],
+        [a.noteId, y.userId, a.noteId, x.userId],
+      ])
+    }
+    const cards = (await search(a.barId, 1, '的帖子')).noteInfos as Array<{ noteId: number; userInfo: { userId: number } }>
+    expect(cards.map((card) => [card.noteId, card.userInfo.userId])).toEqual([...authors].reverse())
+  })
+
   it('a body matches by its text, never by its markup or references', async () => {
     const a = await server.hook<{ noteId: number; barId: number }>('POST', '/seed/note', {
       title: '标记',

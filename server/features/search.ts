@@ -14,7 +14,7 @@ import { prepared, type Database } from '../db'
 import { findBar } from './bars'
 import { barCounts } from './bar_counts'
 import { likeContaining } from './groups'
-import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, findNoteRow, type CommentDbRow, type NoteDbRow } from './note_json'
+import { AnswerBuilder, COMMENT_COLUMNS, NOTE_COLUMNS, type CommentDbRow, type NoteDbRow } from './note_json'
 import { callerOf, intParam } from './people'
 import { notBlockingReader, readerParam } from './blocks'
 import { clipComment } from './note_text'
@@ -101,6 +101,8 @@ export const SEARCH_SQL = {
   relatedBars: `SELECT ${BAR_COLUMNS} FROM bars WHERE search_key LIKE ? ESCAPE '\\' OR brief LIKE ? ESCAPE '\\'
                  ORDER BY id LIMIT ? OFFSET ?`,
   joined: 'SELECT 1 AS hit FROM bar_members WHERE bar_id = ? AND user_id = ?',
+  // The notes of a page of found comments, read together (their ids as a JSON list).
+  notesById: `SELECT ${NOTE_COLUMNS} FROM notes WHERE id IN (SELECT value FROM json_each(?))`,
   1: noteSearchSql('notes', '', TITLE_TEST),
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
   indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
@@ -323,15 +325,30 @@ export function saveHistory(db: Database, userId: number, content: string, now: 
   })()
 }
 
+/**
+ * The found comments as the search lists them, each with its author and its note's card: the
+ * notes of the page and the people of both are looked up together.
+ */
+function commentResults(db: Database, builder: AnswerBuilder, rows: CommentDbRow[], barInfo: Record<string, unknown> | null): Array<Record<string, unknown>> {
+  const noteIds = [...new Set(rows.map((row) => row.note_id))]
+  const notes = new Map(
+    prepared<[string], NoteDbRow>(db, SQL.notesById)
+      .all(JSON.stringify(noteIds))
+      .map((note) => [note.id, note]),
+  )
+  builder.preloadPeople([
+    ...rows.map((row): [number, number] => [row.user_id, row.bar_id]),
+    ...[...notes.values()].filter((note) => note.status === 0).map((note): [number, number] => [note.user_id, note.bar_id]),
+  ])
+  return rows.map((row) => commentResult(builder, row, notes.get(row.note_id), barInfo))
+}
+
 function commentResult(
-  db: Database,
   builder: AnswerBuilder,
   row: CommentDbRow,
-  notes: Map<number, NoteDbRow | undefined>,
+  note: NoteDbRow | undefined,
   barInfo: Record<string, unknown> | null,
 ): Record<string, unknown> {
-  if (!notes.has(row.note_id)) notes.set(row.note_id, findNoteRow(db, row.note_id))
-  const note = notes.get(row.note_id)
   const author = builder.person(row.user_id, row.bar_id)
   return {
     commentId: row.id,
@@ -418,10 +435,9 @@ export function register(api: Api, ctx: ServerContext): void {
         const part = SHORT_TERM_PARTS.comment
         const lookups = lookupsOf(trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookups, { ...page, likes: [pattern] })
-        const notes = new Map<number, NoteDbRow | undefined>()
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
-        return ok({ searchComments: rows.map((row) => commentResult(ctx.db, builder, row, notes, barInfo)) })
+        return ok({ searchComments: commentResults(ctx.db, builder, rows, barInfo) })
       }
       if (type === NOTE_SEARCH_TYPES.content) {
         // The body as stored writes "&", "<", ">" and no-break spaces as references: the candidates
@@ -434,12 +450,12 @@ export function register(api: Api, ctx: ServerContext): void {
         const trigram = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
         const lookups = lookupsOf(trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookups, { ...page, likes })
-        return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
+        return ok({ noteInfos: builder.cards(rows, null) })
       }
       const part = SHORT_TERM_PARTS.title
       const lookups = lookupsOf(trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
       const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookups, { ...page, likes: [pattern] })
-      return ok({ noteInfos: rows.map((row) => builder.card(row, null)) })
+      return ok({ noteInfos: builder.cards(rows, null) })
     },
     { session: 'optional' },
   )
