@@ -16,6 +16,7 @@ import { notBlockingReader, readerParam } from './blocks'
 import { publicUserJson } from './public_user'
 import { recordBarVisit } from './tracks'
 import { TOP_NOTES_SHOWN, TOP_NOTE_MIN_VOTES, resetTopVotes } from './vote_engine'
+import type { LevelRow } from './level_votes'
 
 export const FEED_PAGE = 10
 export const MAX_FEED_PAGE = 50
@@ -52,18 +53,8 @@ function authorJson(db: Database, userId: number, viewerId: number | null, users
   return users.get(userId) ?? null
 }
 
-/** A level title of a bar as its table holds it. */
-interface LevelTitleRow {
-  id: number
-  bar_id: number
-  min_level: number
-  max_level: number
-  content: string
-  content_color: string
-}
-
 /** The bar record the client reads from what the tables hold of it and the viewer's level (null: not joined). */
-function barRecord(bar: BarPageRow, level: number | null, counts: BarCounts, groups: GroupRow[], titles: LevelTitleRow[]): Record<string, unknown> {
+function barRecord(bar: BarPageRow, level: number | null, counts: BarCounts, groups: GroupRow[], titles: LevelRow[]): Record<string, unknown> {
   return {
     barId: bar.id,
     name: bar.name,
@@ -100,7 +91,7 @@ export function barPageJson(db: Database, bar: BarPageRow, viewerId: number | nu
   const level = viewerId === null ? null : memberLevel(db, bar.id, viewerId)
   const counts = barCounts(db, bar.id)
   const groups = prepared<[number], GroupRow>(db, 'SELECT * FROM bar_groups WHERE bar_id = ? ORDER BY id').all(bar.id)
-  const titles = prepared<[number], LevelTitleRow>(db, 'SELECT * FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id').all(bar.id)
+  const titles = prepared<[number], LevelRow>(db, 'SELECT * FROM bar_levels WHERE bar_id = ? ORDER BY min_level, id').all(bar.id)
   return barRecord(bar, level, counts, groups, titles)
 }
 
@@ -146,7 +137,7 @@ export function barPageJsons(db: Database, barIds: number[], viewerId: number | 
             .map((row) => [row.bar_id, row.level]),
         )
   const groups = byBar(prepared<[string], GroupRow>(db, BARS_SQL.groups).all(ids))
-  const titles = byBar(prepared<[string], LevelTitleRow>(db, BARS_SQL.titles).all(ids))
+  const titles = byBar(prepared<[string], LevelRow>(db, BARS_SQL.titles).all(ids))
   const out = new Map<number, Record<string, unknown>>()
   for (const bar of bars) {
     const count = counts.get(bar.id) ?? { notes: 0, visibleNotes: 0, members: 0 }

@@ -17,7 +17,8 @@ import { addBarVote, findBarOrFail, findVoteRow, pageParams, voteOptions, type B
 export const MAX_LEVEL_TITLE = 4
 const COLOUR = /^#[0-9A-Fa-f]{6}$/
 
-interface LevelRow {
+/** A level title of a bar as its table holds it. */
+export interface LevelRow {
   id: number
   bar_id: number
   min_level: number
