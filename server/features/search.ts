@@ -336,10 +336,8 @@ function commentResults(db: Database, builder: AnswerBuilder, rows: CommentDbRow
       .all(JSON.stringify(noteIds))
       .map((note) => [note.id, note]),
   )
-  builder.preloadPeople([
-    ...rows.map((row): [number, number] => [row.user_id, row.bar_id]),
-    ...[...notes.values()].filter((note) => note.status === 0).map((note): [number, number] => [note.user_id, note.bar_id]),
-  ])
+  builder.preloadPeople(rows.map((row): [number, number] => [row.user_id, row.bar_id]))
+  builder.preloadCards([...notes.values()].filter((note) => note.status === 0))
   return rows.map((row) => commentResult(builder, row, notes.get(row.note_id), barInfo))
 }
 
