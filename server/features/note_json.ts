@@ -183,9 +183,12 @@ export class AnswerBuilder {
       known.set(row.id, row.mark)
   }
 
-  /** Looks up together what the cards of `rows` read per note: their authors and the caller's like and opinion. */
-  preloadCards(rows: NoteDbRow[]): void {
-    this.preloadPeople(rows.map((row): [number, number] => [row.user_id, row.bar_id]))
+  /**
+   * Looks up together what the cards of `rows` read per note: their authors and the caller's like
+   * and opinion; with them the people of `alsoPeople`, which the answer names beside the cards.
+   */
+  preloadCards(rows: NoteDbRow[], alsoPeople: Array<[userId: number | null, barId: number]> = []): void {
+    this.preloadPeople([...alsoPeople, ...rows.map((row): [number, number] => [row.user_id, row.bar_id])])
     const ids = rows.map((row) => row.id)
     this.preloadMarks('noteLike', ids)
     this.preloadMarks('noteOpinion', ids)

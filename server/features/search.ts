@@ -338,8 +338,10 @@ function commentResults(db: Database, builder: AnswerBuilder, rows: CommentDbRow
       .all(JSON.stringify(noteIds))
       .map((note) => [note.id, note]),
   )
-  builder.preloadPeople(rows.map((row): [number, number] => [row.user_id, row.bar_id]))
-  builder.preloadCards([...notes.values()].filter((note) => note.status === 0))
+  builder.preloadCards(
+    [...notes.values()].filter((note) => note.status === 0),
+    rows.map((row): [number, number] => [row.user_id, row.bar_id]),
+  )
   return rows.map((row) => commentResult(builder, row, notes.get(row.note_id), barInfo))
 }
 
