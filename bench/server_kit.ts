@@ -90,6 +90,11 @@ export interface Timing {
   p99Ms: number
   meanMs: number
   maxMs: number
+  /**
+   * The process's CPU time per request while they ran (user and system, all its threads): the
+   * service time, which a loaded machine stretches less than it stretches the waits.
+   */
+  cpuMs: number
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -106,6 +111,7 @@ const round = (ms: number) => Math.round(ms * 100) / 100
 export async function timeRequests(send: () => Promise<void>, runs: number, clients = 1, warmUp = 20): Promise<Timing> {
   for (let i = 0; i < warmUp; i++) await send()
   const times: number[] = []
+  const cpuBefore = process.cpuUsage()
   let issued = 0
   const client = async () => {
     while (issued < runs) {
@@ -116,6 +122,7 @@ export async function timeRequests(send: () => Promise<void>, runs: number, clie
     }
   }
   await Promise.all(Array.from({ length: clients }, client))
+  const cpu = process.cpuUsage(cpuBefore)
   times.sort((a, b) => a - b)
   return {
     runs: times.length,
@@ -124,6 +131,7 @@ export async function timeRequests(send: () => Promise<void>, runs: number, clie
     p99Ms: round(percentile(times, 99)),
     meanMs: round(times.reduce((s, t) => s + t, 0) / times.length),
     maxMs: round(times[times.length - 1]!),
+    cpuMs: round((cpu.user + cpu.system) / 1000 / times.length),
   }
 }
 
@@ -166,7 +174,7 @@ export async function timeCases(cases: BenchCase[], runs: number, clients: numbe
     check()
     results[name] = { alone, together }
     console.log(
-      `${name.padEnd(width)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms`,
+      `${name.padEnd(width)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms  cpu ${together.cpuMs.toFixed(2)} ms/request`,
     )
   }
   return results

@@ -184,10 +184,11 @@ async function main(): Promise<void> {
         clients,
         p50Together: together.p50Ms,
         p99Together: together.p99Ms,
+        cpuTogether: together.cpuMs,
       }
       results.push(row)
       console.log(
-        `${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   ${clients} clients: p99 ${String(row.p99Together).padStart(6)} ms`,
+        `${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   ${clients} clients: p99 ${String(row.p99Together).padStart(6)} ms   cpu ${row.cpuTogether.toFixed(2)} ms/request`,
       )
     }
     await app.close()

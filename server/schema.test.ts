@@ -135,3 +135,40 @@ describe('the note order step', () => {
     db.close()
   })
 })
+
+describe('the note body text step', () => {
+  it("keeps, from an older database on, every note body's text beside it through every change of notes", () => {
+    const db = databaseBefore(176)
+    db.prepare("INSERT INTO users (nickname, created_at) VALUES ('甲', 0)").run()
+    db.prepare("INSERT INTO bars (name, created_at) VALUES ('吧', 0)").run()
+    db.prepare(
+      `INSERT INTO notes (bar_id, user_id, title, content, first_post_time, post_time)
+       VALUES (1, 1, 'a', '<p>旧的 &amp; 正文</p><img src="x.png">', 0, 0), (1, 1, 'b', '', 0, 0)`,
+    ).run()
+    migrate(db)
+    /** The kept texts and the texts of the bodies as they are, by note. */
+    const texts = () => ({
+      kept: db.prepare('SELECT note_id, text FROM note_body_texts ORDER BY note_id').all(),
+      read: db.prepare('SELECT id AS note_id, note_body_text(content) AS text FROM notes ORDER BY id').all(),
+    })
+    expect(texts().kept).toEqual([
+      { note_id: 1, text: '旧的 & 正文' },
+      { note_id: 2, text: '' },
+    ])
+    const steps: Array<[string, string]> = [
+      ['a new note', "INSERT INTO notes (bar_id, user_id, title, content, first_post_time, post_time) VALUES (1, 1, 'c', '<p>新&lt;的&gt;</p>', 0, 0)"],
+      ['a new body', "UPDATE notes SET content = '<p>改<strong>过</strong></p>' WHERE id = 1"],
+      ['a change of other columns', "UPDATE notes SET title = 'x', like_count = 3"],
+      ['a new id', 'UPDATE notes SET id = 9 WHERE id = 2'],
+      ['deleting', 'DELETE FROM notes WHERE id = 3'],
+      ['a bar removed with its notes', 'DELETE FROM bars WHERE id = 1'],
+    ]
+    for (const [name, sql] of steps) {
+      db.exec(sql)
+      const { kept, read } = texts()
+      expect(kept, name).toEqual(read)
+    }
+    expect(texts().kept).toEqual([])
+    db.close()
+  })
+})

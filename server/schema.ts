@@ -944,4 +944,27 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    // The text of each note body as a reader sees it (note_body_text), kept by triggers beside
+    // the note: a body search tests it as stored instead of reading every candidate body's HTML
+    // as text again.
+    version: 176,
+    sql: `
+      CREATE TABLE note_body_texts (
+        note_id INTEGER PRIMARY KEY,
+        text    TEXT NOT NULL
+      );
+      INSERT INTO note_body_texts (note_id, text) SELECT id, note_body_text(content) FROM notes;
+      CREATE TRIGGER note_body_texts_insert AFTER INSERT ON notes BEGIN
+        INSERT OR REPLACE INTO note_body_texts (note_id, text) VALUES (new.id, note_body_text(new.content));
+      END;
+      CREATE TRIGGER note_body_texts_delete AFTER DELETE ON notes BEGIN
+        DELETE FROM note_body_texts WHERE note_id = old.id;
+      END;
+      CREATE TRIGGER note_body_texts_update AFTER UPDATE OF id, content ON notes BEGIN
+        DELETE FROM note_body_texts WHERE note_id = old.id;
+        INSERT OR REPLACE INTO note_body_texts (note_id, text) VALUES (new.id, note_body_text(new.content));
+      END;
+    `,
+  },
 ]

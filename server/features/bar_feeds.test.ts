@@ -360,6 +360,22 @@ describe('feeds', () => {
     expect(card).toMatchObject({ noteId: id, likeStatus: 2, hasOpinion: 4, groupId: 0, userInfo: expect.objectContaining({ userId: author.userId }) })
     const guest = ((await feed('/bar/note/latest', [['barId', barId]])) as Array<Record<string, unknown>>)[0]
     expect(guest).toMatchObject({ likeStatus: 0, hasOpinion: 0 })
+    // A page of several cards reads the viewer's own marks of each, not another person's.
+    const liked = addNote(barId, { author: author.userId })
+    const plain = addNote(barId, { author: author.userId })
+    const mark = (table: string, column: string, note: number, user: number, value: number) =>
+      server.ctx.db.prepare(`INSERT INTO ${table} (note_id, user_id, ${column}, weight, created_at) VALUES (?, ?, ?, 1, 0)`).run(note, user, value)
+    mark('note_likes', 'status', liked, other.userId, 1)
+    mark('note_opinions', 'type', liked, other.userId, 2)
+    mark('note_likes', 'status', plain, author.userId, 1)
+    mark('note_opinions', 'type', plain, author.userId, 5)
+    const page = (await server.call('GET', '/bar/note/latest', [['barId', barId]], other.token)).noteInfos as Array<Record<string, unknown>>
+    const marks = Object.fromEntries(page.map((n) => [n.noteId, [n.likeStatus, n.hasOpinion]]))
+    expect([marks[id], marks[liked], marks[plain]]).toEqual([
+      [2, 4],
+      [1, 2],
+      [0, 0],
+    ])
   })
 
   it.each([

@@ -369,8 +369,7 @@ function rows(db: Database, sql: string, params: unknown[], viewerId: number | n
 /** A feed's answer: the bar as its first page describes it, and the page of cards. */
 function feedAnswer(db: Database, bar: BarPageRow, viewerId: number | null, notes: NoteCardRow[]): Record<string, unknown> {
   const barInfo = barPageJson(db, bar, viewerId)
-  const cards = new AnswerBuilder(db, viewerId)
-  return ok({ barInfo, noteInfos: notes.map((n) => cards.card(n, barInfo)) })
+  return ok({ barInfo, noteInfos: new AnswerBuilder(db, viewerId).cards(notes, barInfo) })
 }
 
 export function register(api: Api, ctx: ServerContext): void {

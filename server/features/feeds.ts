@@ -110,6 +110,7 @@ export class CardWriter {
       const found = barPageJsons(this.db, missing, this.viewerId)
       for (const barId of missing) this.bars.set(barId, found.get(barId) ?? null)
     }
+    this.builder.preloadCards(rows)
     return rows.map((row) => this.builder.card(row, this.barInfo(row.bar_id)))
   }
 }

@@ -76,6 +76,22 @@ const PERSON_SQL = `SELECT ${PERSON_COLUMNS} WHERE u.id = ?`
 /** The same for several people of one bar (bar, the people as a JSON list). */
 const PEOPLE_SQL = `SELECT ${PERSON_COLUMNS} WHERE u.id IN (SELECT value FROM json_each(?))`
 
+/**
+ * The caller's own mark on each kind of row: their like of a note, comment or reply (1 like, 2
+ * dislike) and their opinion of a note. One row, then the same for a page of rows at once (the
+ * ids as a JSON list).
+ */
+const MARKS = {
+  noteLike: ['note_likes', 'note_id', 'status'],
+  noteOpinion: ['note_opinions', 'note_id', 'type'],
+  commentLike: ['comment_likes', 'comment_id', 'status'],
+  replyLike: ['reply_likes', 'reply_id', 'status'],
+} as const
+type MarkKind = keyof typeof MARKS
+const markSql = (kind: MarkKind) => `SELECT ${MARKS[kind][2]} AS mark FROM ${MARKS[kind][0]} WHERE ${MARKS[kind][1]} = ? AND user_id = ?`
+const marksSql = (kind: MarkKind) =>
+  `SELECT ${MARKS[kind][1]} AS id, ${MARKS[kind][2]} AS mark FROM ${MARKS[kind][0]} WHERE user_id = ? AND ${MARKS[kind][1]} IN (SELECT value FROM json_each(?))`
+
 function personJson(row: PersonRow): Record<string, unknown> {
   return { userId: row.id, nickName: row.nickname, sex: row.sex, headUrl: row.avatar, level: row.level ?? 0, donateLevel: row.donate_level }
 }
@@ -87,6 +103,8 @@ function personJson(row: PersonRow): Record<string, unknown> {
 export class AnswerBuilder {
   private readonly people = new Map<string, Record<string, unknown> | null>()
   private readonly hideLimits = new Map<number, number>()
+  /** The caller's marks read so far, by kind and row id; 0 for a row they have not marked. */
+  private readonly marks = new Map<MarkKind, Map<number, number>>()
 
   constructor(
     private readonly db: Database,
@@ -145,9 +163,35 @@ export class AnswerBuilder {
     return limit > 0 && dislikes - likes >= limit ? 2 : 0
   }
 
-  private likeStatus(sql: string, id: number): number {
+  /** The caller's mark of `kind` on row `id`; 0 signed out or unmarked. */
+  private mark(kind: MarkKind, id: number): number {
     if (this.viewerId === null) return 0
-    return prepared<[number, number], { status: number }>(this.db, sql).get(id, this.viewerId)?.status ?? 0
+    const known = this.marks.get(kind)?.get(id)
+    if (known !== undefined) return known
+    return prepared<[number, number], { mark: number }>(this.db, markSql(kind)).get(id, this.viewerId)?.mark ?? 0
+  }
+
+  /** Reads together the caller's marks of `kind` on the rows `ids` of a page (none when signed out). */
+  private preloadMarks(kind: MarkKind, ids: number[]): void {
+    if (this.viewerId === null || ids.length < 2) return
+    let known = this.marks.get(kind)
+    if (!known) this.marks.set(kind, (known = new Map()))
+    const wanted = [...new Set(ids)].filter((id) => !known.has(id))
+    for (const id of wanted) known.set(id, 0)
+    if (wanted.length === 0) return
+    for (const row of prepared<[number, string], { id: number; mark: number }>(this.db, marksSql(kind)).all(this.viewerId, JSON.stringify(wanted)))
+      known.set(row.id, row.mark)
+  }
+
+  /**
+   * Looks up together what the cards of `rows` read per note: their authors and the caller's like
+   * and opinion; with them the people of `alsoPeople`, which the answer names beside the cards.
+   */
+  preloadCards(rows: NoteDbRow[], alsoPeople: Array<[userId: number | null, barId: number]> = []): void {
+    this.preloadPeople([...alsoPeople, ...rows.map((row): [number, number] => [row.user_id, row.bar_id])])
+    const ids = rows.map((row) => row.id)
+    this.preloadMarks('noteLike', ids)
+    this.preloadMarks('noteOpinion', ids)
   }
 
   reply(row: ReplyDbRow, noteAuthorId: number | null): Record<string, unknown> {
@@ -165,7 +209,7 @@ export class AnswerBuilder {
       status: row.status,
       likeCount: row.like_count,
       dislikeCount: row.dislike_count,
-      likeStatus: this.likeStatus('SELECT status FROM reply_likes WHERE reply_id = ? AND user_id = ?', row.id),
+      likeStatus: this.mark('replyLike', row.id),
       isAuthor: noteAuthorId !== null && row.user_id === noteAuthorId ? 1 : 0,
       ...(row.be_user_id !== null ? { beRepliedUserId: row.be_user_id } : {}),
       hideStatus: this.hideStatus(row.bar_id, row.like_count, row.dislike_count),
@@ -180,7 +224,7 @@ export class AnswerBuilder {
     return this.commentWith(row, noteAuthorId, this.shownReplies(row, first))
   }
 
-  /** A page of comments as `comment` writes each, with the people of all of them looked up together. */
+  /** A page of comments as `comment` writes each, with the people and the caller's likes of all of them looked up together. */
   comments(rows: CommentDbRow[], noteAuthorId: number | null): Array<Record<string, unknown>> {
     const replies = rows.map((row) => this.shownReplies(row, []))
     this.preloadPeople([
@@ -190,6 +234,14 @@ export class AnswerBuilder {
         [reply.be_user_id, reply.bar_id],
       ]),
     ])
+    this.preloadMarks(
+      'commentLike',
+      rows.map((row) => row.id),
+    )
+    this.preloadMarks(
+      'replyLike',
+      replies.flat().map((reply) => reply.id),
+    )
     return rows.map((row, i) => this.commentWith(row, noteAuthorId, replies[i]!))
   }
 
@@ -219,7 +271,7 @@ export class AnswerBuilder {
       replies: replies.map((r) => this.reply(r, noteAuthorId)),
       likeCount: row.like_count,
       disLikeCount: row.dislike_count,
-      likeStatus: this.likeStatus('SELECT status FROM comment_likes WHERE comment_id = ? AND user_id = ?', row.id),
+      likeStatus: this.mark('commentLike', row.id),
       replyCount: row.reply_count,
       hideStatus: this.hideStatus(row.bar_id, row.like_count, row.dislike_count),
     }
@@ -270,17 +322,13 @@ export class AnswerBuilder {
    * feed, like records): the caller's like and opinion, the author with their level in the
    * note's bar, and the bar record the list gives (none when `barInfo` is null).
    */
-  /** The cards of a page of notes, as `card` writes each, with their authors looked up together. */
+  /** The cards of a page of notes, as `card` writes each, with what they read per note looked up together. */
   cards(rows: NoteDbRow[], barInfo: Record<string, unknown> | null): Array<Record<string, unknown>> {
-    this.preloadPeople(rows.map((row): [number, number] => [row.user_id, row.bar_id]))
+    this.preloadCards(rows)
     return rows.map((row) => this.card(row, barInfo))
   }
 
   card(row: NoteDbRow, barInfo: Record<string, unknown> | null): Record<string, unknown> {
-    const opinion =
-      this.viewerId === null
-        ? undefined
-        : prepared<[number, number], { type: number }>(this.db, 'SELECT type FROM note_opinions WHERE note_id = ? AND user_id = ?').get(row.id, this.viewerId)
     const author = this.person(row.user_id, row.bar_id)
     return {
       noteId: row.id,
@@ -295,9 +343,9 @@ export class AnswerBuilder {
       postTime: row.post_time,
       likeCount: row.like_count,
       dislikeCount: row.dislike_count,
-      likeStatus: this.likeStatus('SELECT status FROM note_likes WHERE note_id = ? AND user_id = ?', row.id),
+      likeStatus: this.mark('noteLike', row.id),
       commentCount: row.comment_count,
-      hasOpinion: opinion?.type ?? 0,
+      hasOpinion: this.mark('noteOpinion', row.id),
       opinionCount: row.opinion_count,
       viewCount: row.view_count,
       ...(author ? { userInfo: author } : {}),

@@ -54,9 +54,11 @@ const VISIBLE_NOTE = notBlockingReader('notes.user_id')
 const VISIBLE_COMMENT = notBlockingReader('comments.user_id')
 
 const TITLE_TEST = "title LIKE ? ESCAPE '\\'"
-// The stored body is HTML: the cheap LIKE over it picks the candidates, and only those are
-// read as text, so that a keyword never matches a tag, an attribute or a character reference.
-const BODY_TEST = "(content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND note_body_text(content) LIKE ? ESCAPE '\\'"
+// The stored body is HTML: the LIKE over it picks the candidates, and the body's text as kept
+// beside the note (note_body_texts) is tested for those, so that a keyword never matches a tag,
+// an attribute or a character reference.
+const BODY_TEST =
+  "(content LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') AND (SELECT text FROM note_body_texts WHERE note_id = notes.id) LIKE ? ESCAPE '\\'"
 const COMMENT_TEST = "content LIKE ? ESCAPE '\\'"
 /** The rows from a time on (bound after the bar). */
 const SINCE = { notes: ' AND post_time >= ?', comments: ' AND created_at >= ?' } as const
@@ -336,10 +338,10 @@ function commentResults(db: Database, builder: AnswerBuilder, rows: CommentDbRow
       .all(JSON.stringify(noteIds))
       .map((note) => [note.id, note]),
   )
-  builder.preloadPeople([
-    ...rows.map((row): [number, number] => [row.user_id, row.bar_id]),
-    ...[...notes.values()].filter((note) => note.status === 0).map((note): [number, number] => [note.user_id, note.bar_id]),
-  ])
+  builder.preloadCards(
+    [...notes.values()].filter((note) => note.status === 0),
+    rows.map((row): [number, number] => [row.user_id, row.bar_id]),
+  )
   return rows.map((row) => commentResult(builder, row, notes.get(row.note_id), barInfo))
 }
 
