@@ -162,10 +162,25 @@ describe('the start of a long body', () => {
     expect(runs.map((r) => (r.bold ? '*' : r.highlight ? '!' : '') + r.text)).toEqual(expected)
   })
 
-  it('keeps a thousand visible characters of a body without line breaks, blanks not counted', () => {
-    const text = '字 '.repeat(1500)
-    const runs = shownRuns([{ text }])
-    expect(runs).toEqual([{ text: text.slice(0, 1999) }])
+  // Without line breaks a body is cut by the width of its visible text: a thousand narrow letters,
+  // or a quarter as many wide characters; blanks are not counted, and a character beyond the basic
+  // plane is never split.
+  it.each([
+    ['narrow letters', 'a ', 1000],
+    ['Chinese characters', '字 ', 250],
+    ['full-width forms', '！ ', 250],
+    ['emoji', '😀 ', 250],
+    ['letters beyond the basic plane that are drawn narrow', '𝓗 ', 1000],
+  ])('keeps a body without line breaks of %s up to its width', (_name, unit, kept) => {
+    const text = unit.repeat(1500)
+    const [run] = shownRuns([{ text }])
+    expect(run!.text).toBe(unit.repeat(kept).trimEnd())
+  })
+
+  it('counts wide and narrow characters of one body together', () => {
+    const text = '字a'.repeat(400)
+    // Each pair is five: two hundred pairs fill the width.
+    expect(shownRuns([{ text }])).toEqual([{ text: text.slice(0, 400) }])
   })
 
   it('a card previews only what its five lines can show', () => {
