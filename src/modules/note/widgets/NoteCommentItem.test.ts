@@ -105,6 +105,8 @@ describe('NoteCommentItem', () => {
   it('a status changed elsewhere pops both icons that turned, and floats nothing', async () => {
     const { w, comment } = mountRow(commentJson({ likeStatus: 1 }))
     comment.likeStatus.value = 2
+    // The rows re-render, then the pop starts in the frame after.
+    await flushPromises()
     await nextTask()
     await flushPromises()
     expect(w.get('[data-testid="like-button"] .like-button__icon').classes()).toContain('is-popping')
