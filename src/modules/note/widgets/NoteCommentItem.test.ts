@@ -134,6 +134,19 @@ describe('NoteCommentItem', () => {
     expect(c.replyToComment).not.toHaveBeenCalled()
   })
 
+  it('a row handed a new copy of its comment (a refreshed list) shows the copy and pops on its status', async () => {
+    const { w } = mountRow()
+    const copy = NoteComment.fromJson(commentJson({ userInfo: { userId: 2, nickName: '甲改', level: 9, donateLevel: 2 }, likeStatus: 0 }))
+    await w.setProps({ comment: copy })
+    expect(w.get('[data-testid="comment-author"]').text()).toBe('甲改')
+    expect(w.findAll('.level-widget').map((c) => c.text())).toHaveLength(2)
+    copy.likeStatus.value = 1
+    await flushPromises()
+    await nextTask()
+    await flushPromises()
+    expect(w.get('[data-testid="like-button"] .like-button__icon').classes()).toContain('is-popping')
+  })
+
   it('the more-replies button counts every reply; the box is absent without replies', () => {
     expect(
       mountRow(commentJson({ replyCount: 5 }))
