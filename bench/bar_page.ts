@@ -10,16 +10,20 @@
 // Checks that the page opened shows that bar and that the cards drawn are its notes, and after
 // each tab tap that the tab shown is the one tapped and its cards are the first ones of the page
 // the server gave that tab. BENCH_DEBUG=1 prints each run's long tasks (start from the tap:length).
+// Diagnostics: --client-dir DIR serves another build (no build then), so that two clients can be
+// measured back to back; BENCH_PROFILE=file.cpuprofile records the JS profile of the first
+// measured run (the opening and the tabs).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { PRESET_PROMPTS, TRACE_CATEGORIES, launchBenchBrowser, measured, printSummary, runBench, sized, waitForIdle } from './bench_kit'
+import { PRESET_PROMPTS, TRACE_CATEGORIES, launchBenchBrowser, measured, printSummary, runBench, sized, startProfile, waitForIdle } from './bench_kit'
 
 const repo = new URL('..', import.meta.url).pathname
-const dist = join(repo, 'dist-e2e')
+const clientDirArg = process.argv.indexOf('--client-dir')
+const dist = clientDirArg > 0 ? process.argv[clientDirArg + 1]! : join(repo, 'dist-e2e')
 const RUNS = sized(5, 1)
 
 const INIT_SCRIPT = `${PRESET_PROMPTS}
@@ -39,18 +43,26 @@ const TAP_AND_WATCH = `
       const card = document.querySelector('[data-route="/bar"] [data-testid="feed-bar_home_tab0"] [data-testid="note-item"]');
       const box = card && card.getBoundingClientRect();
       if (box && box.height > 0 && box.top < window.innerHeight) {
-        const tasks = window.__bench.longTasks.filter(function (t) { return t.start >= start; });
-        const mem = performance.memory;
+        const at = performance.now();
         const route = document.querySelector('[data-route="/bar"]');
         const name = route && route.querySelector('[data-testid="bar-name"]');
-        resolve({
-          timeline: tasks.map(function (t) { return (t.start - start).toFixed(0) + ':' + t.duration.toFixed(0); }).join(' '),
-          barName: name ? name.textContent.trim() : '',
-          noteIds: Array.from(route.querySelectorAll('[data-testid="feed-bar_home_tab0"] [data-testid="note-item"]')).map(function (el) { return Number(el.getAttribute('data-note-id')); }),
-          ms: performance.now() - start,
-          longTasks: tasks.length,
-          longestTaskMs: tasks.reduce(function (m, t) { return Math.max(m, t.duration); }, 0),
-          heapMiB: mem ? mem.usedJSHeapSize / 1048576 : 0,
+        const barName = name ? name.textContent.trim() : '';
+        const noteIds = Array.from(route.querySelectorAll('[data-testid="feed-bar_home_tab0"] [data-testid="note-item"]')).map(function (el) { return Number(el.getAttribute('data-note-id')); });
+        // One more frame, so that the long task in which the card appeared has been reported too.
+        requestAnimationFrame(function () {
+          setTimeout(function () {
+            const tasks = window.__bench.longTasks.filter(function (t) { return t.start >= start && t.start < at; });
+            const mem = performance.memory;
+            resolve({
+              timeline: tasks.map(function (t) { return (t.start - start).toFixed(0) + ':' + t.duration.toFixed(0); }).join(' '),
+              barName: barName,
+              noteIds: noteIds,
+              ms: at - start,
+              longTasks: tasks.length,
+              longestTaskMs: tasks.reduce(function (m, t) { return Math.max(m, t.duration); }, 0),
+              heapMiB: mem ? mem.usedJSHeapSize / 1048576 : 0,
+            });
+          }, 0);
         });
       } else requestAnimationFrame(check);
     })();
@@ -156,7 +168,7 @@ interface Sample {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--skip-build')) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
+  if (!process.argv.includes('--skip-build') && clientDirArg < 0) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-bar-'))
   process.env.MOYU_DEMO_SCALE ??= '1'
   const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: dist, logLevel: 'warn' })
@@ -210,6 +222,8 @@ async function main(): Promise<void> {
       // BENCH_TRACE=file.json records a Chrome trace of the first measured run (the opening and the tabs).
       const trace = run === 1 ? process.env.BENCH_TRACE : undefined
       if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+      const profile = run === 1 ? process.env.BENCH_PROFILE : undefined
+      const stopProfile = profile ? await startProfile(cdp) : null
       const sample = (await page.evaluate(TAP_AND_WATCH)) as Sample
       measured(sample.barName === `${bar.name}吧`, `the bar page showed "${sample.barName}", not bar ${bar.id} "${bar.name}"`)
       const strangers = sample.noteIds.filter((id) => !barNotes.has(id))
@@ -226,6 +240,7 @@ async function main(): Promise<void> {
         if (run > 0) tabSamples[i]!.push(tabSample)
       }
       if (trace) await browser.stopTracing()
+      if (stopProfile && profile) await stopProfile(profile)
       if (process.env.BENCH_DEBUG) console.log(`run ${run}: open ${sample.timeline} | ${timelines.join(' | ')}`)
       await context.close()
     }

@@ -10,6 +10,7 @@ import { AppNavigator } from '../platform/navigator'
 import { PopupUtil } from './popup_util'
 import { parseForm } from './form_encoding'
 import { Session } from '../app/session'
+import { setDebugLogging } from '../app/logger'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -199,6 +200,27 @@ describe('framing', () => {
     expect(pairs).toContainEqual(['a', null])
     expect(pairs).toContainEqual(['b', 'c d'])
     expect(sent).toContain('&a&')
+  })
+})
+
+describe('debug lines', () => {
+  afterEach(() => setDebugLogging(false))
+
+  it.each([
+    ['written, secrets masked, while debug logging is on', true],
+    ['not written while it is off', false],
+  ])('are %s', async (_name, on) => {
+    setDebugLogging(on)
+    const lines: string[] = []
+    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(JSON.stringify(parts)))
+    http.client.transport = async () => ({ status: 200, data: { success: true, data: { token: 'answer-secret', n: 1 } } })
+    Session.set({ isLogin: true, token: 'tok-1', userId: 42 })
+    await HttpUtil.post('/p', { params: { password: 'pw-1' } })
+    Session.set({ isLogin: false, token: null, userId: null })
+    const text = lines.join('\n')
+    for (const secret of ['tok-1', 'pw-1', 'answer-secret']) expect(text).not.toContain(secret)
+    if (on) expect(lines.filter((l) => l.includes('/p') && l.includes('***')).length).toBeGreaterThanOrEqual(2)
+    else expect(lines).toEqual([])
   })
 })
 

@@ -8,7 +8,7 @@ import { PopupUtil } from './popup_util'
 import { Settings } from '../app/settings'
 import type { ParamValue } from '../app/param_value'
 import { encodeForm } from './form_encoding'
-import { Log, maskDeep, maskParams } from '../app/logger'
+import { Log, isDebugLogging, maskDeep, maskParams } from '../app/logger'
 import { Prefs } from '../platform/preferences'
 import { Session } from '../app/session'
 import { ApiCodes } from '../app/api_codes'
@@ -259,8 +259,13 @@ export class HttpUtil {
     // Every verb carries the form content type, GET and DELETE included.
     const headers = { 'Content-Type': 'application/x-www-form-urlencoded', TESTKEY: Settings.testKey(), VELKOKEY: HttpUtil.timestampHeader() }
     const address = joinUrl(self.client.baseURL, path)
-    Log.d(`${verb} start---------`, address, ' params=', maskParams(map))
-    Log.d('request headers = ', { TESTKEY: '***', VELKOKEY: headers.VELKOKEY })
+    // The masked copies for the debug lines are made only when those lines are written: a copy of
+    // a whole answer costs as much as reading it.
+    const debug = isDebugLogging()
+    if (debug) {
+      Log.d(`${verb} start---------`, address, ' params=', maskParams(map))
+      Log.d('request headers = ', { TESTKEY: '***', VELKOKEY: headers.VELKOKEY })
+    }
     const body = encodeForm([...map.entries()])
     const request: TransportRequest = {
       method: verb,
@@ -279,8 +284,10 @@ export class HttpUtil {
       return self.formatError(e)
     }
     await self.onResponse(response.data)
-    Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
-    Log.d(`${verb} success---------`, address, ' ', maskDeep(response.data))
+    if (debug) {
+      Log.d(`${verb} success---------`, response.status, ' params=', maskParams(map))
+      Log.d(`${verb} success---------`, address, ' ', maskDeep(response.data))
+    }
     return response.data
   }
 

@@ -180,6 +180,33 @@ test.describe('feeds and filters', () => {
     }
   })
 
+  test('the feeds not shown yet are built hidden once the page has settled, and ask for their first page only when shown', async ({ page, hooks, server }) => {
+    const barId = newBar(server)
+    const member = await seedUser(hooks, { joinedBars: [barId] })
+    await seedFeed(hooks, {
+      barId,
+      notes: [
+        { authorId: member.userId, title: '旧帖', likeCount: 5, hoursAgo: 3 },
+        { authorId: member.userId, title: '新帖', likeCount: 1, hoursAgo: 0 },
+      ],
+    })
+    await start(page, member)
+    const bar = await openBar(page, barId)
+    await expectTitles(page, 1, ['旧帖', '新帖'])
+    for (const tab of [2, 3, 4, 5]) {
+      await expect(feed(bar, tab)).toBeAttached()
+      await expect(feed(bar, tab)).toBeHidden()
+    }
+    for (const path of ['/bar/note/latest', '/bar/note/opinion/rank', '/bar/note/rank', '/bar/note/author']) {
+      expect(await requestsTo(hooks, path), path).toEqual([])
+    }
+    await tapTab(bar, '最新')
+    await expectTitles(page, 2, ['新帖', '旧帖'])
+    // Its first page, then the next one (a short page may be followed by more).
+    expect((await requestsTo(hooks, '/bar/note/latest'))[0]?.offset).toBe('0')
+    expect(await requestsTo(hooks, '/bar/note/author')).toEqual([])
+  })
+
   test('the ranking by ten-day period and by month', async ({ page, hooks, server }) => {
     const barId = newBar(server)
     const author = await seedUser(hooks)
