@@ -1,5 +1,5 @@
 // The comment list while it scrolls: a row that has just left the screen stays built, so a scroll
-// step and the stop after it do not build it again.
+// step and the stop after it do not build it again; rows of any height lie one under the other.
 import { expect, test } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
@@ -48,4 +48,47 @@ test('a comment row scrolled just off the top is kept, not built again, through 
   const marked = view.locator(`[data-testid="comment-item"][data-index="${step!.index}"]`)
   await expect(marked).toHaveAttribute('data-marked', '1')
   await expect(marked).not.toBeInViewport()
+})
+
+test('wheel-scrolling a thread of rows of many heights draws every comment, each right under the one before', async ({ page, hooks }) => {
+  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '高矮不一的评论' })
+  const long = '这一条评论写得很长，'.repeat(12)
+  const comments = Array.from({ length: 30 }, (_, i) =>
+    i % 3 === 0 ? { content: `${i} ${long}`, replies: [{ content: '第一条回复' }, { content: `第二条回复 ${long}` }] } : { content: `${i} 短评` },
+  )
+  await hooks.call('POST', '/seed/comments', { noteId: note.noteId, comments })
+  await openAgreed(page)
+  await harnessReady(page)
+  await page.evaluate(
+    ([id, barId]) => void window.__moyu.RouteUtil.toNamed('/note', { arguments: { id, barId, scrollToTab: true }, preventDuplicates: false }),
+    [note.noteId, note.barId] as const,
+  )
+  const view = page.locator('[data-route="/note"]').last()
+  const box = view.getByTestId('note-scroll')
+  await expect(view.getByTestId('comment-item').first()).toBeVisible()
+  const settled = () => view.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  // The drawn rows by index, and the first place where a row does not start where the one before
+  // it ends.
+  const rows = () =>
+    box.evaluate((el) => {
+      const drawn = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="comment-item"]'))
+        .map((r) => ({ index: Number(r.dataset.index), box: (r.closest('.paged-list__item') as HTMLElement).getBoundingClientRect() }))
+        .sort((a, b) => a.index - b.index)
+      const gap = drawn.slice(1).find((r, i) => r.index === drawn[i].index + 1 && Math.abs(r.box.top - drawn[i].box.bottom) > 1)
+      return { indices: drawn.map((r) => r.index), gapAt: gap ? gap.index : null }
+    })
+
+  const seen = new Set<number>()
+  await box.hover()
+  const end = view.getByTestId('list-no-more')
+  for (let i = 0; i < 60 && !(await end.isVisible()); i++) {
+    const before = await box.evaluate((el) => el.scrollTop)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).not.toBe(before)
+    await expect.poll(settled).toBe(true)
+    await expect.poll(async () => (await rows()).gapAt).toBeNull()
+    for (const index of (await rows()).indices) seen.add(index)
+  }
+  await expect(end).toBeVisible()
+  expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i))
 })
