@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,18 +24,29 @@ const dropRemoteFontSources = {
 // Our own styles are written against the 390-wide design; Vant's against 375.
 const designWidth = (file: string): number => (/node_modules[\\/]vant/.test(file) ? 375 : 390)
 
-// The entry chunk holds the framework and the shell, whose functions nearly all run during
-// start-up. V8 pre-parses a file and compiles each function at its first call, parsing it a
-// second time; this comment at the top of the file asks it to compile them all in one pass with
-// the module instead.
-const compileEntryEagerly: Plugin = {
-  name: 'compile-entry-eagerly',
+// V8 pre-parses a file and compiles each function at its first call, parsing it a second time;
+// this comment at the top of a file asks it to compile them all in one pass with the module
+// instead. It goes on the entry chunk (the framework and the shell, whose functions nearly all
+// run during start-up) and on each page's chunk with the chunks it imports, most of whose
+// functions run as the page opens. Chunks loaded only on use from inside a page (the picture
+// gallery, the bar's lobby, dialogs) stay lazy.
+const compileEagerly: Plugin = {
+  name: 'compile-eagerly',
   apply: 'build',
   generateBundle: {
     // After Vite has put its dependency map at the top of the chunk.
     order: 'post',
     handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      const chunks = new Map<string, Rollup.OutputChunk>()
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunks.set(chunk.fileName, chunk)
+      const eager = new Set<Rollup.OutputChunk>()
+      const add = (chunk: Rollup.OutputChunk | undefined) => {
+        if (!chunk || eager.has(chunk)) return
+        eager.add(chunk)
+        for (const name of chunk.imports) add(chunks.get(name))
+      }
+      for (const chunk of chunks.values()) if (chunk.isEntry || (chunk.isDynamicEntry && /Page\.vue$/.test(chunk.facadeModuleId ?? ''))) add(chunk)
+      for (const chunk of eager) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
     },
   },
 }
@@ -43,7 +54,7 @@ const compileEntryEagerly: Plugin = {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
-    compileEntryEagerly,
+    compileEagerly,
     Components({ resolvers: [VantResolver()], dts: false }),
     // Production builds only: a service worker keeps the app shell and the pictures of the image
     // host (cache-first, with an expiry). The browser-test build has none (tests block workers).
