@@ -2,11 +2,12 @@
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
 // A note or comment search asks an index for the rows holding the keyword and applies the same
-// LIKE to those: for a keyword of three characters or more the trigram index (a quoted phrase:
-// every character literal), then the bar's terms of its pairs of characters; for one of one or
-// two, the bar's terms (search_terms.ts). When the indexes hold many, it first reads a bounded
-// run of the bar's newest rows with the LIKE (a common word fills the page there) and asks the
-// bar's terms only when that run holds too few. The empty keyword reads the bar's rows in order.
+// LIKE to those: the bar's terms (search_terms.ts) of the keyword's characters, or for one of three
+// characters or more of its pairs of characters. When they hold many, it reads a bounded run of
+// the bar's newest rows with the LIKE (a common word fills the page there); when that run holds
+// too few, a keyword of three characters or more is looked up in the trigram index of every bar
+// (a quoted phrase: every character literal), and at last the rows the bar's terms find are
+// walked in order. The empty keyword reads the bar's rows in order.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -64,7 +65,14 @@ const COMMENT_TEST = "content LIKE ? ESCAPE '\\'"
 const SINCE = { notes: ' AND post_time >= ?', comments: ' AND created_at >= ?' } as const
 /** The rows a full-text query (bound after the bar) finds in the index `table`. */
 const inIndex = (table: string) => ` AND id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`
-const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
+/** The rows of a list of ids (bound after the bar, as a JSON list). */
+const IN_LIST = ' AND id IN (SELECT value FROM json_each(?))'
+/**
+ * The rows of every bar a full-text query finds in the index `table`, up to a bound: how many,
+ * and their ids as a JSON list (built by SQLite: a row object each would cost more than the
+ * lookup).
+ */
+const matchesSql = (table: string) => `SELECT COUNT(*) AS n, json_group_array(id) AS ids FROM (SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
 
 /**
  * A search among a bar's visible notes or comments, newest first: the bar, then what `from`
@@ -107,26 +115,23 @@ export const SEARCH_SQL = {
   notesById: `SELECT ${NOTE_COLUMNS} FROM notes WHERE id IN (SELECT value FROM json_each(?))`,
   1: noteSearchSql('notes', '', TITLE_TEST),
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
-  indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
   short1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST),
-  fewIndexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST, true),
-  fewShort1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST, true),
+  listed1: noteSearchSql('notes', IN_LIST, TITLE_TEST),
+  fewListed1: noteSearchSql('notes', IN_LIST, TITLE_TEST, true),
   2: noteSearchSql('notes', '', BODY_TEST),
   recent2: noteSearchSql('notes', SINCE.notes, BODY_TEST),
-  indexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST),
   short2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST),
-  fewIndexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST, true),
-  fewShort2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST, true),
+  listed2: noteSearchSql('notes', IN_LIST, BODY_TEST),
+  fewListed2: noteSearchSql('notes', IN_LIST, BODY_TEST, true),
   3: noteSearchSql('comments', '', COMMENT_TEST),
   recent3: noteSearchSql('comments', SINCE.comments, COMMENT_TEST),
-  indexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST),
   short3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST),
-  fewIndexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST, true),
-  fewShort3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST, true),
+  listed3: noteSearchSql('comments', IN_LIST, COMMENT_TEST),
+  fewListed3: noteSearchSql('comments', IN_LIST, COMMENT_TEST, true),
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
   recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
-  // How many rows of every bar the trigram index holds for a query, counted up to a bound.
+  // The rows of every bar the trigram index holds for a query, up to a bound.
   noteMatches: matchesSql('notes_fts'),
   commentMatches: matchesSql('comments_fts'),
   // The same for the short-keyword index, whose terms are of one bar.
@@ -156,10 +161,16 @@ interface SearchType {
   /** The time of the bar's n-th newest row. */
   time: string
   /**
-   * Per index: the rows it finds, the LIKE on each, walking the bar (`rows`) or reading those
-   * rows by id (`few`), and the count of what it finds.
+   * The rows of a list of ids, the LIKE on each: walking the bar (`listed`) or reading those rows
+   * by id (`fewListed`).
    */
-  indexed: Record<SearchIndex, { rows: string; few: string; matches: string }>
+  listed: string
+  fewListed: string
+  /**
+   * Per index: the ids of the rows it finds (up to a bound), and those rows, the LIKE on each,
+   * walking the bar, when they are too many to list (`rows`).
+   */
+  indexed: Record<SearchIndex, { matches: string; rows?: string }>
 }
 type SearchIndex = 'trigram' | 'short'
 
@@ -168,28 +179,25 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
     scan: SQL[1],
     recent: SQL.recent1,
     time: SQL.recentNoteTime,
-    indexed: {
-      trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
-      short: { rows: SQL.short1, few: SQL.fewShort1, matches: SQL.noteShortMatches },
-    },
+    listed: SQL.listed1,
+    fewListed: SQL.fewListed1,
+    indexed: { trigram: { matches: SQL.noteMatches }, short: { matches: SQL.noteShortMatches, rows: SQL.short1 } },
   },
   2: {
     scan: SQL[2],
     recent: SQL.recent2,
     time: SQL.recentNoteTime,
-    indexed: {
-      trigram: { rows: SQL.indexed2, few: SQL.fewIndexed2, matches: SQL.noteMatches },
-      short: { rows: SQL.short2, few: SQL.fewShort2, matches: SQL.noteShortMatches },
-    },
+    listed: SQL.listed2,
+    fewListed: SQL.fewListed2,
+    indexed: { trigram: { matches: SQL.noteMatches }, short: { matches: SQL.noteShortMatches, rows: SQL.short2 } },
   },
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
     time: SQL.recentCommentTime,
-    indexed: {
-      trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
-      short: { rows: SQL.short3, few: SQL.fewShort3, matches: SQL.commentShortMatches },
-    },
+    listed: SQL.listed3,
+    fewListed: SQL.fewListed3,
+    indexed: { trigram: { matches: SQL.commentMatches }, short: { matches: SQL.commentShortMatches, rows: SQL.short3 } },
   },
 }
 
@@ -202,37 +210,46 @@ interface SearchRequest {
   reader: { reader: number }
 }
 
-/** The rows of one plan: its SQL bound to the bar, the plan's own value (a time or a query) when it has one, and the rest of the request. */
+/** The rows of one plan: its SQL bound to the bar, the plan's own value (a time, a query or a list) when it has one, and the rest of the request. */
 function planRows<R>(db: Database, sql: string, value: number | string | null, request: SearchRequest): R[] {
   const { barId, likes, limit, offset, reader } = request
   const head = value === null ? [barId] : [barId, value]
   return prepared<unknown[], R>(db, sql).all(...head, ...likes, limit, offset, reader)
 }
 
+/** The rows an index finds for a query, up to `bound` of them: how many, and their ids as a JSON list. */
+function matchingIds(db: Database, sql: string, query: string, bound: number): { n: number; ids: string } {
+  return prepared<[string, number], { n: number; ids: string }>(db, sql).get(query, bound)!
+}
+
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
- * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
- * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
- * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
- * row); otherwise the rows from the time of the bar's `reach`-th newest on,
- * a head of the order, are read first, and when they hold a full page, that page is the answer.
+ * no `lookups` (the empty keyword) the bar's rows are read in order. With `reach` =
+ * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the bar's own terms (the first lookup) find
+ * fewer rows than that, those rows give the page (read by id when they are fewer than
+ * `FEW_ROWS_PER_ROW` per row). Otherwise the rows from the time of the bar's `reach`-th newest
+ * on, a head of the order, are read, and when they hold a full page, that page is the answer;
+ * when they do not, the further lookups (the trigram index of every bar) are asked the same way,
+ * and at last the bar's rows that its terms find are walked in order.
  */
 function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
   if (lookups.length === 0) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
   const reach = page * RECENT_ROWS_PER_ROW
-  for (const { index, query } of lookups) {
-    const { rows, few, matches } = type.indexed[index]
-    const found = prepared<[string, number], { n: number }>(db, matches).get(query, reach)!.n
-    if (found < reach) return planRows(db, found < page * FEW_ROWS_PER_ROW ? few : rows, query, request)
-  }
+  const listed = ({ n, ids }: { n: number; ids: string }) => planRows<R>(db, n < page * FEW_ROWS_PER_ROW ? type.fewListed : type.listed, ids, request)
+  const [own, ...others] = lookups as [Lookup, ...Lookup[]]
+  const ownFound = matchingIds(db, type.indexed[own.index].matches, own.query, reach)
+  if (ownFound.n < reach) return listed(ownFound)
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
   const recent = planRows<R>(db, type.recent, since.at, request)
   if (recent.length === request.limit) return recent
-  const last = lookups[lookups.length - 1]!
-  return planRows(db, type.indexed[last.index].rows, last.query, request)
+  for (const { index, query } of others) {
+    const found = matchingIds(db, type.indexed[index].matches, query, reach)
+    if (found.n < reach) return listed(found)
+  }
+  return planRows(db, type.indexed[own.index].rows!, own.query, request)
 }
 
 /** A full-text query of one of the indexes. */
@@ -242,15 +259,16 @@ interface Lookup {
 }
 
 /**
- * Where a keyword is looked up, in order: for one of three characters or more, the trigram index
- * (`trigram`, of every bar), then the pairs of its characters among the bar's terms (`pairs`);
- * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword.
+ * Where a keyword is looked up, in order: for one of three characters or more, the pairs of its
+ * characters among the bar's terms (`pairs`), then the trigram index (`trigram`, of every bar);
+ * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword. The bar's
+ * terms come first: they find the rows of the bar alone.
  */
 function lookupsOf(trigram: string | null, pairs: string | null, short: string | null): Lookup[] {
   if (trigram !== null && pairs !== null)
     return [
-      { index: 'trigram', query: trigram },
       { index: 'short', query: pairs },
+      { index: 'trigram', query: trigram },
     ]
   return short === null ? [] : [{ index: 'short', query: short }]
 }
