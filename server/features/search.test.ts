@@ -431,23 +431,25 @@ describe('/note/search', () => {
     const indexed = (sql: string, ...params: unknown[]) =>
       (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
     const reader = { reader: 1 }
-    // The indexes give the ids of what they find; the trigram index takes a keyword of three characters or more.
-    expect(indexed(SEARCH_SQL.noteMatches, trigramQuery('title', ['好用的']), 400)).toMatch(/VIRTUAL TABLE INDEX/)
-    expect(indexed(SEARCH_SQL.commentShortMatches, shortQuery('m', 1, '好'), 400)).toMatch(/VIRTUAL TABLE INDEX/)
-    // The rows the bar's terms find are walked in order when they are too many to list.
+    // The indexes count what they find and list its ids; the trigram index takes a keyword of three characters or more.
+    for (const sql of [SEARCH_SQL.noteMatches, SEARCH_SQL.noteIds, SEARCH_SQL.commentMatches, SEARCH_SQL.commentIds])
+      expect(indexed(sql, trigramQuery('content', ['好用的']), 400)).toMatch(/VIRTUAL TABLE INDEX/)
+    for (const sql of [SEARCH_SQL.noteShortMatches, SEARCH_SQL.noteShortIds, SEARCH_SQL.commentShortMatches, SEARCH_SQL.commentShortIds])
+      expect(indexed(sql, shortQuery('m', 1, '好'), 400)).toMatch(/VIRTUAL TABLE INDEX/)
+    // The rows an index finds are walked in the bar's order when they are many.
+    expect(indexed(SEARCH_SQL.indexed1, 1, trigramQuery('title', ['好用的']), '%好用的%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.indexed2, 1, trigramQuery('content', ['好用的']), '%a%', null, '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
+    expect(indexed(SEARCH_SQL.indexed3, 1, trigramQuery('content', ['好用的']), '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short1, 1, shortQuery('t', 1, '好'), '%好%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short2, 1, shortQuery('c', 1, '&'), '%&%', '%&amp;%', '%&%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short3, 1, shortQuery('m', 1, 'Ab'), '%Ab%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
-    // Listed rows are read by id when they are few, else the bar is walked in order; never a scan of every row.
-    for (const [sql, patterns, plan] of [
-      [SEARCH_SQL.fewListed1, ['%好%'], /SEARCH notes USING INTEGER PRIMARY KEY/],
-      [SEARCH_SQL.fewListed2, ['%&%', '%&amp;%', '%&%'], /SEARCH notes USING INTEGER PRIMARY KEY/],
-      [SEARCH_SQL.fewListed3, ['%Ab%'], /SEARCH comments USING INTEGER PRIMARY KEY/],
-      [SEARCH_SQL.listed1, ['%好%'], /SEARCH notes USING (INTEGER PRIMARY KEY|INDEX notes_bar)/],
-      [SEARCH_SQL.listed2, ['%&%', '%&amp;%', '%&%'], /SEARCH notes USING (INTEGER PRIMARY KEY|INDEX notes_bar)/],
-      [SEARCH_SQL.listed3, ['%Ab%'], /SEARCH comments USING (INTEGER PRIMARY KEY|INDEX comments_bar)/],
+    // Few of them are read by id from their list, whatever the size of the bar.
+    for (const [sql, patterns] of [
+      [SEARCH_SQL.fewListed1, ['%好%']],
+      [SEARCH_SQL.fewListed2, ['%&%', '%&amp;%', '%&%']],
+      [SEARCH_SQL.fewListed3, ['%Ab%']],
     ] as const) {
-      expect(indexed(sql, 1, '[1,2]', ...patterns, 10, 0, reader)).toMatch(plan)
+      expect(indexed(sql, 1, '[1,2]', ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY/)
       expect(indexed(sql, 1, '[1,2]', ...patterns, 10, 0, reader)).not.toMatch(/SCAN (notes|comments)\b/)
     }
     expect(['', 'A', 'Ab', '好用的', '😀'].map((keyword) => shortQuery('m', 7, keyword))).toEqual([null, '"m7x61"', '"m7x61x62"', null, '"m7x1f600"'])

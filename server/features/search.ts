@@ -67,12 +67,10 @@ const SINCE = { notes: ' AND post_time >= ?', comments: ' AND created_at >= ?' }
 const inIndex = (table: string) => ` AND id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`
 /** The rows of a list of ids (bound after the bar, as a JSON list). */
 const IN_LIST = ' AND id IN (SELECT value FROM json_each(?))'
-/**
- * The rows of every bar a full-text query finds in the index `table`, up to a bound: how many,
- * and their ids as a JSON list (built by SQLite: a row object each would cost more than the
- * lookup).
- */
-const matchesSql = (table: string) => `SELECT COUNT(*) AS n, json_group_array(id) AS ids FROM (SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
+/** How many rows of every bar a full-text query finds in the index `table`, counted up to a bound. */
+const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
+/** The ids of those rows as a JSON list (built by SQLite: a row object each would cost more than the lookup). */
+const idsSql = (table: string) => `SELECT json_group_array(id) AS ids FROM (SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
 
 /**
  * A search among a bar's visible notes or comments, newest first: the bar, then what `from`
@@ -115,18 +113,18 @@ export const SEARCH_SQL = {
   notesById: `SELECT ${NOTE_COLUMNS} FROM notes WHERE id IN (SELECT value FROM json_each(?))`,
   1: noteSearchSql('notes', '', TITLE_TEST),
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
+  indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
   short1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST),
-  listed1: noteSearchSql('notes', IN_LIST, TITLE_TEST),
   fewListed1: noteSearchSql('notes', IN_LIST, TITLE_TEST, true),
   2: noteSearchSql('notes', '', BODY_TEST),
   recent2: noteSearchSql('notes', SINCE.notes, BODY_TEST),
+  indexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST),
   short2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST),
-  listed2: noteSearchSql('notes', IN_LIST, BODY_TEST),
   fewListed2: noteSearchSql('notes', IN_LIST, BODY_TEST, true),
   3: noteSearchSql('comments', '', COMMENT_TEST),
   recent3: noteSearchSql('comments', SINCE.comments, COMMENT_TEST),
+  indexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST),
   short3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST),
-  listed3: noteSearchSql('comments', IN_LIST, COMMENT_TEST),
   fewListed3: noteSearchSql('comments', IN_LIST, COMMENT_TEST, true),
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
@@ -134,9 +132,13 @@ export const SEARCH_SQL = {
   // The rows of every bar the trigram index holds for a query, up to a bound.
   noteMatches: matchesSql('notes_fts'),
   commentMatches: matchesSql('comments_fts'),
+  noteIds: idsSql('notes_fts'),
+  commentIds: idsSql('comments_fts'),
   // The same for the short-keyword index, whose terms are of one bar.
   noteShortMatches: matchesSql('notes_short'),
   commentShortMatches: matchesSql('comments_short'),
+  noteShortIds: idsSql('notes_short'),
+  commentShortIds: idsSql('comments_short'),
 } as const
 const SQL = SEARCH_SQL
 
@@ -160,17 +162,13 @@ interface SearchType {
   recent: string
   /** The time of the bar's n-th newest row. */
   time: string
-  /**
-   * The rows of a list of ids, the LIKE on each: walking the bar (`listed`) or reading those rows
-   * by id (`fewListed`).
-   */
-  listed: string
+  /** The rows of a list of ids read by id, the LIKE on each, and sorted. */
   fewListed: string
   /**
-   * Per index: the ids of the rows it finds (up to a bound), and those rows, the LIKE on each,
-   * walking the bar, when they are too many to list (`rows`).
+   * Per index: the count of the rows it finds (up to a bound), their ids, and those rows with
+   * the LIKE on each, walking the bar in order.
    */
-  indexed: Record<SearchIndex, { matches: string; rows?: string }>
+  indexed: Record<SearchIndex, { matches: string; ids: string; rows: string }>
 }
 type SearchIndex = 'trigram' | 'short'
 
@@ -179,25 +177,31 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
     scan: SQL[1],
     recent: SQL.recent1,
     time: SQL.recentNoteTime,
-    listed: SQL.listed1,
     fewListed: SQL.fewListed1,
-    indexed: { trigram: { matches: SQL.noteMatches }, short: { matches: SQL.noteShortMatches, rows: SQL.short1 } },
+    indexed: {
+      trigram: { matches: SQL.noteMatches, ids: SQL.noteIds, rows: SQL.indexed1 },
+      short: { matches: SQL.noteShortMatches, ids: SQL.noteShortIds, rows: SQL.short1 },
+    },
   },
   2: {
     scan: SQL[2],
     recent: SQL.recent2,
     time: SQL.recentNoteTime,
-    listed: SQL.listed2,
     fewListed: SQL.fewListed2,
-    indexed: { trigram: { matches: SQL.noteMatches }, short: { matches: SQL.noteShortMatches, rows: SQL.short2 } },
+    indexed: {
+      trigram: { matches: SQL.noteMatches, ids: SQL.noteIds, rows: SQL.indexed2 },
+      short: { matches: SQL.noteShortMatches, ids: SQL.noteShortIds, rows: SQL.short2 },
+    },
   },
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
     time: SQL.recentCommentTime,
-    listed: SQL.listed3,
     fewListed: SQL.fewListed3,
-    indexed: { trigram: { matches: SQL.commentMatches }, short: { matches: SQL.commentShortMatches, rows: SQL.short3 } },
+    indexed: {
+      trigram: { matches: SQL.commentMatches, ids: SQL.commentIds, rows: SQL.indexed3 },
+      short: { matches: SQL.commentShortMatches, ids: SQL.commentShortIds, rows: SQL.short3 },
+    },
   },
 }
 
@@ -217,39 +221,40 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
   return prepared<unknown[], R>(db, sql).all(...head, ...likes, limit, offset, reader)
 }
 
-/** The rows an index finds for a query, up to `bound` of them: how many, and their ids as a JSON list. */
-function matchingIds(db: Database, sql: string, query: string, bound: number): { n: number; ids: string } {
-  return prepared<[string, number], { n: number; ids: string }>(db, sql).get(query, bound)!
-}
-
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
  * no `lookups` (the empty keyword) the bar's rows are read in order. With `reach` =
  * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the bar's own terms (the first lookup) find
- * fewer rows than that, those rows give the page (read by id when they are fewer than
- * `FEW_ROWS_PER_ROW` per row). Otherwise the rows from the time of the bar's `reach`-th newest
- * on, a head of the order, are read, and when they hold a full page, that page is the answer;
- * when they do not, the further lookups (the trigram index of every bar) are asked the same way,
- * and at last the bar's rows that its terms find are walked in order.
+ * fewer rows than that, those rows give the page: read by id when they are fewer than
+ * `FEW_ROWS_PER_ROW` per row, else walking the bar in order. Otherwise the rows from the time of
+ * the bar's `reach`-th newest on, a head of the order, are read, and when they hold a full page,
+ * that page is the answer; when they do not, the further lookups (the trigram index of every bar)
+ * are asked the same way, and at last the bar's rows that its terms find are walked in order.
  */
 function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
   if (lookups.length === 0) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
   const reach = page * RECENT_ROWS_PER_ROW
-  const listed = ({ n, ids }: { n: number; ids: string }) => planRows<R>(db, n < page * FEW_ROWS_PER_ROW ? type.fewListed : type.listed, ids, request)
+  const count = ({ index, query }: Lookup) => prepared<[string, number], { n: number }>(db, type.indexed[index].matches).get(query, reach)!.n
+  const fromIndex = ({ index, query }: Lookup, found: number): R[] => {
+    const { ids, rows } = type.indexed[index]
+    if (found >= page * FEW_ROWS_PER_ROW) return planRows(db, rows, query, request)
+    // The few ids as a list, read by id: a statement that asked the index inside would cost more.
+    return planRows(db, type.fewListed, prepared<[string, number], { ids: string }>(db, ids).get(query, reach)!.ids, request)
+  }
   const [own, ...others] = lookups as [Lookup, ...Lookup[]]
-  const ownFound = matchingIds(db, type.indexed[own.index].matches, own.query, reach)
-  if (ownFound.n < reach) return listed(ownFound)
+  const ownFound = count(own)
+  if (ownFound < reach) return fromIndex(own, ownFound)
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
   const recent = planRows<R>(db, type.recent, since.at, request)
   if (recent.length === request.limit) return recent
-  for (const { index, query } of others) {
-    const found = matchingIds(db, type.indexed[index].matches, query, reach)
-    if (found.n < reach) return listed(found)
+  for (const lookup of others) {
+    const found = count(lookup)
+    if (found < reach) return fromIndex(lookup, found)
   }
-  return planRows(db, type.indexed[own.index].rows!, own.query, request)
+  return planRows(db, type.indexed[own.index].rows, own.query, request)
 }
 
 /** A full-text query of one of the indexes. */
