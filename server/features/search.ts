@@ -2,12 +2,12 @@
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
 // A note or comment search asks an index for the rows holding the keyword and applies the same
-// LIKE to those: the bar's terms (search_terms.ts) of the keyword's characters, or for one of three
-// characters or more of its pairs of characters. When they hold many, it reads a bounded run of
-// the bar's newest rows with the LIKE (a common word fills the page there); when that run holds
-// too few, a keyword of three characters or more is looked up in the trigram index of every bar
-// (a quoted phrase: every character literal), and at last the rows the bar's terms find are
-// walked in order. The empty keyword reads the bar's rows in order.
+// LIKE to those: the bar's terms (search_terms.ts) of a keyword of one or two characters or of
+// the pairs of characters of a longer one, and the trigram index of every bar (a quoted phrase:
+// every character literal) for one of three or more. When they hold many, it reads a bounded run
+// of the bar's newest rows with the LIKE (a common word fills the page there); for a word of
+// three characters the trigram index is asked only when that run holds too few. At last the rows
+// the bar's terms find are walked in order. The empty keyword reads the bar's rows in order.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -224,15 +224,15 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
  * no `lookups` (the empty keyword) the bar's rows are read in order. With `reach` =
- * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the bar's own terms (the first lookup) find
- * fewer rows than that, those rows give the page: read by id when they are fewer than
- * `FEW_ROWS_PER_ROW` per row, else walking the bar in order. Otherwise the rows from the time of
- * the bar's `reach`-th newest on, a head of the order, are read, and when they hold a full page,
- * that page is the answer; when they do not, the further lookups (the trigram index of every bar)
- * are asked the same way, and at last the bar's rows that its terms find are walked in order.
+ * `(offset + limit) * RECENT_ROWS_PER_ROW`: when an index asked `first` finds fewer rows than
+ * that, those rows give the page: read by id when they are fewer than `FEW_ROWS_PER_ROW` per row,
+ * else walking the bar in order. When none does, the rows from the time of the bar's `reach`-th
+ * newest on, a head of the order, are read, and when they hold a full page, that page is the
+ * answer; when they do not, the indexes asked `then` are tried the same way, and at last the rows
+ * of `walk` are walked in the bar's order.
  */
-function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
-  if (lookups.length === 0) return planRows(db, type.scan, null, request)
+function searchPage<R>(db: Database, type: SearchType, lookups: Lookups | null, request: SearchRequest): R[] {
+  if (lookups === null) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
   const reach = page * RECENT_ROWS_PER_ROW
   const count = ({ index, query }: Lookup) => prepared<[string, number], { n: number }>(db, type.indexed[index].matches).get(query, reach)!.n
@@ -242,19 +242,20 @@ function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], reques
     // The few ids as a list, read by id: a statement that asked the index inside would cost more.
     return planRows(db, type.fewListed, prepared<[string, number], { ids: string }>(db, ids).get(query, reach)!.ids, request)
   }
-  const [own, ...others] = lookups as [Lookup, ...Lookup[]]
-  const ownFound = count(own)
-  if (ownFound < reach) return fromIndex(own, ownFound)
+  for (const lookup of lookups.first) {
+    const found = count(lookup)
+    if (found < reach) return fromIndex(lookup, found)
+  }
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
   const recent = planRows<R>(db, type.recent, since.at, request)
   if (recent.length === request.limit) return recent
-  for (const lookup of others) {
+  for (const lookup of lookups.then) {
     const found = count(lookup)
     if (found < reach) return fromIndex(lookup, found)
   }
-  return planRows(db, type.indexed[own.index].rows, own.query, request)
+  return planRows(db, type.indexed[lookups.walk.index].rows, lookups.walk.query, request)
 }
 
 /** A full-text query of one of the indexes. */
@@ -263,19 +264,30 @@ interface Lookup {
   query: string
 }
 
+/** Where a keyword is looked up: before the bar's newest rows are read, after, and the rows walked at last. */
+interface Lookups {
+  first: Lookup[]
+  then: Lookup[]
+  walk: Lookup
+}
+
 /**
- * Where a keyword is looked up, in order: for one of three characters or more, the pairs of its
- * characters among the bar's terms (`pairs`), then the trigram index (`trigram`, of every bar);
- * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword. The bar's
- * terms come first: they find the rows of the bar alone.
+ * Where a keyword of `length` characters is looked up. One of one or two: the bar's terms
+ * (`short`). One of three: the pairs of its characters among the bar's terms (`pairs`), which
+ * find the rows of the bar alone, and only after the bar's newest rows the trigram index of
+ * every bar (`trigram`), where a word of three characters is common. A longer one: the trigram
+ * index first, where it is seldom common, then its pairs (as many terms as it has characters
+ * less one, all of which a row must hold). Nowhere for the empty keyword.
  */
-function lookupsOf(trigram: string | null, pairs: string | null, short: string | null): Lookup[] {
-  if (trigram !== null && pairs !== null)
-    return [
-      { index: 'short', query: pairs },
-      { index: 'trigram', query: trigram },
-    ]
-  return short === null ? [] : [{ index: 'short', query: short }]
+function lookupsOf(length: number, trigram: string | null, pairs: string | null, short: string | null): Lookups | null {
+  if (trigram !== null && pairs !== null) {
+    const own: Lookup = { index: 'short', query: pairs }
+    const every: Lookup = { index: 'trigram', query: trigram }
+    return length === INDEXED_KEYWORD ? { first: [own], then: [every], walk: own } : { first: [every, own], then: [], walk: own }
+  }
+  if (short === null) return null
+  const own: Lookup = { index: 'short', query: short }
+  return { first: [own], then: [], walk: own }
 }
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
@@ -458,7 +470,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const page = { barId, offset, limit, reader: readerParam(req.userId) }
       if (type === NOTE_SEARCH_TYPES.comment) {
         const part = SHORT_TERM_PARTS.comment
-        const lookups = lookupsOf(trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const lookups = lookupsOf([...keyword].length, trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookups, { ...page, likes: [pattern] })
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -473,12 +485,12 @@ export function register(api: Api, ctx: ServerContext): void {
         const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern]
         const part = SHORT_TERM_PARTS.body
         const trigram = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
-        const lookups = lookupsOf(trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const lookups = lookupsOf([...keyword].length, trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookups, { ...page, likes })
         return ok({ noteInfos: builder.cards(rows, null) })
       }
       const part = SHORT_TERM_PARTS.title
-      const lookups = lookupsOf(trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+      const lookups = lookupsOf([...keyword].length, trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
       const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookups, { ...page, likes: [pattern] })
       return ok({ noteInfos: builder.cards(rows, null) })
     },
