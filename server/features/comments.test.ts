@@ -248,6 +248,45 @@ describe('a page of comments built together', () => {
     const page = new AnswerBuilder(db, null).comments(rows, seeded.authorId)
     expect(page[0]).toMatchObject({ userInfo: { userId: member.userId, level: 7 }, replies: [{ beUserInfo: { userId: member.userId, level: 7 } }, {}] })
   })
+
+  it('gives each comment its own first three visible replies, oldest first, whatever the times of the others', async () => {
+    const reader = await server.seedUser()
+    const blocker = await server.seedUser()
+    const r = (content: string, authorId?: number) => ({ content, ...(authorId ? { authorId } : {}) })
+    const seeded = await noteWithComments([
+      { replies: [r('a1'), r('a2'), r('a3'), r('a4'), r('a5')] },
+      { replies: [r('b1'), r('b2', blocker.userId), r('b3'), r('b4'), r('b5')] },
+      {},
+      { replies: [r('d1'), r('d2')] },
+    ])
+    const db = server.ctx.db
+    const setTime = db.prepare('UPDATE replies SET created_at = ? WHERE note_id = ? AND content = ?')
+    // The second comment's replies come before the first's; a1 and a3 share a time (the id decides); a2 is older than both.
+    for (const [content, at] of [
+      ['b1', 100],
+      ['b2', 101],
+      ['b3', 102],
+      ['b4', 103],
+      ['b5', 104],
+      ['a1', 300],
+      ['a3', 300],
+      ['a2', 200],
+      ['a4', 400],
+      ['a5', 150],
+      ['d2', 50],
+      ['d1', 60],
+    ] as const)
+      setTime.run(at, seeded.noteId, content)
+    // a5 is taken down; the author of b2 has blocked the reader.
+    db.prepare('UPDATE replies SET status = 1 WHERE note_id = ? AND content = ?').run(seeded.noteId, 'a5')
+    db.prepare('INSERT INTO user_blocks (user_id, block_user_id, created_at) VALUES (?, ?, 0)').run(blocker.userId, reader.userId)
+    const rows = db.prepare(`SELECT ${COMMENT_COLUMNS} FROM comments WHERE note_id = ? ORDER BY floor`).all(seeded.noteId) as CommentDbRow[]
+    const contents = (page: Array<Record<string, unknown>>) => page.map((c) => (c.replies as Array<{ content: string }>).map((x) => x.content))
+    const forReader = new AnswerBuilder(db, reader.userId).comments(rows, seeded.authorId)
+    expect(contents(forReader)).toEqual([['a2', 'a1', 'a3'], ['b1', 'b3', 'b4'], [], ['d2', 'd1']])
+    expect(contents(new AnswerBuilder(db, null).comments(rows, seeded.authorId))).toEqual([['a2', 'a1', 'a3'], ['b1', 'b2', 'b3'], [], ['d2', 'd1']])
+    expect(forReader).toEqual(rows.map((row) => new AnswerBuilder(db, reader.userId).comment(row, seeded.authorId)))
+  })
 })
 
 describe('/comment/notice/jump', () => {

@@ -61,6 +61,19 @@ export const REPLY_COLUMNS = 'id, comment_id, note_id, bar_id, user_id, be_user_
 /** Preview replies that come with each comment of a list. */
 export const PREVIEW_REPLIES = 3
 
+/** The first visible replies of a comment, oldest first (comment, how many, reader). */
+const PREVIEW_SQL = `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 AND ${notBlockingReader('replies.user_id')}
+  ORDER BY created_at, id LIMIT ?`
+/**
+ * The same for several comments at once (their ids as a JSON list): each comment's own first
+ * ones, found through its index entries as PREVIEW_SQL finds them, all of them oldest first.
+ */
+const PREVIEWS_SQL = `SELECT ${REPLY_COLUMNS.split(', ')
+  .map((column) => `r.${column}`)
+  .join(', ')} FROM json_each(?) j JOIN replies r ON r.id IN (
+    SELECT id FROM replies WHERE comment_id = j.value AND status = 0 AND ${notBlockingReader('replies.user_id')} ORDER BY created_at, id LIMIT ?)
+  ORDER BY r.created_at, r.id`
+
 interface PersonRow {
   id: number
   nickname: string
@@ -226,7 +239,8 @@ export class AnswerBuilder {
 
   /** A page of comments as `comment` writes each, with the people and the caller's likes of all of them looked up together. */
   comments(rows: CommentDbRow[], noteAuthorId: number | null): Array<Record<string, unknown>> {
-    const replies = rows.map((row) => this.shownReplies(row, []))
+    const previews = this.previewReplies(rows)
+    const replies = rows.map((row) => previews.get(row.id) ?? [])
     this.preloadPeople([
       ...rows.map((row): [number, number] => [row.user_id, row.bar_id]),
       ...replies.flat().flatMap((reply): Array<[number | null, number]> => [
@@ -247,12 +261,26 @@ export class AnswerBuilder {
 
   /** The replies shown with a comment: `first` ones, then its first replies (oldest first) not among them. */
   private shownReplies(row: CommentDbRow, first: ReplyDbRow[]): ReplyDbRow[] {
-    const preview = prepared<[number, number, { reader: number }], ReplyDbRow>(
-      this.db,
-      `SELECT ${REPLY_COLUMNS} FROM replies WHERE comment_id = ? AND status = 0 AND ${notBlockingReader('replies.user_id')} ORDER BY created_at, id LIMIT ?`,
-    ).all(row.id, PREVIEW_REPLIES, readerParam(this.viewerId))
+    const preview = prepared<[number, number, { reader: number }], ReplyDbRow>(this.db, PREVIEW_SQL).all(row.id, PREVIEW_REPLIES, readerParam(this.viewerId))
     const ids = new Set(first.map((r) => r.id))
     return [...first, ...preview.filter((r) => !ids.has(r.id))]
+  }
+
+  /** The first replies (oldest first) of each comment of a page, by comment: one statement for the page. */
+  private previewReplies(rows: CommentDbRow[]): Map<number, ReplyDbRow[]> {
+    const byComment = new Map<number, ReplyDbRow[]>()
+    if (rows.length === 0) return byComment
+    const ids = JSON.stringify([...new Set(rows.map((row) => row.id))])
+    for (const reply of prepared<[string, number, { reader: number }], ReplyDbRow>(this.db, PREVIEWS_SQL).all(
+      ids,
+      PREVIEW_REPLIES,
+      readerParam(this.viewerId),
+    )) {
+      const list = byComment.get(reply.comment_id)
+      if (list) list.push(reply)
+      else byComment.set(reply.comment_id, [reply])
+    }
+    return byComment
   }
 
   private commentWith(row: CommentDbRow, noteAuthorId: number | null, replies: ReplyDbRow[]): Record<string, unknown> {

@@ -326,8 +326,9 @@ describe('/note/search', () => {
       // A page of two rows comes from the index when it holds fewer than 2 * RECENT_ROWS_PER_ROW
       // rows, else first from that many of the bar's newest. A common word fills such a page
       // there; a scarce one has one row there and more than that many further back, so the index
-      // gives the page after the run; a rare one comes from the index at once. Times come in
-      // threes, so runs end amid equal times.
+      // gives the page after the run; a rare one comes from the index at once, and so does one
+      // whose pairs of characters are common but which is itself rare. Times come in threes, so
+      // runs end amid equal times.
       const first = await server.hook<{ noteId: number; barId: number; authorId: number }>('POST', '/seed/note', { title: '开头' })
       const { barId } = first
       const reader = await server.seedUser()
@@ -341,6 +342,8 @@ describe('/note/search', () => {
           age === 5 || (age > RECENT_ROWS_PER_ROW * 3 && age % 2 === 1) ? '较少见词' : '',
           age === total - 3 ? '罕见的词' : '',
           age % 5 ? 'a_b' : 'axb',
+          // Every pair of "aba" is common; the word itself is only in a few of the oldest rows.
+          age % 2 === 0 ? (age > total - 20 ? 'aba' : 'ab，ba') : '',
         ].join('，')
       const insertNote = db.prepare('INSERT INTO notes (bar_id, user_id, title, content, first_post_time, post_time) VALUES (?, ?, ?, ?, ?, ?)')
       const insertComment = db.prepare('INSERT INTO comments (note_id, bar_id, user_id, content, floor, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -356,7 +359,7 @@ describe('/note/search', () => {
         new Set((db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).all(blocker.userId) as Array<{ id: number }>).map((r) => r.id))
       const hidden = { notes: authored('notes'), comments: authored('comments') }
       for (const type of [1, 2, 3])
-        for (const keyword of ['常见的词', '较少见词', '罕见的词', 'a_b', '常见', '不存在的词', '词', '较', '罕见', '_', 'X', 'ㄅ'])
+        for (const keyword of ['常见的词', '较少见词', '罕见的词', 'a_b', 'aba', '常见', '不存在的词', '词', '较', '罕见', '_', 'X', 'ㄅ'])
           for (const [offset, limit] of [
             [0, 2],
             [1, 2],
@@ -425,27 +428,30 @@ describe('/note/search', () => {
     expect(plan("SELECT id FROM notes WHERE bar_id = ? AND status = 0 AND title LIKE ? ESCAPE '\\' ORDER BY post_time DESC, id DESC LIMIT ? OFFSET ?")).toMatch(
       /USING INDEX notes_bar/,
     )
-    // A keyword of three characters or more is looked up in the trigram index; a shorter one has no trigram query.
     const indexed = (sql: string, ...params: unknown[]) =>
       (server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')
     const reader = { reader: 1 }
+    // The indexes count what they find and list its ids; the trigram index takes a keyword of three characters or more.
+    for (const sql of [SEARCH_SQL.noteMatches, SEARCH_SQL.noteIds, SEARCH_SQL.commentMatches, SEARCH_SQL.commentIds])
+      expect(indexed(sql, trigramQuery('content', ['好用的']), 400)).toMatch(/VIRTUAL TABLE INDEX/)
+    for (const sql of [SEARCH_SQL.noteShortMatches, SEARCH_SQL.noteShortIds, SEARCH_SQL.commentShortMatches, SEARCH_SQL.commentShortIds])
+      expect(indexed(sql, shortQuery('m', 1, '好'), 400)).toMatch(/VIRTUAL TABLE INDEX/)
+    // The rows an index finds are walked in the bar's order when they are many.
     expect(indexed(SEARCH_SQL.indexed1, 1, trigramQuery('title', ['好用的']), '%好用的%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed2, 1, trigramQuery('content', ['好用的']), '%a%', null, '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.indexed3, 1, trigramQuery('content', ['好用的']), '%a%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
-    // A keyword of one or two characters is looked up among the terms of its bar.
     expect(indexed(SEARCH_SQL.short1, 1, shortQuery('t', 1, '好'), '%好%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short2, 1, shortQuery('c', 1, '&'), '%&%', '%&amp;%', '%&%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
     expect(indexed(SEARCH_SQL.short3, 1, shortQuery('m', 1, 'Ab'), '%Ab%', 10, 0, reader)).toMatch(/VIRTUAL TABLE INDEX/)
-    // Few rows found are read by id, whatever the size of the bar.
-    for (const [sql, query, patterns] of [
-      [SEARCH_SQL.fewIndexed1, trigramQuery('title', ['好用的']), ['%好用的%']],
-      [SEARCH_SQL.fewShort1, shortQuery('t', 1, '好'), ['%好%']],
-      [SEARCH_SQL.fewIndexed2, trigramQuery('content', ['好用的']), ['%a%', null, '%a%']],
-      [SEARCH_SQL.fewShort2, shortQuery('c', 1, '&'), ['%&%', '%&amp;%', '%&%']],
-      [SEARCH_SQL.fewIndexed3, trigramQuery('content', ['好用的']), ['%a%']],
-      [SEARCH_SQL.fewShort3, shortQuery('m', 1, 'Ab'), ['%Ab%']],
-    ] as const)
-      expect(indexed(sql, 1, query, ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY .*VIRTUAL TABLE INDEX/)
+    // Few of them are read by id from their list, whatever the size of the bar.
+    for (const [sql, patterns] of [
+      [SEARCH_SQL.fewListed1, ['%好%']],
+      [SEARCH_SQL.fewListed2, ['%&%', '%&amp;%', '%&%']],
+      [SEARCH_SQL.fewListed3, ['%Ab%']],
+    ] as const) {
+      expect(indexed(sql, 1, '[1,2]', ...patterns, 10, 0, reader)).toMatch(/SEARCH (notes|comments) USING INTEGER PRIMARY KEY/)
+      expect(indexed(sql, 1, '[1,2]', ...patterns, 10, 0, reader)).not.toMatch(/SCAN (notes|comments)\b/)
+    }
     expect(['', 'A', 'Ab', '好用的', '😀'].map((keyword) => shortQuery('m', 7, keyword))).toEqual([null, '"m7x61"', '"m7x61x62"', null, '"m7x1f600"'])
     expect(['Ab', 'aAa', 'abc'].map((keyword) => pairsQuery('m', 7, keyword))).toEqual([null, '"m7x61x61"', '"m7x61x62" AND "m7x62x63"'])
     // The run of newest rows read first walks the bar's index by time, newest first, and stops at the page's end.

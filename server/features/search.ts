@@ -2,11 +2,12 @@
 // comments of one bar. Every keyword is a bound LIKE pattern with the caller's wildcards escaped;
 // `limit` is capped here whatever the client asks; the caller is known from the session alone.
 // A note or comment search asks an index for the rows holding the keyword and applies the same
-// LIKE to those: for a keyword of three characters or more the trigram index (a quoted phrase:
-// every character literal), then the bar's terms of its pairs of characters; for one of one or
-// two, the bar's terms (search_terms.ts). When the indexes hold many, it first reads a bounded
-// run of the bar's newest rows with the LIKE (a common word fills the page there) and asks the
-// bar's terms only when that run holds too few. The empty keyword reads the bar's rows in order.
+// LIKE to those: the bar's terms (search_terms.ts) of a keyword of one or two characters or of
+// the pairs of characters of a longer one, and the trigram index of every bar (a quoted phrase:
+// every character literal) for one of three or more. When they hold many, it reads a bounded run
+// of the bar's newest rows with the LIKE (a common word fills the page there); for a word of
+// three characters the trigram index is asked only when that run holds too few. At last the rows
+// the bar's terms find are walked in order. The empty keyword reads the bar's rows in order.
 import { ApiCodes } from '../../src/app/api_codes'
 import { ApiError, ok, type Api, type ApiRequest } from '../api'
 import type { ServerContext } from '../context'
@@ -64,7 +65,12 @@ const COMMENT_TEST = "content LIKE ? ESCAPE '\\'"
 const SINCE = { notes: ' AND post_time >= ?', comments: ' AND created_at >= ?' } as const
 /** The rows a full-text query (bound after the bar) finds in the index `table`. */
 const inIndex = (table: string) => ` AND id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`
+/** The rows of a list of ids (bound after the bar, as a JSON list). */
+const IN_LIST = ' AND id IN (SELECT value FROM json_each(?))'
+/** How many rows of every bar a full-text query finds in the index `table`, counted up to a bound. */
 const matchesSql = (table: string) => `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
+/** The ids of those rows as a JSON list (built by SQLite: a row object each would cost more than the lookup). */
+const idsSql = (table: string) => `SELECT json_group_array(id) AS ids FROM (SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`
 
 /**
  * A search among a bar's visible notes or comments, newest first: the bar, then what `from`
@@ -109,29 +115,30 @@ export const SEARCH_SQL = {
   recent1: noteSearchSql('notes', SINCE.notes, TITLE_TEST),
   indexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST),
   short1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST),
-  fewIndexed1: noteSearchSql('notes', inIndex('notes_fts'), TITLE_TEST, true),
-  fewShort1: noteSearchSql('notes', inIndex('notes_short'), TITLE_TEST, true),
+  fewListed1: noteSearchSql('notes', IN_LIST, TITLE_TEST, true),
   2: noteSearchSql('notes', '', BODY_TEST),
   recent2: noteSearchSql('notes', SINCE.notes, BODY_TEST),
   indexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST),
   short2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST),
-  fewIndexed2: noteSearchSql('notes', inIndex('notes_fts'), BODY_TEST, true),
-  fewShort2: noteSearchSql('notes', inIndex('notes_short'), BODY_TEST, true),
+  fewListed2: noteSearchSql('notes', IN_LIST, BODY_TEST, true),
   3: noteSearchSql('comments', '', COMMENT_TEST),
   recent3: noteSearchSql('comments', SINCE.comments, COMMENT_TEST),
   indexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST),
   short3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST),
-  fewIndexed3: noteSearchSql('comments', inIndex('comments_fts'), COMMENT_TEST, true),
-  fewShort3: noteSearchSql('comments', inIndex('comments_short'), COMMENT_TEST, true),
+  fewListed3: noteSearchSql('comments', IN_LIST, COMMENT_TEST, true),
   // The time of the bar's n-th newest visible note or comment (OFFSET n - 1), from the index alone.
   recentNoteTime: 'SELECT post_time AS at FROM notes WHERE bar_id = ? AND status = 0 ORDER BY post_time DESC, id DESC LIMIT 1 OFFSET ?',
   recentCommentTime: 'SELECT created_at AS at FROM comments WHERE bar_id = ? AND status = 0 ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?',
-  // How many rows of every bar the trigram index holds for a query, counted up to a bound.
+  // The rows of every bar the trigram index holds for a query, up to a bound.
   noteMatches: matchesSql('notes_fts'),
   commentMatches: matchesSql('comments_fts'),
+  noteIds: idsSql('notes_fts'),
+  commentIds: idsSql('comments_fts'),
   // The same for the short-keyword index, whose terms are of one bar.
   noteShortMatches: matchesSql('notes_short'),
   commentShortMatches: matchesSql('comments_short'),
+  noteShortIds: idsSql('notes_short'),
+  commentShortIds: idsSql('comments_short'),
 } as const
 const SQL = SEARCH_SQL
 
@@ -155,11 +162,13 @@ interface SearchType {
   recent: string
   /** The time of the bar's n-th newest row. */
   time: string
+  /** The rows of a list of ids read by id, the LIKE on each, and sorted. */
+  fewListed: string
   /**
-   * Per index: the rows it finds, the LIKE on each, walking the bar (`rows`) or reading those
-   * rows by id (`few`), and the count of what it finds.
+   * Per index: the count of the rows it finds (up to a bound), their ids, and those rows with
+   * the LIKE on each, walking the bar in order.
    */
-  indexed: Record<SearchIndex, { rows: string; few: string; matches: string }>
+  indexed: Record<SearchIndex, { matches: string; ids: string; rows: string }>
 }
 type SearchIndex = 'trigram' | 'short'
 
@@ -168,27 +177,30 @@ const SEARCH_TYPES: Record<1 | 2 | 3, SearchType> = {
     scan: SQL[1],
     recent: SQL.recent1,
     time: SQL.recentNoteTime,
+    fewListed: SQL.fewListed1,
     indexed: {
-      trigram: { rows: SQL.indexed1, few: SQL.fewIndexed1, matches: SQL.noteMatches },
-      short: { rows: SQL.short1, few: SQL.fewShort1, matches: SQL.noteShortMatches },
+      trigram: { matches: SQL.noteMatches, ids: SQL.noteIds, rows: SQL.indexed1 },
+      short: { matches: SQL.noteShortMatches, ids: SQL.noteShortIds, rows: SQL.short1 },
     },
   },
   2: {
     scan: SQL[2],
     recent: SQL.recent2,
     time: SQL.recentNoteTime,
+    fewListed: SQL.fewListed2,
     indexed: {
-      trigram: { rows: SQL.indexed2, few: SQL.fewIndexed2, matches: SQL.noteMatches },
-      short: { rows: SQL.short2, few: SQL.fewShort2, matches: SQL.noteShortMatches },
+      trigram: { matches: SQL.noteMatches, ids: SQL.noteIds, rows: SQL.indexed2 },
+      short: { matches: SQL.noteShortMatches, ids: SQL.noteShortIds, rows: SQL.short2 },
     },
   },
   3: {
     scan: SQL[3],
     recent: SQL.recent3,
     time: SQL.recentCommentTime,
+    fewListed: SQL.fewListed3,
     indexed: {
-      trigram: { rows: SQL.indexed3, few: SQL.fewIndexed3, matches: SQL.commentMatches },
-      short: { rows: SQL.short3, few: SQL.fewShort3, matches: SQL.commentShortMatches },
+      trigram: { matches: SQL.commentMatches, ids: SQL.commentIds, rows: SQL.indexed3 },
+      short: { matches: SQL.commentShortMatches, ids: SQL.commentShortIds, rows: SQL.short3 },
     },
   },
 }
@@ -202,7 +214,7 @@ interface SearchRequest {
   reader: { reader: number }
 }
 
-/** The rows of one plan: its SQL bound to the bar, the plan's own value (a time or a query) when it has one, and the rest of the request. */
+/** The rows of one plan: its SQL bound to the bar, the plan's own value (a time, a query or a list) when it has one, and the rest of the request. */
 function planRows<R>(db: Database, sql: string, value: number | string | null, request: SearchRequest): R[] {
   const { barId, likes, limit, offset, reader } = request
   const head = value === null ? [barId] : [barId, value]
@@ -211,28 +223,39 @@ function planRows<R>(db: Database, sql: string, value: number | string | null, r
 
 /**
  * One page of a search in a bar, the same rows in the same order whichever plan serves it. With
- * no `lookup` (the empty keyword) the bar's rows are read in order. With `reach` =
- * `(offset + limit) * RECENT_ROWS_PER_ROW`: when the index holds fewer rows than that for the
- * query, those rows give the page (read by id when they are fewer than `FEW_ROWS_PER_ROW` per
- * row); otherwise the rows from the time of the bar's `reach`-th newest on,
- * a head of the order, are read first, and when they hold a full page, that page is the answer.
+ * no `lookups` (the empty keyword) the bar's rows are read in order. With `reach` =
+ * `(offset + limit) * RECENT_ROWS_PER_ROW`: when an index asked `first` finds fewer rows than
+ * that, those rows give the page: read by id when they are fewer than `FEW_ROWS_PER_ROW` per row,
+ * else walking the bar in order. When none does, the rows from the time of the bar's `reach`-th
+ * newest on, a head of the order, are read, and when they hold a full page, that page is the
+ * answer; when they do not, the indexes asked `then` are tried the same way, and at last the rows
+ * of `walk` are walked in the bar's order.
  */
-function searchPage<R>(db: Database, type: SearchType, lookups: Lookup[], request: SearchRequest): R[] {
-  if (lookups.length === 0) return planRows(db, type.scan, null, request)
+function searchPage<R>(db: Database, type: SearchType, lookups: Lookups | null, request: SearchRequest): R[] {
+  if (lookups === null) return planRows(db, type.scan, null, request)
   const page = request.offset + request.limit
   const reach = page * RECENT_ROWS_PER_ROW
-  for (const { index, query } of lookups) {
-    const { rows, few, matches } = type.indexed[index]
-    const found = prepared<[string, number], { n: number }>(db, matches).get(query, reach)!.n
-    if (found < reach) return planRows(db, found < page * FEW_ROWS_PER_ROW ? few : rows, query, request)
+  const count = ({ index, query }: Lookup) => prepared<[string, number], { n: number }>(db, type.indexed[index].matches).get(query, reach)!.n
+  const fromIndex = ({ index, query }: Lookup, found: number): R[] => {
+    const { ids, rows } = type.indexed[index]
+    if (found >= page * FEW_ROWS_PER_ROW) return planRows(db, rows, query, request)
+    // The few ids as a list, read by id: a statement that asked the index inside would cost more.
+    return planRows(db, type.fewListed, prepared<[string, number], { ids: string }>(db, ids).get(query, reach)!.ids, request)
+  }
+  for (const lookup of lookups.first) {
+    const found = count(lookup)
+    if (found < reach) return fromIndex(lookup, found)
   }
   const since = prepared<[number, number], { at: number }>(db, type.time).get(request.barId, reach - 1)
   // A bar with no more rows than that is read whole: no longer than the bounded run.
   if (!since) return planRows(db, type.scan, null, request)
   const recent = planRows<R>(db, type.recent, since.at, request)
   if (recent.length === request.limit) return recent
-  const last = lookups[lookups.length - 1]!
-  return planRows(db, type.indexed[last.index].rows, last.query, request)
+  for (const lookup of lookups.then) {
+    const found = count(lookup)
+    if (found < reach) return fromIndex(lookup, found)
+  }
+  return planRows(db, type.indexed[lookups.walk.index].rows, lookups.walk.query, request)
 }
 
 /** A full-text query of one of the indexes. */
@@ -241,18 +264,30 @@ interface Lookup {
   query: string
 }
 
+/** Where a keyword is looked up: before the bar's newest rows are read, after, and the rows walked at last. */
+interface Lookups {
+  first: Lookup[]
+  then: Lookup[]
+  walk: Lookup
+}
+
 /**
- * Where a keyword is looked up, in order: for one of three characters or more, the trigram index
- * (`trigram`, of every bar), then the pairs of its characters among the bar's terms (`pairs`);
- * for one of one or two, the bar's terms (`short`); nowhere for the empty keyword.
+ * Where a keyword of `length` characters is looked up. One of one or two: the bar's terms
+ * (`short`). One of three: the pairs of its characters among the bar's terms (`pairs`), which
+ * find the rows of the bar alone, and only after the bar's newest rows the trigram index of
+ * every bar (`trigram`), where a word of three characters is common. A longer one: the trigram
+ * index first, where it is seldom common, then its pairs (as many terms as it has characters
+ * less one, all of which a row must hold). Nowhere for the empty keyword.
  */
-function lookupsOf(trigram: string | null, pairs: string | null, short: string | null): Lookup[] {
-  if (trigram !== null && pairs !== null)
-    return [
-      { index: 'trigram', query: trigram },
-      { index: 'short', query: pairs },
-    ]
-  return short === null ? [] : [{ index: 'short', query: short }]
+function lookupsOf(length: number, trigram: string | null, pairs: string | null, short: string | null): Lookups | null {
+  if (trigram !== null && pairs !== null) {
+    const own: Lookup = { index: 'short', query: pairs }
+    const every: Lookup = { index: 'trigram', query: trigram }
+    return length === INDEXED_KEYWORD ? { first: [own], then: [every], walk: own } : { first: [every, own], then: [], walk: own }
+  }
+  if (short === null) return null
+  const own: Lookup = { index: 'short', query: short }
+  return { first: [own], then: [], walk: own }
 }
 
 /** The shortest keyword the trigram indexes can look up, in characters. */
@@ -435,7 +470,7 @@ export function register(api: Api, ctx: ServerContext): void {
       const page = { barId, offset, limit, reader: readerParam(req.userId) }
       if (type === NOTE_SEARCH_TYPES.comment) {
         const part = SHORT_TERM_PARTS.comment
-        const lookups = lookupsOf(trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const lookups = lookupsOf([...keyword].length, trigramQuery('content', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<CommentDbRow>(ctx.db, SEARCH_TYPES[3], lookups, { ...page, likes: [pattern] })
         // The bar's record (with its level titles) once for the whole page: every comment is of this bar.
         const barInfo = rows.length > 0 ? builder.bar(barId) : null
@@ -450,12 +485,12 @@ export function register(api: Api, ctx: ServerContext): void {
         const likes = [pattern, stored === keyword ? null : likeContaining(stored), pattern]
         const part = SHORT_TERM_PARTS.body
         const trigram = trigramQuery('content', stored === keyword ? [keyword] : [keyword, stored])
-        const lookups = lookupsOf(trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+        const lookups = lookupsOf([...keyword].length, trigram, pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
         const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[2], lookups, { ...page, likes })
         return ok({ noteInfos: builder.cards(rows, null) })
       }
       const part = SHORT_TERM_PARTS.title
-      const lookups = lookupsOf(trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
+      const lookups = lookupsOf([...keyword].length, trigramQuery('title', [keyword]), pairsQuery(part, barId, keyword), shortQuery(part, barId, keyword))
       const rows = searchPage<NoteDbRow>(ctx.db, SEARCH_TYPES[1], lookups, { ...page, likes: [pattern] })
       return ok({ noteInfos: builder.cards(rows, null) })
     },
