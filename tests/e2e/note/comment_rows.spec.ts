@@ -1,11 +1,16 @@
 // The comment list while it scrolls: a row that has just left the screen stays built, so a scroll
 // step and the stop after it do not build it again; rows of any height lie one under the other.
-import { expect, test } from '../support/fixtures'
+import { expect, test, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
 
-test('a comment row scrolled just off the top is kept, not built again, through the next step and the stop', async ({ page, hooks }) => {
-  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '长长的评论区' })
-  await hooks.call('POST', '/seed/comments', { noteId: note.noteId, count: 40 })
+/**
+ * Opens a new note titled `title`, its comments seeded from `seed` (what /seed/comments takes
+ * besides the note), scrolled to its comments; gives the page, its scroll view, and whether the
+ * list has stopped (the virtualizer gives pointer events back to its rows then).
+ */
+async function openThread(page: Page, hooks: TestHooks, title: string, seed: Record<string, unknown>) {
+  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title })
+  await hooks.call('POST', '/seed/comments', { noteId: note.noteId, ...seed })
   await openAgreed(page)
   await harnessReady(page)
   await page.evaluate(
@@ -15,8 +20,12 @@ test('a comment row scrolled just off the top is kept, not built again, through 
   const view = page.locator('[data-route="/note"]').last()
   const box = view.getByTestId('note-scroll')
   await expect(view.getByTestId('comment-item').first()).toBeVisible()
-  // The list has stopped: the virtualizer gives pointer events back to its rows.
   const settled = () => view.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  return { view, box, settled }
+}
+
+test('a comment row scrolled just off the top is kept, not built again, through the next step and the stop', async ({ page, hooks }) => {
+  const { view, box, settled } = await openThread(page, hooks, '长长的评论区', { count: 40 })
 
   // Scrolled on until a row lies across the top edge of the scroll view: that row is marked, and
   // the step that takes it just off the screen measured.
@@ -51,22 +60,11 @@ test('a comment row scrolled just off the top is kept, not built again, through 
 })
 
 test('wheel-scrolling a thread of rows of many heights draws every comment, each right under the one before', async ({ page, hooks }) => {
-  const note = await hooks.call<{ noteId: number; barId: number }>('POST', '/seed/note', { title: '高矮不一的评论' })
   const long = '这一条评论写得很长，'.repeat(12)
   const comments = Array.from({ length: 30 }, (_, i) =>
     i % 3 === 0 ? { content: `${i} ${long}`, replies: [{ content: '第一条回复' }, { content: `第二条回复 ${long}` }] } : { content: `${i} 短评` },
   )
-  await hooks.call('POST', '/seed/comments', { noteId: note.noteId, comments })
-  await openAgreed(page)
-  await harnessReady(page)
-  await page.evaluate(
-    ([id, barId]) => void window.__moyu.RouteUtil.toNamed('/note', { arguments: { id, barId, scrollToTab: true }, preventDuplicates: false }),
-    [note.noteId, note.barId] as const,
-  )
-  const view = page.locator('[data-route="/note"]').last()
-  const box = view.getByTestId('note-scroll')
-  await expect(view.getByTestId('comment-item').first()).toBeVisible()
-  const settled = () => view.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  const { view, box, settled } = await openThread(page, hooks, '高矮不一的评论', { comments })
   // The drawn rows by index, and the first place where a row does not start where the one before
   // it ends.
   const rows = () =>
