@@ -59,16 +59,16 @@ test('a comment row scrolled just off the top is kept, not built again, through 
   await expect(marked).not.toBeInViewport()
 })
 
-test('the rows just below the screen are built once the list lands and after each wheel step', async ({ page, hooks }) => {
+test('the rows within 200 px below the screen are built once the list lands and after each wheel step', async ({ page, hooks }) => {
   const { box, settled } = await openThread(page, hooks, '往下还有评论', { count: 40 })
-  // Whether a row lies wholly below the scroll view's bottom edge, within 200 px of it.
+  // Whether the built rows reach 200 px past the scroll view's bottom edge, or the end of the rows
+  // loaded so far when that comes first.
   const builtBelow = () =>
     box.evaluate((el) => {
-      const bottom = el.getBoundingClientRect().bottom
-      return Array.from(el.querySelectorAll('[data-testid="comment-item"]')).some((r) => {
-        const b = r.getBoundingClientRect()
-        return b.top >= bottom && b.top < bottom + 200
-      })
+      const loadedEnd = el.querySelector('.paged-list__items')!.getBoundingClientRect().bottom
+      const reach = Math.min(el.getBoundingClientRect().bottom + 200, loadedEnd)
+      const rows = Array.from(el.querySelectorAll('[data-testid="comment-item"]'))
+      return Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)) >= reach - 1
     })
   await expect.poll(builtBelow).toBe(true)
   await box.hover()
