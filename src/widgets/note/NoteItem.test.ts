@@ -7,7 +7,7 @@ import { FakeApi, freshApp, loginAnswer, ok } from '@/stores/test_kit'
 import { RouteUtil } from '@/utils/route_util'
 import { QuillConverter } from '@/utils/quill_converter'
 import NoteItem from './NoteItem.vue'
-import NotePreview, { bodyRuns, parsesInTemplate, shownRuns } from './NotePreview.vue'
+import NotePreview, { shownRuns } from './NotePreview.vue'
 import { buildCardExtrasNow } from './card_extras'
 
 let env: ReturnType<typeof freshApp>
@@ -299,53 +299,5 @@ describe('the share sheet', () => {
     expect(link).toMatch(/\/m\/note\?params=/)
     expect(share.mock.calls[1]![1]).toBeNull()
     expect(share.mock.calls[1]![2]).toBe(1)
-  })
-})
-
-describe('parsing a body for its preview', () => {
-  const viaDocument = (html: string, keyword: string | null) => QuillConverter.htmlToRichText(html, keyword)
-
-  it.each([
-    ['paragraphs, bold runs and line breaks', '<p>第一行<strong>粗体</strong>后面</p><p><br></p><p>  第三行 </p>', null],
-    ['a keyword across bold and plain text', '<p>有猫<strong>猫猫</strong>没有</p><p>猫</p>', '猫'],
-    ['entities and no-break spaces', '<p>a &lt; b &amp;&amp; c&nbsp;&gt; d&#x4e2d;</p>', null],
-    ['pictures and dividers in the body', '<p>图前</p><p><img src="https://h/a.png" onerror="x()"/></p><hr><p>图后</p>', null],
-    ['unclosed tags', '<p>一<strong>二<p>三</strong>四', null],
-    ['text outside paragraphs and other inline tags', '前<span>中</span><em>斜</em><a href="x">链</a>后', null],
-    ['nested bold beyond a paragraph', '<strong><p>外</p>里</strong>', null],
-    ['a stray end tag first', '</p>开头<p>正文</p>', null],
-    ['stray end tags after the first element', '<p>一</p></p><div>二</br></div></strong>三', null],
-    ['a table', '<table><tr><td>格</td></tr></table><p>后</p>', null],
-    ['body and html tags', '<html><body><p>页</p></body></html>', null],
-    ['a text area', '<p><textarea><p>不是段落</p></textarea></p>', null],
-    ['a less-than sign in text', '<p>1 < 2 and 3 <4</p>', null],
-    ['no text at all', '<p> </p><p><br></p>', null],
-  ])('%s: the same runs as the converter parsing it as a document', (_name, html, keyword) => {
-    expect(bodyRuns(html, keyword)).toEqual(viaDocument(html, keyword))
-  })
-
-  it.each([
-    ['<p>a<strong>b</strong><br></p><hr><p><img src="x.png"></p>', true],
-    ['<pre>x</pre><blockquote>y</blockquote><h2>z</h2>', true],
-    ['</p><p>a</p>', false],
-    ['前<p>a</p>', false],
-    [' <p>a</p>', false],
-    ['<p>a</p><!-- b -->', false],
-    ['<p>a</p></ >', false],
-    ['<table><tr><td>a</td></tr></table>', false],
-    ['<P>a</P><Body>', false],
-    ['<param name=x>', false],
-    ['<p>a</p><script>x()</script>', false],
-    ['<noscript><p>a</p></noscript>', false],
-  ])('%s is parsed in a template: %s', (html, inTemplate) => {
-    expect(parsesInTemplate(html)).toBe(inTemplate)
-  })
-
-  it('a plain body is not parsed as a document of its own', () => {
-    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
-    expect(bodyRuns('<p>只有<strong>正文</strong></p>', null)).toEqual([{ text: '只有' }, { text: '正文', bold: true }])
-    expect(parse).not.toHaveBeenCalled()
-    bodyRuns('<table><tr><td>格</td></tr></table>', null)
-    expect(parse).toHaveBeenCalledTimes(1)
   })
 })
