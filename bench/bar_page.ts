@@ -12,7 +12,9 @@
 // the server gave that tab. BENCH_DEBUG=1 prints each run's long tasks (start from the tap:length).
 // Diagnostics: --client-dir DIR serves another build (no build then), so that two clients can be
 // measured back to back; BENCH_PROFILE=file.cpuprofile records the JS profile of the first
-// measured run (the opening and the tabs).
+// measured run (the opening and the tabs); BENCH_TRACE=file.json a Chrome trace of the run
+// BENCH_TRACE_RUN names (1 to 5, the first measured run by default), so that a slow run seen with
+// BENCH_DEBUG can be traced.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +27,7 @@ const repo = new URL('..', import.meta.url).pathname
 const clientDirArg = process.argv.indexOf('--client-dir')
 const dist = clientDirArg > 0 ? process.argv[clientDirArg + 1]! : join(repo, 'dist-e2e')
 const RUNS = sized(5, 1)
+const traceRun = Number(process.env.BENCH_TRACE_RUN ?? 1)
 
 const INIT_SCRIPT = `${PRESET_PROMPTS}
   window.__bench = { longTasks: [] };
@@ -169,6 +172,10 @@ interface Sample {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--skip-build') && clientDirArg < 0) execFileSync('npx', ['vite', 'build', '--mode', 'e2e'], { cwd: repo, stdio: 'inherit' })
+  measured(
+    !process.env.BENCH_TRACE || (Number.isInteger(traceRun) && traceRun >= 1 && traceRun <= RUNS),
+    `BENCH_TRACE_RUN=${process.env.BENCH_TRACE_RUN} names no measured run (1 to ${RUNS})`,
+  )
   const dir = mkdtempSync(join(tmpdir(), 'moyu-bench-bar-'))
   process.env.MOYU_DEMO_SCALE ??= '1'
   const { app, ctx } = await buildServer({ dbPath: join(dir, 'moyu.db'), testMode: false, clientDir: dist, logLevel: 'warn' })
@@ -219,8 +226,8 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="cards-harness"] [data-testid="note-bar-head"]').first().waitFor()
       await waitForIdle(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      // BENCH_TRACE=file.json records a Chrome trace of the first measured run (the opening and the tabs).
-      const trace = run === 1 ? process.env.BENCH_TRACE : undefined
+      // BENCH_TRACE=file.json records a Chrome trace of one measured run (the opening and the tabs).
+      const trace = run === traceRun ? process.env.BENCH_TRACE : undefined
       if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
       const profile = run === 1 ? process.env.BENCH_PROFILE : undefined
       const stopProfile = profile ? await startProfile(cdp) : null

@@ -149,6 +149,62 @@ describe('generations', () => {
     expect(source.state.value).toBe('none')
   })
 
+  describe('a later page lands in a task after the one its answer came in', () => {
+    /** Runs the microtasks now queued, and those they queue, without leaving the task. */
+    const drainMicrotasks = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve()
+    }
+    async function answeredLoadMore() {
+      const gates = [deferred<Page<Row>>(), deferred<Page<Row>>()]
+      let call = 0
+      const source = new FunctionPagedSource<Row>(() => gates[Math.min(call++, 1)]!.promise, { keyOf: (r) => r.id })
+      const first = source.refresh()
+      gates[0]!.resolve({ entries: rows(1, 10) })
+      await first
+      const more = source.loadMore()
+      gates[1]!.resolve({ entries: rows(11, 10) })
+      await drainMicrotasks()
+      return { source, more, calls: () => call }
+    }
+
+    it('until then the list, its state and the one load in flight stay as they were', async () => {
+      const { source, more, calls } = await answeredLoadMore()
+      expect(ids(source)).toEqual(rows(1, 10).map((r) => r.id))
+      expect(source.state.value).toBe('loadingMore')
+      expect(source.loading.value).toBe(true)
+      expect(await Promise.race([source.loadMore(), more.then(() => 'landed')])).toBe(true)
+      expect(calls()).toBe(2)
+      expect(await more).toBe(true)
+      expect(ids(source)).toEqual(rows(1, 20).map((r) => r.id))
+      expect(source.state.value).toBe('none')
+      expect(source.loading.value).toBe(false)
+    })
+
+    it.each([
+      ['a reset meanwhile drops it', (s: FunctionPagedSource<Row>) => s.reset(), false, [], 'none'],
+      [
+        'an item put in by hand meanwhile stays, the page after it',
+        (s: FunctionPagedSource<Row>) => s.insertAt(0, { id: 99 }),
+        true,
+        [99, ...rows(1, 20).map((r) => r.id)],
+        'none',
+      ],
+      [
+        'an item taken out by hand meanwhile stays out',
+        (s: FunctionPagedSource<Row>) => s.removeWhere((r) => r.id === 3),
+        true,
+        [1, 2, ...rows(4, 17).map((r) => r.id)],
+        'none',
+      ],
+    ] as const)('%s', async (_name, meanwhile, result, expected, state) => {
+      const { source, more } = await answeredLoadMore()
+      meanwhile(source)
+      expect(await more).toBe(result)
+      expect(ids(source)).toEqual(expected)
+      expect(source.state.value).toBe(state)
+    })
+  })
+
   it('goes on to the next page when every entry of a page was already listed', async () => {
     class Jumping extends PagedListSource<Row> {
       asked: number[] = []

@@ -31,6 +31,11 @@ export type MorePolicy = 'fullPage' | 'anyEntry'
 
 export const PAGE_LIMIT = 10
 
+/** Resolves in a later task. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 export abstract class PagedListSource<T> {
   readonly items: ShallowRef<T[]> = shallowRef([])
   readonly state: Ref<LoadState> = ref('none')
@@ -156,6 +161,12 @@ export abstract class PagedListSource<T> {
       if (!isLoadMore && this.failedRefreshShowsError) this.setItems([])
       this.state.value = isLoadMore && this.items.value.length > 0 ? 'errorMore' : this.items.value.length > 0 ? this.settledState() : 'error'
       return false
+    }
+    if (isLoadMore && page.entries.length > 0) {
+      // A later page is handed to the list in a task of its own: its rows are built there, not in
+      // the task that read the answer. The load still runs meanwhile, so none other starts.
+      await nextTask()
+      if (!isCurrent()) return false
     }
     if (offset === 0) this.offset = 0
     const count = page.count ?? page.entries.length

@@ -1,9 +1,26 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { FunctionPagedSource } from '@/platform/paged_list_source'
 import PagedList from './PagedList.vue'
+
+// Every row drawn, whatever its place: where a list's end is, only the observer says.
+vi.mock('virtua/vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    Virtualizer: defineComponent({
+      props: { data: { type: Array, required: true } },
+      setup:
+        (props, { slots }) =>
+        () =>
+          h(
+            'div',
+            props.data.map((item, index) => slots.default?.({ item, index })),
+          ),
+    }),
+  }
+})
 
 describe('a list kept while its tab is off screen', () => {
   it('loads its first page when first shown, and not again when shown once more', async () => {
@@ -33,5 +50,74 @@ describe('a list kept while its tab is off screen', () => {
     await nextTick()
     await flushPromises()
     expect(asked).toEqual([0])
+  })
+})
+
+describe('the end of the list', () => {
+  /** Stands in for the browser's observer: the test says when and what it answers. */
+  class ManualObserver {
+    static current: ManualObserver | null = null
+    readonly targets: Element[] = []
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      ManualObserver.current = this
+    }
+    observe(target: Element) {
+      this.targets.push(target)
+    }
+    unobserve() {}
+    disconnect() {}
+    answer(isIntersecting: boolean) {
+      const target = this.targets[this.targets.length - 1]!
+      this.callback([{ isIntersecting, target } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+    }
+  }
+
+  async function mountedList() {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('IntersectionObserver', ManualObserver)
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    const asked: number[] = []
+    const source = new FunctionPagedSource<{ id: number }>(async (offset) => {
+      asked.push(offset)
+      return { entries: Array.from({ length: 10 }, (_, i) => ({ id: offset + i })) }
+    })
+    const Host = defineComponent({
+      setup: () => () => h(PagedList as unknown as Component, { source, itemKey: (item: { id: number }) => item.id }, { default: () => h('span') }),
+    })
+    mount(Host, { global: { stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } } } })
+    await flushPromises()
+    const nextFrame = async () => {
+      for (const cb of frames.splice(0)) cb(0)
+      await flushPromises()
+    }
+    return { asked, source, nextFrame, observer: () => ManualObserver.current! }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['in view after the page was drawn asks for the next page', true, [0, 10]],
+    ['out of view asks for nothing', false, [0]],
+  ])('the observer’s answer %s', async (_name, inView, expected) => {
+    const { asked, nextFrame, observer } = await mountedList()
+    await nextFrame()
+    observer().answer(inView)
+    await flushPromises()
+    expect(asked).toEqual(expected)
+  })
+
+  it('an answer that came before the page landed asks for nothing; the one after it does', async () => {
+    const { asked, nextFrame, observer } = await mountedList()
+    // The page has landed, the check after its layout has not been made yet.
+    observer().answer(true)
+    await flushPromises()
+    expect(asked).toEqual([0])
+    await nextFrame()
+    observer().answer(true)
+    await flushPromises()
+    expect(asked).toEqual([0, 10])
   })
 })

@@ -1,6 +1,6 @@
 // The block list's paging: the offset moves on by the rows received and back by the rows lifted,
 // so no row is skipped or repeated; more pages only after a full one.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/api/api_result'
 import type { BlockPage } from '@/api/blocks'
 import { BlockModel } from '@/models/user'
@@ -59,8 +59,7 @@ describe('the block list source', () => {
       s.lift(block.blockUserId!)
       source.removeBlock(block)
     }
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(source.items.value.map((b) => b.blockUserId)).toEqual([11, 12]))
     expect(s.asked).toEqual([0, 0])
-    expect(source.items.value.map((b) => b.blockUserId)).toEqual([11, 12])
   })
 })

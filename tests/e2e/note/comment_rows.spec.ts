@@ -59,6 +59,28 @@ test('a comment row scrolled just off the top is kept, not built again, through 
   await expect(marked).not.toBeInViewport()
 })
 
+test('the rows within 200 px below the screen are built once the list lands and after each wheel step', async ({ page, hooks }) => {
+  const { box, settled } = await openThread(page, hooks, '往下还有评论', { count: 40 })
+  // Whether the built rows reach 200 px past the scroll view's bottom edge, or the end of the rows
+  // loaded so far when that comes first.
+  const builtBelow = () =>
+    box.evaluate((el) => {
+      const loadedEnd = el.querySelector('.paged-list__items')!.getBoundingClientRect().bottom
+      const reach = Math.min(el.getBoundingClientRect().bottom + 200, loadedEnd)
+      const rows = Array.from(el.querySelectorAll('[data-testid="comment-item"]'))
+      return Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)) >= reach - 1
+    })
+  await expect.poll(builtBelow).toBe(true)
+  await box.hover()
+  for (let i = 0; i < 3; i++) {
+    const before = await box.evaluate((el) => el.scrollTop)
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(before)
+    await expect.poll(settled).toBe(true)
+    await expect.poll(builtBelow).toBe(true)
+  }
+})
+
 test('wheel-scrolling a thread of rows of many heights draws every comment, each right under the one before', async ({ page, hooks }) => {
   const long = '这一条评论写得很长，'.repeat(12)
   const comments = Array.from({ length: 30 }, (_, i) =>

@@ -340,6 +340,49 @@ test('the comment button lands on the comment area and holds it there while pict
   await expect.poll(async () => (await offsets()).area).toBeGreaterThan(100)
 })
 
+test('the comment button lands on the first comments filling the screen, and they leave the page like any row as the reader reads on', async ({
+  page,
+  hooks,
+}) => {
+  const note = await seedNote(hooks, { title: '读下去的评论区' })
+  await seedComments(hooks, note.noteId, { count: 40 })
+  await openApp(page)
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId, scrollToTab: true })
+  const view = notePage(page)
+  const box = view.getByTestId('note-scroll')
+  const row = (index: number) => view.locator(`[data-testid="comment-item"][data-index="${index}"]`)
+  await expect(row(0)).toBeInViewport()
+  // Landed: the rows on screen are the first ones, in order, none missing, down to the bottom edge.
+  const filled = () =>
+    box.evaluate((el) => {
+      const bottom = el.getBoundingClientRect().bottom
+      const rows = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="comment-item"]'))
+      const onScreen = rows.filter((r) => r.getBoundingClientRect().top < bottom).sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+      return (
+        onScreen.length > 1 &&
+        onScreen.every((r, i) => Number(r.dataset.index) === i) &&
+        onScreen[onScreen.length - 1]!.getBoundingClientRect().bottom >= bottom
+      )
+    })
+  await expect.poll(filled).toBe(true)
+
+  // Read on with the wheel until a row of the third page is on screen: the first rows are gone.
+  const inView = (index: number) =>
+    box.evaluate((el, i) => {
+      const r = el.querySelector(`[data-testid="comment-item"][data-index="${i}"]`)?.getBoundingClientRect()
+      const v = el.getBoundingClientRect()
+      return !!r && r.bottom > v.top && r.top < v.bottom
+    }, index)
+  await box.hover()
+  for (let i = 0; i < 60 && !(await inView(25)); i++) {
+    const before = await box.evaluate((el) => el.scrollTop)
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBeGreaterThan(before)
+  }
+  await expect(row(25)).toBeInViewport()
+  await expect(row(0)).toHaveCount(0)
+})
+
 test('hostile note text, nickname and comment show as text and pictures only, run nothing, and the page stays responsive', async ({
   page,
   hooks,
