@@ -15,7 +15,7 @@ import { routeObserver } from './app/route_observer'
 import { Log } from './app/logger'
 import { AppLifecycle } from './app/app_lifecycle'
 import { AppUtil } from './utils/app_util'
-import { afterFirstPaint } from './platform/after_paint'
+import { afterNextPaint } from './platform/after_paint'
 
 async function main(): Promise<void> {
   await AppInitialize.initFirst()
@@ -39,13 +39,13 @@ async function main(): Promise<void> {
   // Each of these loads a plugin's code (a chunk of its own in a browser) and none changes the
   // first frame: they wait for it. Nothing waits for the portrait lock's answer (a browser takes a
   // few hundred milliseconds to refuse it).
-  afterFirstPaint(() => {
+  afterNextPaint(() => {
     void lockPortrait()
     wireBackButton()
     onLifecycle((state) => AppLifecycle.dispatch(state))
   })
   // The configuration requests are signed and sent once the first frame is on screen.
-  afterFirstPaint(() => AppLifecycle.onAppStarted())
+  afterNextPaint(() => AppLifecycle.onAppStarted())
   void AppNavigator.toNamed(privacyAgreed && secondPhase ? '/' : '/splash')
   if (import.meta.env.VITE_E2E) (await import('./modules/test/harness')).exposeHarness()
 }

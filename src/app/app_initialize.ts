@@ -3,7 +3,7 @@
 import { Prefs } from '../platform/preferences'
 import { Locator } from '../platform/locator'
 import { packageInfo } from '../platform/device'
-import { afterFirstPaint } from '../platform/after_paint'
+import { afterNextPaint } from '../platform/after_paint'
 import { AppUtil } from '../utils/app_util'
 import { HttpUtil } from '../utils/http_util'
 import { Environment } from './environment'
@@ -46,7 +46,7 @@ export class AppInitialize {
     // The database only has to be initialised: no store of it is opened at start. Finding the
     // documents directory loads the file-system plugin and opens its own IndexedDB, slow on a
     // first start, so it starts once the first frame is on screen.
-    AppInitialize.databaseReady = new Promise<void>((painted) => afterFirstPaint(painted))
+    AppInitialize.databaseReady = new Promise<void>((painted) => afterNextPaint(painted))
       .then(() => HiveDatabase.initHiveDatabase())
       .catch((e) => Log.e('database init failed', e))
     const { buildNumber } = await packageInfo()

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint } from './after_paint'
+import { afterNextPaint } from './after_paint'
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
-describe('afterFirstPaint', () => {
+describe('afterNextPaint', () => {
   it('runs once, in a task after the next frame, not within it', () => {
     vi.useFakeTimers()
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
     const work = vi.fn()
-    afterFirstPaint(work)
+    afterNextPaint(work)
     expect(work).not.toHaveBeenCalled()
     frames[0](0)
     expect(work).not.toHaveBeenCalled()
@@ -26,8 +26,25 @@ describe('afterFirstPaint', () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', () => 0)
     const work = vi.fn()
-    afterFirstPaint(work)
+    afterNextPaint(work)
     vi.advanceTimersByTime(1000)
     expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['before the frame', (_frames: FrameRequestCallback[]) => undefined],
+    ['between the frame and its task', (frames: FrameRequestCallback[]) => frames[0](0)],
+  ])('cancelled %s, never runs', (_when, before) => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    const work = vi.fn()
+    const cancel = afterNextPaint(work)
+    before(frames)
+    cancel()
+    frames[0]?.(0)
+    vi.advanceTimersByTime(1000)
+    expect(work).not.toHaveBeenCalled()
   })
 })

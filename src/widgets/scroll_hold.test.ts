@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { afterNextFrame, holdScrolls, releaseScrolls } from './scroll_hold'
+import { holdScrolls, releaseScrolls } from './scroll_hold'
 
 /** Resolves once a message posted now has been delivered: the held events are passed on by then. */
 const nextTask = () =>
@@ -69,32 +69,5 @@ describe('held scroll events', () => {
     holdScrolls(held.el)
     other.el.dispatchEvent(new Event('scroll'))
     expect(other.seen.length).toBe(1)
-  })
-})
-
-describe('work after the next frame', () => {
-  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-
-  it('runs in a task after every callback of that frame, not inside it', async () => {
-    const order: string[] = []
-    afterNextFrame(() => order.push('after'))
-    requestAnimationFrame(() => order.push('frame'))
-    await frame()
-    expect(order).toEqual(['frame'])
-    await nextTask()
-    expect(order).toEqual(['frame', 'after'])
-  })
-
-  it.each([
-    ['before the frame', async () => {}],
-    ['between the frame and its task', frame],
-  ])('cancelled %s, does not run', async (_when, wait) => {
-    let ran = false
-    const cancel = afterNextFrame(() => (ran = true))
-    await wait()
-    cancel()
-    await frame()
-    await nextTask()
-    expect(ran).toBe(false)
   })
 })

@@ -51,27 +51,3 @@ export function releaseScrolls(el: EventTarget): void {
   waiting.delete(el)
   if (held.size === 0) document.removeEventListener('scroll', hold, { capture: true })
 }
-
-/**
- * Runs `run` in a task of its own right after the next frame (its rendering included); gives a
- * function that cancels it. Falls back to the frame itself where there is no MessageChannel.
- */
-export function afterNextFrame(run: () => void): () => void {
-  let cancelled = false
-  const frame = requestAnimationFrame(() => {
-    if (typeof MessageChannel === 'undefined') {
-      run()
-      return
-    }
-    const next = new MessageChannel()
-    next.port1.onmessage = () => {
-      next.port1.close()
-      if (!cancelled) run()
-    }
-    next.port2.postMessage(null)
-  })
-  return () => {
-    cancelled = true
-    cancelAnimationFrame(frame)
-  }
-}

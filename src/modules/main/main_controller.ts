@@ -7,7 +7,7 @@ import { Locator } from '../../platform/locator'
 import { AppNavigator } from '../../platform/navigator'
 import { Prefs } from '../../platform/preferences'
 import { isNative, measureInsets, packageInfo } from '../../platform/device'
-import { afterFirstPaint } from '../../platform/after_paint'
+import { afterNextPaint } from '../../platform/after_paint'
 import { AppLifecycle } from '../../app/app_lifecycle'
 import { Session } from '../../app/session'
 import { setInsets, topSafeHeight, bottomSafeHeight } from '../../app/insets'
@@ -123,7 +123,7 @@ export class MainController extends Controller {
     AppNavigator.setDefaultTransition('slide')
     // The probe reads computed styles, which would force a style pass before the first frame;
     // the tab bar paints first, the pages (behind the spinner until then) right after.
-    afterFirstPaint(() => {
+    afterNextPaint(() => {
       if (!this.closed) this.measureInsets()
     })
   }
@@ -175,7 +175,7 @@ export class MainController extends Controller {
 
   override onReady(): void {
     // The configuration request is signed and sent after the first frame, not in the mount task.
-    afterFirstPaint(() => {
+    afterNextPaint(() => {
       if (!this.closed) void this.startUp()
     })
   }
