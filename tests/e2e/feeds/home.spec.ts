@@ -191,3 +191,43 @@ test('while a card’s opinion ring is open the feed holds still and takes no to
   await expect(list).toHaveCSS('overflow-y', 'auto')
   expect(await list.evaluate((el) => el.scrollTop)).toBe(top)
 })
+
+test('wheel-scrolled through its pages, the home feed keeps the screen covered by cards, each right under the one before', async ({ page, hooks, server }) => {
+  await barWithNotes(server, hooks, 12, '滚动帖')
+  await openAgreed(page)
+  const list = homeFeed(page)
+  const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
+  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  // The virtualizer gives pointer events back to its rows once the list has stopped.
+  const settled = () => list.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  // What lies under three points down the middle of the list, and the first drawn card that does
+  // not start where the one above it ends.
+  const look = () =>
+    list.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const under = [box.top + 30, box.top + box.height / 2, box.bottom - 30].map((y) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit?.closest('.paged-list__item') ? 'card' : hit?.closest('.paged-list__row') ? 'footer' : (hit?.className ?? 'nothing')
+      })
+      const cards = Array.from(el.querySelectorAll<HTMLElement>('.paged-list__item'))
+        .map((r) => r.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top)
+      const gap = cards.slice(1).findIndex((r, i) => Math.abs(r.top - cards[i].bottom) > 1)
+      return { under, gap }
+    })
+  await list.hover()
+  for (let i = 0; i < 60 && !(await offsets()).includes('30'); i++) {
+    const before = await list.evaluate((el) => el.scrollTop)
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).not.toBe(before)
+    await expect.poll(settled).toBe(true)
+    const seen = await look()
+    expect(
+      seen.under.every((what) => what === 'card' || what === 'footer'),
+      `under the list's middle: ${seen.under.join(', ')}`,
+    ).toBe(true)
+    expect(seen.gap).toBe(-1)
+  }
+  expect(await offsets()).toContain('30')
+})
