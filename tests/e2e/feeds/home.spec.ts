@@ -1,13 +1,13 @@
 // The home tab against the stand-in server: the endless random feed with pull-to-refresh, the
 // one-time notification prompt, the push registration id sent with the login configuration, and
 // the update offer once per newer version.
-import { expect, test, type Page } from '../support/fixtures'
+import { expect, test, type MoyuServer, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
 import { pullDown, requestsTo } from '../support/bar_helpers'
 import { barWithNotes, homeFeed } from './feeds_helpers'
 import { watchAnswers } from '../support/waits'
-import { scrollUntil } from '../support/gestures'
+import { listStopped, scrollUntil } from '../support/gestures'
 
 /** Answers "/config/login" with the server's answer, its latest version replaced. */
 async function serveLatestVersion(page: Page, latest: number): Promise<void> {
@@ -18,12 +18,18 @@ async function serveLatestVersion(page: Page, latest: number): Promise<void> {
   })
 }
 
-test('a new person’s home feed pages on and on, and a pull reloads it from the first page', async ({ page, hooks, server }) => {
-  await barWithNotes(server, hooks, 12, '首页帖')
+/** Opens the app on a home feed drawn from a new bar of 12 notes titled `${prefix}1…`, its first card on screen; gives the list and the offsets of the pages it asked for. */
+async function openHomeFeed(page: Page, hooks: TestHooks, server: MoyuServer, prefix: string) {
+  await barWithNotes(server, hooks, 12, prefix)
   await openAgreed(page)
   const list = homeFeed(page)
   const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
   await expect(list.getByTestId('note-item').first()).toBeVisible()
+  return { list, offsets }
+}
+
+test('a new person’s home feed pages on and on, and a pull reloads it from the first page', async ({ page, hooks, server }) => {
+  const { list, offsets } = await openHomeFeed(page, hooks, server, '首页帖')
   // Cards carry the bar's head.
   await expect(list.getByTestId('note-bar-head').first()).toBeVisible()
   // The feed starts from the first page (the list may already have asked for the next one while
@@ -47,11 +53,7 @@ test('a new person’s home feed pages on and on, and a pull reloads it from the
 })
 
 test('the next page is asked for only when the end of the laid-out first page comes into view', async ({ page, hooks, server }) => {
-  await barWithNotes(server, hooks, 12, '长页帖')
-  await openAgreed(page)
-  const list = homeFeed(page)
-  const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
-  await expect(list.getByTestId('note-item').first()).toBeVisible()
+  const { list, offsets } = await openHomeFeed(page, hooks, server, '长页帖')
   // A few rendering frames: the rows are measured and the end's visibility is known.
   for (let i = 0; i < 2; i++) await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   expect(await offsets()).toEqual(['0'])
@@ -193,13 +195,7 @@ test('while a card’s opinion ring is open the feed holds still and takes no to
 })
 
 test('wheel-scrolled through its pages, the home feed keeps the screen covered by cards, each right under the one before', async ({ page, hooks, server }) => {
-  await barWithNotes(server, hooks, 12, '滚动帖')
-  await openAgreed(page)
-  const list = homeFeed(page)
-  const offsets = async () => (await requestsTo(hooks, '/note/random/list')).map((r) => r.offset)
-  await expect(list.getByTestId('note-item').first()).toBeVisible()
-  // The virtualizer gives pointer events back to its rows once the list has stopped.
-  const settled = () => list.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  const { list, offsets } = await openHomeFeed(page, hooks, server, '滚动帖')
   // What lies under three points down the middle of the list, and the first drawn card that does
   // not start where the one above it ends.
   const look = () =>
@@ -221,7 +217,7 @@ test('wheel-scrolled through its pages, the home feed keeps the screen covered b
     const before = await list.evaluate((el) => el.scrollTop)
     await page.mouse.wheel(0, 400)
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).not.toBe(before)
-    await expect.poll(settled).toBe(true)
+    await expect.poll(() => listStopped(list)).toBe(true)
     const seen = await look()
     expect(
       seen.under.every((what) => what === 'card' || what === 'footer'),

@@ -2,6 +2,7 @@
 // step and the stop after it do not build it again; rows of any height lie one under the other.
 import { expect, test, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, openAgreed } from '../support/app_helpers'
+import { listStopped } from '../support/gestures'
 
 /**
  * Opens a new note titled `title`, its comments seeded from `seed` (what /seed/comments takes
@@ -20,7 +21,7 @@ async function openThread(page: Page, hooks: TestHooks, title: string, seed: Rec
   const view = page.locator('[data-route="/note"]').last()
   const box = view.getByTestId('note-scroll')
   await expect(view.getByTestId('comment-item').first()).toBeVisible()
-  const settled = () => view.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+  const settled = () => listStopped(view)
   return { view, box, settled }
 }
 

@@ -119,6 +119,11 @@ export async function onScreen(target: PwLocator): Promise<boolean> {
   return box !== null && box.height > 0 && box.y < size.height && box.y + box.height > 0
 }
 
+/** Whether the paged list in `scope` has stopped scrolling: its virtualizer gives pointer events back to its rows then. */
+export function listStopped(scope: PwLocator): Promise<boolean> {
+  return scope.locator('.paged-list__items').evaluate((el) => (el as HTMLElement).style.pointerEvents === '')
+}
+
 /**
  * Scrolls `list` with the mouse wheel over it, as a person would, until `done` holds (a request
  * was made, a row shows); pages load as the list asks for them, whatever the row heights.
