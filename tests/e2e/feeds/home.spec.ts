@@ -1,6 +1,7 @@
 // The home tab against the stand-in server: the endless random feed with pull-to-refresh, the
 // one-time notification prompt, the push registration id sent with the login configuration, and
 // the update offer once per newer version.
+import type { Route } from '@playwright/test'
 import { expect, test, type MoyuServer, type Page, type TestHooks } from '../support/fixtures'
 import { harnessReady, homeStarted, openAgreed } from '../support/app_helpers'
 import { seedUser, signIn } from '../support/session_helpers'
@@ -52,13 +53,26 @@ test('a new person’s home feed pages on and on, and a pull reloads it from the
   await expect(list.getByTestId('note-item').first()).toBeVisible()
 })
 
-test('the next page is asked for only when the end of the laid-out first page comes into view', async ({ page, hooks, server }) => {
+test('the next page is asked for once the end of the laid-out first page comes near the screen, before it is seen', async ({ page, hooks, server }) => {
   const { list, offsets } = await openHomeFeed(page, hooks, server, '长页帖')
   // A few rendering frames: the rows are measured and the end's visibility is known.
   for (let i = 0; i < 2; i++) await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   expect(await offsets()).toEqual(['0'])
-  // Scrolled with a finger's wheel, the end comes into view and the next page is asked for.
-  await scrollUntil(list, async () => (await offsets()).includes('10'), { step: 600, what: 'the second page' })
+  // The second page's answer is held, so the end stays where it was when the list asked for it.
+  let held: Route | null = null
+  await page.route(
+    (url) => url.pathname.endsWith('/note/random/list') && url.searchParams.get('offset') === '10',
+    (route) => {
+      held = route
+    },
+  )
+  // Scrolled with a finger's wheel, a little at a time: the list asks while its end is still below the screen.
+  const loading = list.getByTestId('list-loading-more')
+  await scrollUntil(list, async () => (await loading.count()) > 0, { step: 100, what: 'the second page' })
+  const [row, box] = await Promise.all([loading.boundingBox(), list.boundingBox()])
+  expect(row!.y).toBeGreaterThanOrEqual(box!.y + box!.height)
+  await expect.poll(() => held !== null).toBe(true)
+  await held!.continue()
   await expect.poll(offsets).toEqual(['0', '10'])
 })
 
