@@ -111,12 +111,26 @@ export async function drag(page: Page, from: Point, to: Point, steps = 10): Prom
   await cdp.detach()
 }
 
-/** Whether an element is on screen now (not only in the document). */
+/**
+ * Whether an element is on screen now (not only in the document): some of it lies inside the
+ * viewport and inside every box that clips it, so a row still hidden under the edge of its own
+ * scrolling list (below a bar pinned under the list, say) is not on screen yet.
+ */
 export async function onScreen(target: PwLocator): Promise<boolean> {
   if ((await target.count()) === 0 || !(await target.first().isVisible())) return false
-  const box = await target.first().boundingBox()
-  const size = target.page().viewportSize()!
-  return box !== null && box.height > 0 && box.y < size.height && box.y + box.height > 0
+  return target.first().evaluate((element) => {
+    const own = element.getBoundingClientRect()
+    let top = Math.max(own.top, 0)
+    let bottom = Math.min(own.bottom, window.innerHeight)
+    for (let box = element.parentElement; box !== null && bottom > top; box = box.parentElement) {
+      const style = getComputedStyle(box)
+      if (style.overflowY === 'visible' && style.overflowX === 'visible') continue
+      const clip = box.getBoundingClientRect()
+      top = Math.max(top, clip.top)
+      bottom = Math.min(bottom, clip.bottom)
+    }
+    return own.height > 0 && bottom > top
+  })
 }
 
 /** Whether the paged list in `scope` has stopped scrolling: its virtualizer gives pointer events back to its rows then. */
