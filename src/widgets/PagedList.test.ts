@@ -7,29 +7,68 @@ import PagedList from './PagedList.vue'
 
 /** How often the virtualizer has drawn each row's box, by index. */
 const rowRenders = vi.hoisted(() => new Map<number, number>())
+/** The rows the virtualizer has built now, by index. */
+const builtRows = vi.hoisted(() => new Set<number>())
+/**
+ * With `on`, the virtualizer builds only the rows within its buffer of the screen and the rows it
+ * is told to keep, as virtua does, for rows `rowPx` high in a screen `viewport` high; `scroll`
+ * moves the screen.
+ */
+const windowed = vi.hoisted(() => ({ on: false, rowPx: 100, viewport: 500, scroll: (_offset: number) => {} }))
 
-// Every row drawn, whatever its place: where a list's end is, only the observer says. Each row is
-// drawn as virtua draws it: a component of its own (its box and its style) that renders the row
-// slot it was handed, again when it is handed another slot.
+// Every row drawn, whatever its place, unless the test asks for the windowed virtualizer: where a
+// list's end is, only the observer says. Each row is drawn as virtua draws it: a component of its
+// own (its box and its style) that renders the row slot it was handed, again when it is handed
+// another slot.
 vi.mock('virtua/vue', async () => {
-  const { defineComponent, h } = await import('vue')
+  const { defineComponent, h, onUnmounted, ref } = await import('vue')
   const Row = defineComponent({
     props: { render: { type: Function, required: true }, item: { type: null, required: true }, index: { type: Number, required: true } },
-    setup: (props) => () => {
-      rowRenders.set(props.index, (rowRenders.get(props.index) ?? 0) + 1)
-      return h('div', { style: { position: 'absolute' } }, props.render({ item: props.item, index: props.index }) as ReturnType<typeof h>[])
+    setup: (props) => {
+      builtRows.add(props.index)
+      onUnmounted(() => builtRows.delete(props.index))
+      return () => {
+        rowRenders.set(props.index, (rowRenders.get(props.index) ?? 0) + 1)
+        return h('div', { style: { position: 'absolute' } }, props.render({ item: props.item, index: props.index }) as ReturnType<typeof h>[])
+      }
     },
   })
   return {
     Virtualizer: defineComponent({
-      props: { data: { type: Array, required: true } },
-      setup:
-        (props, { slots }) =>
-        () =>
-          h(
+      props: {
+        data: { type: Array, required: true },
+        keepMounted: { type: Array, default: () => [] },
+        bufferSize: { type: Number, default: 0 },
+      },
+      emits: ['scroll'],
+      setup: (props, { slots, expose, emit }) => {
+        const offset = ref(0)
+        const at = (px: number) => Math.max(0, Math.min(props.data.length - 1, Math.floor(px / windowed.rowPx)))
+        expose({
+          get scrollOffset() {
+            return offset.value
+          },
+          get viewportSize() {
+            return windowed.viewport
+          },
+          findItemIndex: at,
+        })
+        windowed.scroll = (to) => {
+          offset.value = to
+          emit('scroll', to)
+        }
+        return () => {
+          const shown = new Set(windowed.on ? (props.keepMounted as number[]) : props.data.map((_, i) => i))
+          if (windowed.on) for (let i = at(offset.value - props.bufferSize); i <= at(offset.value + windowed.viewport + props.bufferSize); i++) shown.add(i)
+          return h(
             'div',
-            props.data.map((item, index) => h(Row, { key: index, render: slots.default!, item, index })),
-          ),
+            [...shown]
+              .filter((index) => index < props.data.length)
+              .sort((a, b) => a - b)
+              .map((index) => h(Row, { key: index, render: slots.default!, item: props.data[index], index })),
+          )
+        }
+      },
     }),
   }
 })
@@ -169,5 +208,72 @@ describe('the rows of a list', () => {
     await flushPromises()
     expect(rowRenders.size).toBe(20)
     expect([...rowRenders.values()]).toEqual(Array(20).fill(1))
+  })
+})
+
+describe('the rows near the screen of a list that builds them after the frame', () => {
+  afterEach(() => {
+    windowed.on = false
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it('are built a few at a time, and kept farther ahead of the scroll than behind it', async () => {
+    windowed.on = true
+    builtRows.clear()
+    // Building a row takes 6 ms: a task that may take 10 builds two.
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    const source = new FunctionPagedSource<{ id: number }>(async () => ({ entries: Array.from({ length: 40 }, (_, i) => ({ id: i })), hasMore: false }))
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          PagedList as unknown as Component,
+          { source, itemKey: (item: { id: number }) => item.id, buildAfterFrame: true },
+          {
+            default: ({ item }: { item: { id: number } }) => {
+              clock += 6
+              return h('span', String(item.id))
+            },
+          },
+        ),
+    })
+    mount(Host, { global: { stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' }, MyCupertinoActivityIndicator: true } } })
+    await flushPromises()
+    /** Frames and the tasks after them until nothing more is built; the most rows one task built. */
+    async function settle(): Promise<number> {
+      let most = 0
+      for (let i = 0; i < 50 && frames.length; i++) {
+        const before = new Set(builtRows)
+        for (const cb of frames.splice(0)) cb(0)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await flushPromises()
+        most = Math.max(most, [...builtRows].filter((row) => !before.has(row)).length)
+      }
+      expect(frames).toEqual([])
+      return most
+    }
+    const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i)
+    const built = () => [...builtRows].sort((a, b) => a - b)
+
+    // The first page: the screen (rows 0-4 of 100 px) and the virtualizer's buffer at once, then
+    // the rows to 700 px under the screen.
+    expect(await settle()).toBe(2)
+    expect(built()).toEqual(range(0, 12))
+
+    // Down to 1000 px: 300 px behind, 700 ahead.
+    windowed.scroll(1000)
+    await flushPromises()
+    expect(await settle()).toBe(2)
+    expect(built()).toEqual(range(7, 22))
+
+    // Back up to 600 px: now 700 px over the screen and 300 under it.
+    windowed.scroll(600)
+    await flushPromises()
+    expect(await settle()).toBeLessThanOrEqual(2)
+    expect(built()).toEqual(range(0, 14))
   })
 })
