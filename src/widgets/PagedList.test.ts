@@ -218,7 +218,7 @@ describe('the rows near the screen of a list that builds them after the frame', 
     vi.unstubAllGlobals()
   })
 
-  it('are built a few at a time, and kept farther ahead of the scroll than behind it', async () => {
+  it('are built a few at a time, kept farther ahead of the scroll than behind it, and dropped once the rows to keep are built', async () => {
     windowed.on = true
     builtRows.clear()
     // Building a row takes 6 ms: a task that may take 10 builds two.
@@ -243,37 +243,42 @@ describe('the rows near the screen of a list that builds them after the frame', 
     })
     mount(Host, { global: { stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' }, MyCupertinoActivityIndicator: true } } })
     await flushPromises()
-    /** Frames and the tasks after them until nothing more is built; the most rows one task built. */
-    async function settle(): Promise<number> {
+    const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i)
+    const built = () => [...builtRows].sort((a, b) => a - b)
+    /**
+     * Frames and the tasks after them until nothing more is built: the most rows one task built,
+     * and whether a task dropped a row before every row of `kept` was built.
+     */
+    async function settle(kept: number[]): Promise<{ most: number; droppedEarly: boolean }> {
       let most = 0
+      let droppedEarly = false
       for (let i = 0; i < 50 && frames.length; i++) {
         const before = new Set(builtRows)
         for (const cb of frames.splice(0)) cb(0)
         await new Promise((resolve) => setTimeout(resolve, 0))
         await flushPromises()
         most = Math.max(most, [...builtRows].filter((row) => !before.has(row)).length)
+        if ([...before].some((row) => !builtRows.has(row)) && kept.some((row) => !builtRows.has(row))) droppedEarly = true
       }
       expect(frames).toEqual([])
-      return most
+      expect(built()).toEqual(kept)
+      return { most, droppedEarly }
     }
-    const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i)
-    const built = () => [...builtRows].sort((a, b) => a - b)
 
     // The first page: the screen (rows 0-4 of 100 px) and the virtualizer's buffer at once, then
     // the rows to 700 px under the screen.
-    expect(await settle()).toBe(2)
-    expect(built()).toEqual(range(0, 12))
+    expect((await settle(range(0, 12))).most).toBe(2)
 
-    // Down to 1000 px: 300 px behind, 700 ahead.
+    // Down to 1000 px: 300 px behind, 700 ahead; the rows left behind go once those are built.
     windowed.scroll(1000)
     await flushPromises()
-    expect(await settle()).toBe(2)
-    expect(built()).toEqual(range(7, 22))
+    expect(await settle(range(7, 22))).toEqual({ most: 2, droppedEarly: false })
 
     // Back up to 600 px: now 700 px over the screen and 300 under it.
     windowed.scroll(600)
     await flushPromises()
-    expect(await settle()).toBeLessThanOrEqual(2)
-    expect(built()).toEqual(range(0, 14))
+    const up = await settle(range(0, 14))
+    expect(up.most).toBeLessThanOrEqual(2)
+    expect(up.droppedEarly).toBe(false)
   })
 })

@@ -8,7 +8,12 @@ export function levelChipText(level: number, title?: string | null): string {
   return `Lv.${level}` + (title ? ` ${title}` : '')
 }
 
-/** The chip's colour (the theme's primary colour when absent), inner spacing and font size, in design px. */
+/** The chip's colour: the theme's primary colour when absent. */
+export function levelChipColor(color: ColorValue | null | undefined): { backgroundColor: string } {
+  return { backgroundColor: cssColor(color, 'var(--app-primary)') }
+}
+
+/** The chip's colour, inner spacing and font size, in design px. */
 export function levelChipStyle(
   color: ColorValue | null | undefined,
   fontSize = 10,
@@ -16,7 +21,7 @@ export function levelChipStyle(
 ): { background: string; padding: string; fontSize: string } {
   const p = padding ?? { horizontal: 6, vertical: 2 }
   return {
-    background: cssColor(color, 'var(--app-primary)'),
+    background: levelChipColor(color).backgroundColor,
     padding: `${vw(p.vertical)} ${vw(p.horizontal)}`,
     fontSize: vw(fontSize),
   }
