@@ -103,6 +103,43 @@ describe('navigator', () => {
     wrapper.unmount()
   })
 
+  it('preload loads a page once; the next visit builds it at once, and a failed load leaves the page to load itself', async () => {
+    const Loaded = defineComponent({ render: () => h('p', { class: 'loaded' }, 'loaded') })
+    const lazyPage = defineComponent({ render: () => h('p', { class: 'waiting' }) })
+    let calls = 0
+    let fail = true
+    AppNavigator.setRoutes([
+      { name: '/', page: Empty, transition: 'none' },
+      {
+        name: '/lazy',
+        page: lazyPage,
+        load: () => {
+          calls++
+          return fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Loaded })
+        },
+      },
+      { name: '/login', page: Empty },
+    ])
+    void AppNavigator.toNamed('/')
+    await AppNavigator.preload('/lazy')
+    void AppNavigator.toNamed('/lazy')
+    expect(AppNavigator.top?.component).toBe(lazyPage)
+    AppNavigator.back()
+
+    fail = false
+    await Promise.all([AppNavigator.preload('/lazy?x=1'), AppNavigator.preload('/lazy')])
+    await AppNavigator.preload('/lazy')
+    expect(calls).toBe(2)
+    const wrapper = mount(NavigatorHost, { attachTo: document.body })
+    void AppNavigator.toNamed('/lazy')
+    await nextTick()
+    expect(wrapper.find('.loaded').exists()).toBe(true)
+    // Routes without code of their own to load, and names outside the table, load nothing.
+    await expect(AppNavigator.preload('/login')).resolves.toBeUndefined()
+    await expect(AppNavigator.preload('/nowhere')).resolves.toBeUndefined()
+    wrapper.unmount()
+  })
+
   it("deletes a page's controllers with its entry", () => {
     void AppNavigator.toNamed('/note')
     const key = AppNavigator.top!.key

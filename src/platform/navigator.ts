@@ -17,6 +17,8 @@ export interface RouteDef {
    * start-up chunk: it runs once loaded, still before the page builds, owned by the new entry.
    */
   lazyBinding?: () => Promise<() => void>
+  /** The module of a page that loads lazily (what `page` loads), for `preload`. */
+  load?: () => Promise<{ default: Component }>
   /** Only "/" opens without animation. */
   transition?: 'slide' | 'none'
 }
@@ -81,14 +83,36 @@ export class Navigator {
   private readonly routes = new Map<string, RouteDef>()
   private readonly observers = new Set<RouteObserver>()
   private unknownRoute: RouteDef | undefined
+  private readonly preloading = new Set<string>()
   private defaultTransition: 'slide' | 'none' = 'slide'
   /** The stack, bottom first. Views read it; only this class changes it. */
   readonly stack = shallowRef<NavEntry[]>([])
 
   setRoutes(defs: RouteDef[], unknownRoute?: RouteDef): void {
     this.routes.clear()
+    this.preloading.clear()
     for (const def of defs) this.routes.set(def.name, { ...def, page: markRaw(def.page) })
     this.unknownRoute = unknownRoute && { ...unknownRoute, page: markRaw(unknownRoute.page) }
+  }
+
+  /**
+   * Loads a route's page code ahead of a likely visit (once), so that the visit builds the page
+   * in its own task instead of first fetching and compiling its files. A failed load changes
+   * nothing: the visit loads the page as it would have.
+   */
+  preload(name: string): Promise<void> {
+    const def = this.routes.get(splitRouteName(name).name)
+    const load = def?.load
+    if (!def || !load || this.preloading.has(def.name)) return Promise.resolve()
+    this.preloading.add(def.name)
+    return load().then(
+      (module) => {
+        def.page = markRaw(module.default)
+      },
+      () => {
+        this.preloading.delete(def.name)
+      },
+    )
   }
 
   /** The names of the routes set, in table order. */

@@ -12,6 +12,11 @@ function route(name: string, page: Component, binding?: () => void): RouteDef {
   return { name, page, binding }
 }
 
+/** A lazily loaded page whose code can be loaded ahead of a visit (see `Navigator.preload`). */
+function preloadableRoute(name: string, load: () => Promise<{ default: Component }>): RouteDef {
+  return { name, page: defineAsyncComponent(load), load }
+}
+
 /** A route whose binding loads with its page, keeping the feature's controllers out of the start-up chunk. */
 function boundRoute(name: string, page: Component, lazyBinding: () => Promise<() => void>): RouteDef {
   return { name, page, lazyBinding }
@@ -78,10 +83,7 @@ export class AppPages {
         '/noteCreate',
         defineAsyncComponent(() => import('../modules/quill/NoteCreatePage.vue')),
       ),
-      route(
-        '/note',
-        defineAsyncComponent(() => import('../modules/note/NotePage.vue')),
-      ),
+      preloadableRoute('/note', () => import('../modules/note/NotePage.vue')),
       route(
         '/barCreate',
         defineAsyncComponent(() => import('../modules/bar_create/BarCreatePage.vue')),

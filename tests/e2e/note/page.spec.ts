@@ -97,6 +97,9 @@ test('a reader opens a note from a bar-less share link and reads title, body, pi
   const asked = (await hooks.requests()).filter((r) => r.path === '/note')
   expect(asked).toHaveLength(1)
   expect(asked[0]!.params).toMatchObject({ noteId: String(note.noteId) })
+  // The note has no comments: the empty list was asked for once, not again as it showed.
+  await expect(view.getByTestId('comment-list').getByTestId('list-empty')).toBeVisible()
+  expect((await hooks.requests()).filter((r) => r.path === '/comment/list')).toHaveLength(1)
 
   await body.getByTestId('body-picture').click()
   const gallery = page.getByRole('dialog', { name: '图片查看' })
@@ -128,6 +131,8 @@ test('the four comment orders, also while a slow answer of the old order is on i
   const view = notePage(page)
   await expect.poll(() => floors(page)).toEqual([4, 2, 6, 3, 5])
   await expect(view.getByTestId('comment-area-bar')).toContainText('评论（共5条）')
+  // Opening the note asked for the first page of comments once.
+  expect((await hooks.requests()).filter((r) => r.path === '/comment/list')).toHaveLength(1)
 
   const chip = (text: string) => view.getByTestId('comment-area-bar').getByRole('tab', { name: text })
   await hooks.clearRequests()
