@@ -132,6 +132,7 @@ describe('navigator', () => {
     expect(calls).toBe(2)
     const wrapper = mount(NavigatorHost, { attachTo: document.body })
     void AppNavigator.toNamed('/lazy')
+    expect(AppNavigator.top?.component).toBe(Loaded)
     await nextTick()
     expect(wrapper.find('.loaded').exists()).toBe(true)
     // Routes without code of their own to load, and names outside the table, load nothing.
