@@ -98,6 +98,15 @@ export abstract class PagedListSource<T> {
     return this.start(false)
   }
 
+  /**
+   * The first display's load: reloads from the first page when the list holds nothing and no load
+   * is in flight, as a list view does when first shown. Code that knows the view is coming asks
+   * through this too, so that the page is on its way before the view is built.
+   */
+  loadFirstIfEmpty(): void {
+    if (this.items.value.length === 0 && !this.loading.value) void this.refresh(false)
+  }
+
   /** Forgets everything (a change of session or target); a load in flight is dropped. */
   reset(): void {
     this.generation++
