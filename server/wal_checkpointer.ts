@@ -42,7 +42,6 @@ export interface CheckpointerLog {
  */
 export class WalCheckpointer {
   private readonly worker: Worker
-  private readonly exited: Promise<void>
   private stopped = false
 
   constructor(
@@ -55,7 +54,6 @@ export class WalCheckpointer {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { module, dbPath: db.name, intervalMs } })
     // The server's life is not the worker's to decide.
     this.worker.unref()
-    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()))
     const fallBack = (details: Record<string, unknown>) => {
       if (this.stopped) return
       this.stopped = true
@@ -77,15 +75,12 @@ export class WalCheckpointer {
 
   /**
    * Stops the worker (its connection closes after the copy in progress, if any) and gives the
-   * database its own checkpoints back. Called before the database closes; resolves once the
-   * worker has ended, its connection and the files it kept open closed.
+   * database its own checkpoints back. Called before the database closes.
    */
-  stop(): Promise<void> {
-    if (!this.stopped) {
-      this.stopped = true
-      this.worker.postMessage('stop')
-      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`)
-    }
-    return this.exited
+  stop(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.worker.postMessage('stop')
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`)
   }
 }
