@@ -63,8 +63,10 @@ export class ServerContext {
     for (const listener of this.resetListeners) listener()
   }
 
-  close(): void {
-    this.checkpointer?.stop()
+  /** Closes the database; resolves once no connection to its files is left open. */
+  async close(): Promise<void> {
+    const stopped = this.checkpointer?.stop()
     if (this.handle.open) this.handle.close()
+    await stopped
   }
 }

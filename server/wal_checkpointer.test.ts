@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './db'
@@ -41,16 +44,23 @@ describe('checkpoints from a thread of its own', () => {
     }
     await vi.waitFor(() => expect(fileBytes()).toBeGreaterThan(before + 3_000 * 3_000), { timeout: 10_000 })
     expect((db.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n).toBe(3_000)
-    checkpointer.stop()
+    await checkpointer.stop()
     expect(log.warn).not.toHaveBeenCalled()
   })
 
-  it('gives the database its own checkpoints back when stopped', async () => {
+  it('gives the database its own checkpoints back when stopped, and has let go of its files once stop resolves', async () => {
     const checkpointer = new WalCheckpointer(db, log)
     await checkpointer.ready()
-    checkpointer.stop()
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('x')
+    const stopped = checkpointer.stop()
     expect(autocheckpoint()).toBe(1000)
+    await stopped
+    // The last connection to close removes the log and its index: that is this one only if the
+    // thread's own connection has closed already.
     db.close()
+    expect(existsSync(`${db.name}-wal`)).toBe(false)
+    expect(existsSync(`${db.name}-shm`)).toBe(false)
+    expect(log.warn).not.toHaveBeenCalled()
   })
 
   it('gives them back, and says so, when the thread cannot open the database', async () => {
@@ -60,5 +70,32 @@ describe('checkpoints from a thread of its own', () => {
     await expect(checkpointer.ready()).rejects.toThrow()
     await vi.waitFor(() => expect(log.warn).toHaveBeenCalledTimes(1))
     expect(autocheckpoint()).toBe(1000)
+    await expect(checkpointer.stop()).resolves.toBeUndefined()
+  })
+
+  it('keeps a process whose last step is stopping it alive until the thread has ended', () => {
+    // As a script or benchmark does that ends by closing the server: the stop must settle.
+    const script = `
+      import BetterSqlite3 from ${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))}
+      import { WalCheckpointer } from ${JSON.stringify(fileURLToPath(new URL('./wal_checkpointer.ts', import.meta.url)))}
+      const db = new BetterSqlite3(${JSON.stringify(path.join(dir, 'moyu.db'))})
+      const checkpointer = new WalCheckpointer(db, { warn: () => {} })
+      await checkpointer.ready()
+      await checkpointer.stop()
+      db.close()
+      console.log('closed')
+    `
+    const scriptPath = path.join(dir, 'stop.mts')
+    writeFileSync(scriptPath, script)
+    const child = spawnSync(process.execPath, ['--import', 'tsx', scriptPath], {
+      cwd: path.dirname(fileURLToPath(import.meta.url)),
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect({ status: child.status, stdout: child.stdout.trim(), stderr: child.stderr.trim() }).toEqual({
+      status: 0,
+      stdout: 'closed',
+      stderr: '',
+    })
   })
 })

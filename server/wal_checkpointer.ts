@@ -42,6 +42,7 @@ export interface CheckpointerLog {
  */
 export class WalCheckpointer {
   private readonly worker: Worker
+  private readonly exited: Promise<void>
   private stopped = false
 
   constructor(
@@ -54,6 +55,7 @@ export class WalCheckpointer {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { module, dbPath: db.name, intervalMs } })
     // The server's life is not the worker's to decide.
     this.worker.unref()
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()))
     const fallBack = (details: Record<string, unknown>) => {
       if (this.stopped) return
       this.stopped = true
@@ -75,12 +77,18 @@ export class WalCheckpointer {
 
   /**
    * Stops the worker (its connection closes after the copy in progress, if any) and gives the
-   * database its own checkpoints back. Called before the database closes.
+   * database its own checkpoints back. Called before the database closes; resolves once the
+   * worker has ended, its connection and the files it kept open closed.
    */
-  stop(): void {
-    if (this.stopped) return
-    this.stopped = true
-    this.worker.postMessage('stop')
-    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`)
+  stop(): Promise<void> {
+    if (!this.stopped) {
+      this.stopped = true
+      // Held until it has ended, so that a process whose last step is closing the server waits
+      // for the worker's connection to close rather than ending with the close unsettled.
+      this.worker.ref()
+      this.worker.postMessage('stop')
+      if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`)
+    }
+    return this.exited
   }
 }
