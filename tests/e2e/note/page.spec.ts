@@ -196,8 +196,24 @@ test('likes and dislikes of the note and of a comment, and their undo, agree wit
   }, note.noteId)
   expect(cached).toEqual([0, 2, 1])
 
+  // The row's line icons are bitmaps; a pressed button shows the theme's highlight image instead.
+  const BITMAP = 'url("data:image/png;base64,'
+  const icons = () =>
+    item.evaluate(
+      (row, length) =>
+        [
+          '.comment-item__more',
+          '[data-testid="like-button"] .like-button__icon',
+          '[data-testid="dislike-button"] .like-button__icon',
+          '.comment-item__reply',
+        ].map((selector) => getComputedStyle(row.querySelector(selector)!, '::before').backgroundImage.slice(0, length)),
+      BITMAP.length,
+    )
+  expect(await icons()).toEqual([BITMAP, BITMAP, BITMAP, BITMAP])
   await item.getByTestId('like-button').click()
   await expect.poll(() => count(item, 'like')).toBe(7)
+  expect(await icons()).toEqual([BITMAP, 'none', BITMAP, BITMAP])
+  await expect(item.getByTestId('like-button').locator('img')).toBeVisible()
   expect(commentRow()).toEqual({ l: 7, d: 0 })
   await item.getByTestId('dislike-button').click()
   await expect.poll(async () => [await count(item, 'like'), await count(item, 'dislike')]).toEqual([4, 3])
