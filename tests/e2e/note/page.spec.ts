@@ -196,7 +196,8 @@ test('likes and dislikes of the note and of a comment, and their undo, agree wit
   }, note.noteId)
   expect(cached).toEqual([0, 2, 1])
 
-  // The row's line icons are bitmaps; a pressed button shows the theme's highlight image instead.
+  // The row's line icons become bitmaps once the list has drawn them; a pressed button shows the
+  // theme's highlight image instead.
   const BITMAP = 'url("data:image/png;base64,'
   const icons = () =>
     item.evaluate(
@@ -209,7 +210,7 @@ test('likes and dislikes of the note and of a comment, and their undo, agree wit
         ].map((selector) => getComputedStyle(row.querySelector(selector)!, '::before').backgroundImage.slice(0, length)),
       BITMAP.length,
     )
-  expect(await icons()).toEqual([BITMAP, BITMAP, BITMAP, BITMAP])
+  await expect.poll(icons).toEqual([BITMAP, BITMAP, BITMAP, BITMAP])
   await item.getByTestId('like-button').click()
   await expect.poll(() => count(item, 'like')).toBe(7)
   expect(await icons()).toEqual([BITMAP, 'none', BITMAP, BITMAP])

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-type Vars = Record<string, string>
-let commentIconVars: (iconColor: string, ratio: number) => Vars
+type Icons = typeof import('./comment_icons')
+let icons: Icons
 
 beforeEach(async () => {
-  // The drawn images are kept per colour and ratio: each test starts with none.
+  // The drawn bitmaps are kept per colour and ratio: each test starts with none.
   vi.resetModules()
-  ;({ commentIconVars } = await import('./comment_icons'))
+  icons = await import('./comment_icons')
 })
 
 afterEach(() => {
@@ -14,16 +14,18 @@ afterEach(() => {
 })
 
 const NAMES = ['--comment-icon-more', '--comment-icon-like', '--comment-icon-reply']
-/** The SVG an image of the vars holds, decoded. */
-const svgOf = (value: string) => decodeURIComponent(value.replace(/^url\("data:image\/svg\+xml,/, '').replace(/"\)$/, ''))
+/** The SVG an image of the vars holds, decoded; null for any other image. */
+const svgOf = (value: string) => (value.startsWith('url("data:image/svg+xml,') ? decodeURIComponent(value.slice(24, -2)) : null)
 
 /** A document whose canvases record what they are asked to draw, or fail as `fail` says. */
 function stubCanvas(fail?: 'no-context' | 'throws') {
-  const drawn: Array<{ side: number; scale: number; kind: 'stroke' | 'fill'; color: string; path: string }> = []
-  class FakePath2D {
-    constructor(readonly d: string) {}
-  }
-  vi.stubGlobal('Path2D', FakePath2D)
+  const drawn: Array<{ side: number; scale: number; kind: 'stroke' | 'fill'; color: string }> = []
+  vi.stubGlobal(
+    'Path2D',
+    class {
+      constructor(readonly d: string) {}
+    },
+  )
   vi.stubGlobal('document', {
     createElement: () => {
       const canvas = {
@@ -39,8 +41,8 @@ function stubCanvas(fail?: 'no-context' | 'throws') {
             lineWidth: 1,
             lineJoin: 'miter',
             scale: (x: number) => (scale = x),
-            stroke: (p: FakePath2D) => drawn.push({ side: canvas.width, scale, kind: 'stroke', color: g.strokeStyle, path: p.d }),
-            fill: (p: FakePath2D) => drawn.push({ side: canvas.width, scale, kind: 'fill', color: g.fillStyle, path: p.d }),
+            stroke: () => drawn.push({ side: canvas.width, scale, kind: 'stroke', color: g.strokeStyle }),
+            fill: () => drawn.push({ side: canvas.width, scale, kind: 'fill', color: g.fillStyle }),
           }
           return g
         },
@@ -52,39 +54,55 @@ function stubCanvas(fail?: 'no-context' | 'throws') {
   return drawn
 }
 
+/** The vars' SVG images must be the outlines, the more icon in its own grey and the others in the theme's colour. */
+function expectSvgImages(vars: Record<string, string>, color: string) {
+  expect(Object.keys(vars)).toEqual(NAMES)
+  expect(svgOf(vars['--comment-icon-more']!)).toMatch(/<path d='M[^']+' fill='#999'\/>/)
+  for (const name of ['--comment-icon-like', '--comment-icon-reply'])
+    expect(svgOf(vars[name]!)).toMatch(
+      new RegExp(
+        `^<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='M[^']+' fill='none' stroke='${color}' stroke-width='1.6' stroke-linejoin='round'/></svg>$`,
+      ),
+    )
+}
+
 describe('the comment rows’ icons', () => {
-  it('are bitmaps at the screen’s pixel ratio, the more icon in its own grey and the others in the theme’s colour, each drawn once', () => {
+  it('are SVG images until drawn, then bitmaps at the screen’s pixel ratio, drawn once per colour', () => {
     const drawn = stubCanvas()
-    const vars = commentIconVars('#999999', 2)
-    expect(Object.keys(vars)).toEqual(NAMES)
+    expectSvgImages(icons.commentIconVars('#999999', 2), '#999999')
+    expect(drawn).toHaveLength(0)
+
+    expect(icons.drawCommentIcons('#999999', 2)).toBe(true)
+    const vars = icons.commentIconVars('#999999', 2)
     for (const name of NAMES) expect(vars[name]).toMatch(/^url\("data:image\/png;base64,\d+"\)$/)
-    expect(drawn.map(({ side, scale, kind, color }) => ({ side, scale, kind, color }))).toEqual([
+    expect(drawn).toEqual([
       { side: 40, scale: 40 / 24, kind: 'fill', color: '#999' },
       { side: 40, scale: 40 / 24, kind: 'stroke', color: '#999999' },
       { side: 40, scale: 40 / 24, kind: 'stroke', color: '#999999' },
     ])
+    expect(icons.commentIconsDrawn('#999999', 2)).toBe(true)
     // Another list, or the same list built again, reuses them.
-    expect(commentIconVars('#999999', 2)).toEqual(vars)
+    expect(icons.drawCommentIcons('#999999', 2)).toBe(true)
     expect(drawn).toHaveLength(3)
-    // Another theme colour draws the like and reply icons again in it; the more icon stays.
-    const other = commentIconVars('#FFFFFF99', 2)
-    expect(other['--comment-icon-more']).toBe(vars['--comment-icon-more'])
-    expect(drawn.slice(3).map((d) => d.color)).toEqual(['#FFFFFF99', '#FFFFFF99'])
+    // Another colour or ratio has its own, in SVG until drawn.
+    expect(icons.commentIconsDrawn('#FFFFFF99', 2)).toBe(false)
+    expectSvgImages(icons.commentIconVars('#FFFFFF99', 2), '#FFFFFF99')
+    expect(icons.drawCommentIcons('#FFFFFF99', 3)).toBe(true)
+    expect(drawn.slice(3).map((d) => [d.side, d.color])).toEqual([
+      [60, '#999'],
+      [60, '#FFFFFF99'],
+      [60, '#FFFFFF99'],
+    ])
   })
 
   it.each([
     ['without any document', undefined],
     ['when a canvas has no 2D context', 'no-context'],
     ['when a canvas fails', 'throws'],
-  ] as const)('are SVG images of the same outlines in the same colours %s', (_, fail) => {
+  ] as const)('stay SVG images %s', (_, fail) => {
     if (fail) stubCanvas(fail)
-    const vars = commentIconVars('#FFFFFF99', 1)
-    expect(svgOf(vars['--comment-icon-more']!)).toContain("fill='#999'")
-    for (const name of ['--comment-icon-like', '--comment-icon-reply']) {
-      const svg = svgOf(vars[name]!)
-      expect(svg).toMatch(
-        /^<svg xmlns='http:\/\/www.w3.org\/2000\/svg' viewBox='0 0 24 24'><path d='M[^']+' fill='none' stroke='#FFFFFF99' stroke-width='1.6' stroke-linejoin='round'\/><\/svg>$/,
-      )
-    }
+    expect(icons.drawCommentIcons('#FFFFFF99', 1)).toBe(false)
+    expect(icons.commentIconsDrawn('#FFFFFF99', 1)).toBe(false)
+    expectSvgImages(icons.commentIconVars('#FFFFFF99', 1), '#FFFFFF99')
   })
 })

@@ -2,8 +2,8 @@
 // rows through custom properties. Drawn through a CSS mask, each icon cost its row a layer of its
 // own and the vector image drawn again whenever the row was painted: in a long thread, a good part
 // of the frames that bring rows on screen. A bitmap is painted as it is, so the outlines are drawn
-// once per colour and pixel ratio on a canvas; where no canvas draws, the same outline is given as
-// an SVG image in the colour.
+// once per colour and pixel ratio on a canvas; until then, or where no canvas draws, the same
+// outline is given as an SVG image in the colour.
 
 /** An outline on a 24 × 24 grid: a path drawn with a 1.6 line, or filled. */
 interface Outline {
@@ -58,28 +58,48 @@ function bitmap(outline: Outline, color: string, ratio: number): string | null {
   }
 }
 
-const drawn = new Map<string, string>()
+/** The bitmaps drawn so far, by colour and ratio; null where none could be drawn. */
+const drawn = new Map<string, Record<IconName, string> | null>()
+type IconName = keyof typeof OUTLINES
+const NAMES = Object.keys(OUTLINES) as IconName[]
 
-function image(name: keyof typeof OUTLINES, color: string, ratio: number): string {
-  const key = `${name} ${color} ${ratio}`
-  let url = drawn.get(key)
-  if (url === undefined) {
-    const outline = OUTLINES[name]
-    url = (typeof document !== 'undefined' ? bitmap(outline, color, ratio) : null) ?? svgImage(outline, color)
-    drawn.set(key, url)
-  }
-  return url
-}
+const colorOf = (name: IconName, iconColor: string) => (name === 'more' ? MORE_COLOR : iconColor)
+const keyOf = (iconColor: string, ratio: number) => `${iconColor} ${ratio}`
 
 /**
  * The custom properties a list of comment rows sets for them: `--comment-icon-more`, `-like` (the
- * dislike icon is the like icon turned) and `-reply`, each a CSS image. `iconColor` is the theme's
- * icon colour; `ratio` the screen's pixel ratio.
+ * dislike icon is the like icon turned) and `-reply`, each a CSS image: the bitmaps once
+ * `drawCommentIcons` has drawn them for this colour and ratio, the SVG images until then.
+ * `iconColor` is the theme's icon colour; `ratio` the screen's pixel ratio.
  */
 export function commentIconVars(iconColor: string, ratio: number): Record<string, string> {
-  return {
-    '--comment-icon-more': `url("${image('more', MORE_COLOR, ratio)}")`,
-    '--comment-icon-like': `url("${image('like', iconColor, ratio)}")`,
-    '--comment-icon-reply': `url("${image('reply', iconColor, ratio)}")`,
+  const bitmaps = drawn.get(keyOf(iconColor, ratio))
+  const vars: Record<string, string> = {}
+  for (const name of NAMES) vars[`--comment-icon-${name}`] = `url("${bitmaps?.[name] ?? svgImage(OUTLINES[name], colorOf(name, iconColor))}")`
+  return vars
+}
+
+/**
+ * Draws the bitmaps for this colour and ratio, once (the first canvas alone takes a few ms, too
+ * much for the task that opens a page). True when `commentIconVars` now gives bitmaps.
+ */
+export function drawCommentIcons(iconColor: string, ratio: number): boolean {
+  const key = keyOf(iconColor, ratio)
+  if (!drawn.has(key)) {
+    const bitmaps = {} as Record<IconName, string>
+    let all = typeof document !== 'undefined'
+    for (const name of NAMES) {
+      if (!all) break
+      const url = bitmap(OUTLINES[name], colorOf(name, iconColor), ratio)
+      if (url) bitmaps[name] = url
+      else all = false
+    }
+    drawn.set(key, all ? bitmaps : null)
   }
+  return drawn.get(key) != null
+}
+
+/** Whether the bitmaps for this colour and ratio are drawn already. */
+export function commentIconsDrawn(iconColor: string, ratio: number): boolean {
+  return drawn.get(keyOf(iconColor, ratio)) != null
 }
