@@ -4,6 +4,7 @@
 // of the frames that bring rows on screen. A bitmap is painted as it is, so the outlines are drawn
 // once per colour and pixel ratio on a canvas; until then, or where no canvas draws, the same
 // outline is given as an SVG image in the colour.
+import { shallowReactive } from 'vue'
 
 /** An outline on a 24 × 24 grid: a path drawn with a 1.6 line, or filled. */
 interface Outline {
@@ -58,13 +59,28 @@ function bitmap(outline: Outline, color: string, ratio: number): string | null {
   }
 }
 
-/** The bitmaps drawn so far, by colour and ratio; null where none could be drawn. */
-const drawn = new Map<string, Record<IconName, string> | null>()
 type IconName = keyof typeof OUTLINES
 const NAMES = Object.keys(OUTLINES) as IconName[]
 
 const colorOf = (name: IconName, iconColor: string) => (name === 'more' ? MORE_COLOR : iconColor)
 const keyOf = (iconColor: string, ratio: number) => `${iconColor} ${ratio}`
+
+/**
+ * The bitmaps drawn so far, by colour and ratio; null where they could not all be drawn. Reactive,
+ * so that a view reading `commentIconVars` follows a drawing.
+ */
+const drawn = shallowReactive(new Map<string, Record<IconName, string> | null>())
+
+function drawAll(iconColor: string, ratio: number): Record<IconName, string> | null {
+  if (typeof document === 'undefined') return null
+  const bitmaps = {} as Record<IconName, string>
+  for (const name of NAMES) {
+    const url = bitmap(OUTLINES[name], colorOf(name, iconColor), ratio)
+    if (!url) return null
+    bitmaps[name] = url
+  }
+  return bitmaps
+}
 
 /**
  * The custom properties a list of comment rows sets for them: `--comment-icon-more`, `-like` (the
@@ -79,27 +95,17 @@ export function commentIconVars(iconColor: string, ratio: number): Record<string
   return vars
 }
 
+/** Whether the bitmaps for this colour and ratio are drawn already. */
+export function commentIconsDrawn(iconColor: string, ratio: number): boolean {
+  return drawn.get(keyOf(iconColor, ratio)) != null
+}
+
 /**
  * Draws the bitmaps for this colour and ratio, once (the first canvas alone takes a few ms, too
  * much for the task that opens a page). True when `commentIconVars` now gives bitmaps.
  */
 export function drawCommentIcons(iconColor: string, ratio: number): boolean {
   const key = keyOf(iconColor, ratio)
-  if (!drawn.has(key)) {
-    const bitmaps = {} as Record<IconName, string>
-    let all = typeof document !== 'undefined'
-    for (const name of NAMES) {
-      if (!all) break
-      const url = bitmap(OUTLINES[name], colorOf(name, iconColor), ratio)
-      if (url) bitmaps[name] = url
-      else all = false
-    }
-    drawn.set(key, all ? bitmaps : null)
-  }
-  return drawn.get(key) != null
-}
-
-/** Whether the bitmaps for this colour and ratio are drawn already. */
-export function commentIconsDrawn(iconColor: string, ratio: number): boolean {
-  return drawn.get(keyOf(iconColor, ratio)) != null
+  if (!drawn.has(key)) drawn.set(key, drawAll(iconColor, ratio))
+  return commentIconsDrawn(iconColor, ratio)
 }
