@@ -103,10 +103,11 @@ describe('navigator', () => {
     wrapper.unmount()
   })
 
-  it('preload loads a page once; the next visit builds it at once, and a failed load leaves the page to load itself', async () => {
+  it('preload loads and readies a page once; the next visit builds it at once, and a failed load leaves the page to load itself', async () => {
     const Loaded = defineComponent({ render: () => h('p', { class: 'loaded' }, 'loaded') })
     const lazyPage = defineComponent({ render: () => h('p', { class: 'waiting' }) })
     let calls = 0
+    let prepared = 0
     let fail = true
     AppNavigator.setRoutes([
       { name: '/', page: Empty, transition: 'none' },
@@ -117,6 +118,7 @@ describe('navigator', () => {
           calls++
           return fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Loaded })
         },
+        prepare: () => prepared++,
       },
       { name: '/login', page: Empty },
     ])
@@ -124,12 +126,14 @@ describe('navigator', () => {
     await AppNavigator.preload('/lazy')
     void AppNavigator.toNamed('/lazy')
     expect(AppNavigator.top?.component).toBe(lazyPage)
+    expect(prepared).toBe(0)
     AppNavigator.back()
 
     fail = false
     await Promise.all([AppNavigator.preload('/lazy?x=1'), AppNavigator.preload('/lazy')])
     await AppNavigator.preload('/lazy')
     expect(calls).toBe(2)
+    expect(prepared).toBe(1)
     const wrapper = mount(NavigatorHost, { attachTo: document.body })
     void AppNavigator.toNamed('/lazy')
     expect(AppNavigator.top?.component).toBe(Loaded)

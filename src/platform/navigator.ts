@@ -19,6 +19,8 @@ export interface RouteDef {
   lazyBinding?: () => Promise<() => void>
   /** The module of a page that loads lazily (what `page` loads), for `preload`. */
   load?: () => Promise<{ default: Component }>
+  /** What else readies the page for a visit, run once `preload` has loaded its code. */
+  prepare?: () => void
   /** Only "/" opens without animation. */
   transition?: 'slide' | 'none'
 }
@@ -97,8 +99,9 @@ export class Navigator {
 
   /**
    * Loads a route's page code ahead of a likely visit (once), so that the visit builds the page
-   * in its own task instead of first fetching and compiling its files. A failed load changes
-   * nothing: the visit loads the page as it would have.
+   * in its own task instead of first fetching and compiling its files, then readies it as the
+   * route's `prepare` says. A failed load changes nothing: the visit loads the page as it would
+   * have.
    */
   preload(name: string): Promise<void> {
     const def = this.routes.get(splitRouteName(name).name)
@@ -108,6 +111,7 @@ export class Navigator {
     return load().then(
       (module) => {
         def.page = markRaw(module.default)
+        def.prepare?.()
       },
       () => {
         this.preloading.delete(def.name)

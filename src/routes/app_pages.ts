@@ -12,9 +12,9 @@ function route(name: string, page: Component, binding?: () => void): RouteDef {
   return { name, page, binding }
 }
 
-/** A lazily loaded page whose code can be loaded ahead of a visit (see `Navigator.preload`). */
-function preloadableRoute(name: string, load: () => Promise<{ default: Component }>): RouteDef {
-  return { name, page: defineAsyncComponent(load), load }
+/** A lazily loaded page whose code can be loaded ahead of a visit, and readied with it (see `Navigator.preload`). */
+function preloadableRoute(name: string, load: () => Promise<{ default: Component }>, prepare?: () => void): RouteDef {
+  return { name, page: defineAsyncComponent(load), load, prepare }
 }
 
 /** A route whose binding loads with its page, keeping the feature's controllers out of the start-up chunk. */
@@ -83,7 +83,17 @@ export class AppPages {
         '/noteCreate',
         defineAsyncComponent(() => import('../modules/quill/NoteCreatePage.vue')),
       ),
-      preloadableRoute('/note', () => import('../modules/note/NotePage.vue')),
+      // The comment rows' icon bitmaps are drawn ahead too (when idle): the page draws them itself
+      // otherwise, which a failed load here leaves it to do.
+      preloadableRoute(
+        '/note',
+        () => import('../modules/note/NotePage.vue'),
+        () =>
+          void import('../modules/note/widgets/comment_icons').then(
+            (icons) => icons.prepareCommentIcons(),
+            () => undefined,
+          ),
+      ),
       route(
         '/barCreate',
         defineAsyncComponent(() => import('../modules/bar_create/BarCreatePage.vue')),

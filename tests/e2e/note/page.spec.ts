@@ -158,6 +158,31 @@ test('the four comment orders, also while a slow answer of the old order is on i
   expect(await floors(page)).toEqual([6, 5, 4, 3, 2])
 })
 
+test('the home tab readies the note page while idle: its comment rows show their icons as bitmaps from the first', async ({ page, hooks }) => {
+  const note = await seedNote(hooks, {})
+  await seedComments(hooks, note.noteId, { comments: [{ content: '一楼' }] })
+  await openApp(page)
+  // The note page's code loads once the home feed's first page is shown and the app is idle, the
+  // icons in an idle period after it: two idle periods after the load, they are drawn.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/comment_icons-[^/]*\.js$/.test(entry.name))))
+    .toBe(true)
+  for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise<void>((idle) => requestIdleCallback(() => idle())))
+  // The reply icon of the first row as that row is put in, before anything else could draw it.
+  await page.evaluate(() => {
+    const seen = window as unknown as { firstReplyIcon?: string }
+    new MutationObserver((_, observer) => {
+      const icon = document.querySelector('[data-route="/note"] [data-testid="comment-item"] .comment-item__reply')
+      if (!icon) return
+      seen.firstReplyIcon = getComputedStyle(icon, '::before').backgroundImage
+      observer.disconnect()
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  await openRoute(page, '/note', { id: note.noteId, barId: note.barId })
+  await expect(notePage(page).getByTestId('comment-item')).toHaveCount(1)
+  expect(await page.evaluate(() => (window as unknown as { firstReplyIcon?: string }).firstReplyIcon)).toMatch(/^url\("data:image\/png;base64,/)
+})
+
 test('likes and dislikes of the note and of a comment, and their undo, agree with the server', async ({ page, hooks, server }) => {
   const note = await seedNote(hooks, { likeCount: 2, dislikeCount: 1 })
   const { commentIds } = await seedComments(hooks, note.noteId, { comments: [{ content: '一楼', likeCount: 4, dislikeCount: 0 }] })

@@ -105,4 +105,35 @@ describe('the comment rows’ icons', () => {
     expect(icons.commentIconsDrawn('#FFFFFF99', 1)).toBe(false)
     expectSvgImages(icons.commentIconVars('#FFFFFF99', 1), '#FFFFFF99')
   })
+
+  it('are drawn ahead of a visit in an idle period, once, in the theme’s colour; a drawing cancelled or tried already is not asked for', () => {
+    const drawn = stubCanvas()
+    const idle: Array<() => void> = []
+    const cancelled: number[] = []
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work))
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => cancelled.push(handle))
+    const color = icons.themeIconColor()
+    expect(color).toMatch(/^#[0-9A-F]{6,8}$/i)
+
+    icons.prepareCommentIcons()
+    expect(idle).toHaveLength(1)
+    expect(drawn).toHaveLength(0)
+    idle[0]!()
+    expect(drawn.map((d) => d.color)).toEqual(['#999', color, color])
+    expect(icons.commentIconsDrawn(color, icons.screenPixelRatio())).toBe(true)
+    // A list that shows later finds them drawn and asks for nothing.
+    icons.drawCommentIconsWhenIdle(color, icons.screenPixelRatio())
+    expect(idle).toHaveLength(1)
+
+    // A list closed before its idle period cancels its drawing.
+    const cancel = icons.drawCommentIconsWhenIdle('#FFFFFF99', 2)
+    expect(idle).toHaveLength(2)
+    cancel()
+    expect(cancelled).toEqual([2])
+    // Where no canvas draws, a drawing is tried once.
+    stubCanvas('no-context')
+    icons.drawCommentIcons('#00000080', 1)
+    icons.drawCommentIconsWhenIdle('#00000080', 1)
+    expect(idle).toHaveLength(2)
+  })
 })

@@ -5,6 +5,8 @@
 // once per colour and pixel ratio on a canvas; until then, or where no canvas draws, the same
 // outline is given as an SVG image in the colour.
 import { shallowReactive } from 'vue'
+import { ThemeConfig } from '@/app/themes'
+import { argbToCss } from '@/app/themes/argb'
 
 /** An outline on a 24 × 24 grid: a path drawn with a 1.6 line, or filled. */
 interface Outline {
@@ -108,4 +110,33 @@ export function drawCommentIcons(iconColor: string, ratio: number): boolean {
   const key = keyOf(iconColor, ratio)
   if (!drawn.has(key)) drawn.set(key, drawAll(iconColor, ratio))
   return commentIconsDrawn(iconColor, ratio)
+}
+
+/** The colour of the like and reply icons: the current theme's icon colour. */
+export function themeIconColor(): string {
+  return argbToCss(ThemeConfig._currentTheme.themeData.colors.iconColor)
+}
+
+/** The screen's pixel ratio, which the bitmaps are drawn for. */
+export function screenPixelRatio(): number {
+  return typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1
+}
+
+/**
+ * Draws the bitmaps for this colour and ratio in an idle period, at most 2 s late, unless they
+ * were drawn (or tried) already. Gives a function that cancels the drawing.
+ */
+export function drawCommentIconsWhenIdle(iconColor: string, ratio: number): () => void {
+  if (drawn.has(keyOf(iconColor, ratio)) || typeof requestIdleCallback !== 'function') return () => {}
+  const handle = requestIdleCallback(() => drawCommentIcons(iconColor, ratio), { timeout: 2000 })
+  return () => cancelIdleCallback(handle)
+}
+
+/**
+ * Readies the icons before the note page is first opened: the current theme's, drawn when the
+ * main thread is idle. Drawn while a thread is on screen, the bitmaps would replace the SVG
+ * images in every row built so far, a frame that restyles and repaints them all.
+ */
+export function prepareCommentIcons(): void {
+  drawCommentIconsWhenIdle(themeIconColor(), screenPixelRatio())
 }
