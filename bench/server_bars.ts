@@ -160,21 +160,18 @@ async function main(): Promise<void> {
   try {
     const stated = ctx.db.prepare("SELECT COUNT(*) AS n FROM notes n JOIN bars b ON b.id = n.bar_id WHERE b.name LIKE '压测吧%'").get() as { n: number }
     measured(stated.n === NOTES, `the database holds ${stated.n} notes in the generated bars, not ${NOTES}`)
-    const cases = paths.map(([name, path, params]): BenchCase => {
-      let found = 0
-      return {
-        name,
-        send: async () => {
-          const b = pick(BARS)
-          const response = await app.inject(frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token }))
-          const body = response.json() as { success?: boolean; error?: unknown }
-          if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-          if (path === '/bar/info' || listedIn(body) > 0) found++
-        },
-        check: () => measured(found > 0, `${name}: every answer was empty`),
-      }
-    })
-    const results = await timeCases(cases, RUNS, CLIENTS, 32)
+    const cases = paths.map(([name, path, params]): BenchCase => ({
+      name,
+      build: () => {
+        const b = pick(BARS)
+        return frame('GET', path, params(community.barIds[b]!, community.groupIds[b]!), { token: community.token })
+      },
+      check: (answers) => {
+        const found = answers.filter((body) => path === '/bar/info' || listedIn(body) > 0).length
+        measured(found > 0, `${name}: every answer was empty`)
+      },
+    }))
+    const results = await timeCases(app, cases, RUNS, CLIENTS, 32)
     mkdirSync(join(repo, 'bench/results'), { recursive: true })
     const file = join(repo, 'bench/results/server_bars.json')
     writeFileSync(

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { importClosure, seedKey, seededDatabase } from './server_kit'
+import { importClosure, seedKey, seededDatabase, timeRequests, timeTogether } from './server_kit'
 
 const DAY = 24 * 3_600_000
 const repo = new URL('..', import.meta.url).pathname
@@ -66,5 +66,28 @@ describe('the seeded database kept between benchmark runs', () => {
       ]),
     )
     expect(files.some((file) => file.endsWith('.test.ts'))).toBe(false)
+  })
+})
+
+describe('timed requests', () => {
+  // Answers that come back out of order: a request waits as many turns as its number modulo 3.
+  const send = async (request: number) => {
+    for (let turn = 0; turn < request % 3; turn++) await null
+    return Buffer.from(String(request))
+  }
+
+  it('keeps each answer at its request, however the clients interleave, and times every request once', async () => {
+    const requests = Array.from({ length: 30 }, (_, i) => i)
+    const { timing, answers } = await timeRequests(send, requests, 4, [100, 101])
+    expect(answers.map(String)).toEqual(requests.map(String))
+    expect(timing).toMatchObject({ runs: 30, clients: 4 })
+  })
+
+  it('gives the answers of every pass and the p99 of each beside the median pass', async () => {
+    let built = 0
+    const { timing, answers } = await timeTogether(send, () => built++, 10, 3)
+    expect(answers.map(String)).toEqual(Array.from({ length: 30 }, (_, i) => String(i)))
+    expect(timing.p99PassesMs).toHaveLength(3)
+    expect([...timing.p99PassesMs!].sort((a, b) => a - b)[1]).toBe(timing.p99Ms)
   })
 })

@@ -1,10 +1,11 @@
 // What the server benchmarks share: the seeded demo database (seeded once per content, then
-// copied), requests timed one after another or from several clients at once, and the percentiles
-// they print.
+// copied), requests built beforehand and timed one after another or from several clients at once
+// (in passes), their answers read afterwards, and the percentiles they print.
 import { createHash } from 'node:crypto'
 import { constants, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { openDatabase, removeDatabaseFiles } from '../server/db'
 import { seed } from '../server/seed'
 
@@ -95,6 +96,8 @@ export interface Timing {
    * service time, which a loaded machine stretches less than it stretches the waits.
    */
   cpuMs: number
+  /** Timed in several passes: the p99 of each, in order (the figures above are the median pass's). */
+  p99PassesMs?: number[]
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -103,28 +106,37 @@ export function percentile(sorted: number[], p: number): number {
 
 const round = (ms: number) => Math.round(ms * 100) / 100
 
+/** The timing of a run and the raw answers of its requests, in the order the requests were built. */
+export interface TimedRun {
+  timing: Timing
+  answers: Buffer[]
+}
+
 /**
- * Times `runs` calls of `send` made by `clients` callers at once (each sends its next request when
- * its answer came), after `warmUp` untimed calls that warm the statement cache and the JIT. A
- * request's time includes its wait behind the others, as a server's clients see it.
+ * Times the sending of `requests` by `clients` callers at once (each sends the next request when
+ * its answer came), after sending `warmUp` untimed, which warm the statement cache and the JIT.
+ * A request's time includes its wait behind the others, as a server's clients see it. The
+ * requests are built before and the answers read after: a client frames, signs and decodes on its
+ * own machine, and here that work would run on the server's thread, between the server's own.
  */
-export async function timeRequests(send: () => Promise<void>, runs: number, clients = 1, warmUp = 20): Promise<Timing> {
-  for (let i = 0; i < warmUp; i++) await send()
+export async function timeRequests<Q>(send: (request: Q) => Promise<Buffer>, requests: Q[], clients = 1, warmUp: Q[] = []): Promise<TimedRun> {
+  for (const request of warmUp) await send(request)
   const times: number[] = []
+  const answers: Buffer[] = new Array(requests.length)
   const cpuBefore = process.cpuUsage()
   let issued = 0
   const client = async () => {
-    while (issued < runs) {
-      issued++
+    while (issued < requests.length) {
+      const at = issued++
       const start = performance.now()
-      await send()
+      answers[at] = await send(requests[at]!)
       times.push(performance.now() - start)
     }
   }
   await Promise.all(Array.from({ length: clients }, client))
   const cpu = process.cpuUsage(cpuBefore)
   times.sort((a, b) => a - b)
-  return {
+  const timing = {
     runs: times.length,
     clients,
     p50Ms: round(percentile(times, 50)),
@@ -133,6 +145,44 @@ export async function timeRequests(send: () => Promise<void>, runs: number, clie
     maxMs: round(times[times.length - 1]!),
     cpuMs: round((cpu.user + cpu.system) / 1000 / times.length),
   }
+  return { timing, answers }
+}
+
+/** How many times a case is timed with several clients at once. */
+export const PASSES = 3
+
+/**
+ * Times `passes` runs of `runs` requests made by `build`, sent by `clients` at once, and gives the
+ * pass whose p99 is the median, with the p99 of every pass and the answers of all. One stall of
+ * the host (the machine lent to another, a process beside) delays every request in flight at
+ * once: with ten clients, ten requests of a few hundred, enough to make the p99 of that pass alone.
+ */
+export async function timeTogether<Q>(
+  send: (request: Q) => Promise<Buffer>,
+  build: () => Q,
+  runs: number,
+  clients: number,
+  passes = PASSES,
+): Promise<TimedRun> {
+  const timed: TimedRun[] = []
+  for (let pass = 0; pass < passes; pass++) timed.push(await timeRequests(send, Array.from({ length: runs }, build), clients))
+  const median = [...timed].sort((a, b) => a.timing.p99Ms - b.timing.p99Ms)[(passes - 1) >> 1]!
+  return {
+    timing: { ...median.timing, p99PassesMs: timed.map((run) => run.timing.p99Ms) },
+    answers: timed.flatMap((run) => run.answers),
+  }
+}
+
+/** An answer of the API, decoded; `what` names the request in the error of a refused one. */
+export function answerOf(raw: Buffer, what: string): Record<string, unknown> {
+  const body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>
+  if (body.success !== true) throw new Error(`${what}: ${JSON.stringify(body.error)}`)
+  return body
+}
+
+/** Sends a request through the app's inject and gives the answer's bytes. */
+export function injectInto(app: FastifyInstance): (request: InjectOptions) => Promise<Buffer> {
+  return async (request) => (await app.inject(request)).rawPayload
 }
 
 /** The number of clients the server benchmarks also time with (`--clients`, 10 by default). */
@@ -155,26 +205,32 @@ export interface TimedCase {
   together: Timing
 }
 
-/** A case of a server benchmark: its name, one request, and the check of what its answers held, run after the timings. */
+/** A case of a server benchmark: its name, how one request is built, and the check of what its answers held, run after the timings. */
 export interface BenchCase {
   name: string
-  send: () => Promise<void>
-  check: () => void
+  build: () => InjectOptions
+  check: (answers: Array<Record<string, unknown>>) => void
 }
 
+/** How many untimed requests warm each case up. */
+const WARM_UP = 20
+
 /**
- * Times each case `runs` times with one client and then with `clients` at once, checks it, prints
- * a line per case (names padded to `width`) and gives the timings by name.
+ * Times each case `runs` times with one client and then with `clients` at once (in `PASSES`
+ * passes), checks every answer, prints a line per case (names padded to `width`) and gives the timings by name.
  */
-export async function timeCases(cases: BenchCase[], runs: number, clients: number, width: number): Promise<Record<string, TimedCase>> {
+export async function timeCases(app: FastifyInstance, cases: BenchCase[], runs: number, clients: number, width: number): Promise<Record<string, TimedCase>> {
+  const send = injectInto(app)
   const results: Record<string, TimedCase> = {}
-  for (const { name, send, check } of cases) {
-    const alone = await timeRequests(send, runs)
-    const together = await timeRequests(send, runs, clients)
-    check()
-    results[name] = { alone, together }
+  for (const { name, build, check } of cases) {
+    const requests = (n: number) => Array.from({ length: n }, build)
+    const alone = await timeRequests(send, requests(runs), 1, requests(WARM_UP))
+    const together = await timeTogether(send, build, runs, clients)
+    check([...alone.answers, ...together.answers].map((raw) => answerOf(raw, name)))
+    results[name] = { alone: alone.timing, together: together.timing }
+    const [one, all] = [alone.timing, together.timing]
     console.log(
-      `${name.padEnd(width)} p50 ${alone.p50Ms.toFixed(2)} ms  p99 ${alone.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${together.p50Ms.toFixed(2)} ms  p99 ${together.p99Ms.toFixed(2)} ms  cpu ${together.cpuMs.toFixed(2)} ms/request`,
+      `${name.padEnd(width)} p50 ${one.p50Ms.toFixed(2)} ms  p99 ${one.p99Ms.toFixed(2)} ms   ${clients} clients: p50 ${all.p50Ms.toFixed(2)} ms  p99 ${all.p99Ms.toFixed(2)} ms (passes ${all.p99PassesMs!.map((ms) => ms.toFixed(1)).join(' / ')})  cpu ${all.cpuMs.toFixed(2)} ms/request`,
     )
   }
   return results

@@ -14,9 +14,10 @@ import path from 'node:path'
 import { buildServer } from '../server/app'
 import { createSession } from '../server/api'
 import { Random } from '../server/features/demo_community'
+import type { InjectOptions } from 'fastify'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { clientsOption, listedIn, seededDatabase, timeRequests } from './server_kit'
+import { answerOf, clientsOption, injectInto, listedIn, seededDatabase, timeRequests, timeTogether } from './server_kit'
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -77,18 +78,11 @@ async function main(): Promise<void> {
       baseUrl = `http://127.0.0.1:${address.port}`
     }
 
-    async function send(apiPath: string, params: Params): Promise<{ ms: number; listed: number }> {
-      const options = frame('GET', apiPath, params, { token })
-      const url = String(options.url)
-      const headers = options.headers as Record<string, string>
-      const start = performance.now()
-      let body: string
-      if (overHttp) body = await (await fetch(baseUrl + url, { headers })).text()
-      else body = (await app.inject(options)).body
-      const ms = performance.now() - start
-      if (!body.startsWith('{"success":true')) throw new Error(`${apiPath} failed: ${body.slice(0, 200)}`)
-      return { ms, listed: listedIn(JSON.parse(body) as Record<string, unknown>) }
-    }
+    // Over HTTP a client reads the whole answer before it sends its next request, as inject gives it.
+    const send = overHttp
+      ? async (request: InjectOptions) =>
+          Buffer.from(await (await fetch(baseUrl + String(request.url), { headers: request.headers as Record<string, string> })).arrayBuffer())
+      : injectInto(app)
 
     interface Case {
       name: string
@@ -166,29 +160,28 @@ async function main(): Promise<void> {
 
     const results: Array<Record<string, unknown>> = []
     for (const c of cases) {
-      let empty = 0
-      const one = async () => {
-        const { listed } = await send(c.path, c.params())
-        if (listed === 0) empty++
-      }
-      const alone = await timeRequests(one, requests, 1, 30)
-      const together = await timeRequests(one, requests, clients, 0)
+      const build = () => frame('GET', c.path, c.params(), { token })
+      const built = (n: number) => Array.from({ length: n }, build)
+      const alone = await timeRequests(send, built(requests), 1, built(30))
+      const together = await timeTogether(send, build, requests, clients)
+      const empty = [...alone.answers, ...together.answers].filter((raw) => listedIn(answerOf(raw, c.path)) === 0).length
       if (c.lists) measured(empty === 0, `${c.name}: ${empty} answers listed no comment`)
       const row = {
         case: c.name,
         requests,
-        p50: alone.p50Ms,
-        p99: alone.p99Ms,
-        mean: alone.meanMs,
-        max: alone.maxMs,
+        p50: alone.timing.p50Ms,
+        p99: alone.timing.p99Ms,
+        mean: alone.timing.meanMs,
+        max: alone.timing.maxMs,
         clients,
-        p50Together: together.p50Ms,
-        p99Together: together.p99Ms,
-        cpuTogether: together.cpuMs,
+        p50Together: together.timing.p50Ms,
+        p99Together: together.timing.p99Ms,
+        p99TogetherPasses: together.timing.p99PassesMs,
+        cpuTogether: together.timing.cpuMs,
       }
       results.push(row)
       console.log(
-        `${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   ${clients} clients: p99 ${String(row.p99Together).padStart(6)} ms   cpu ${row.cpuTogether.toFixed(2)} ms/request`,
+        `${c.name.padEnd(52)} p50 ${String(row.p50).padStart(6)} ms   p99 ${String(row.p99).padStart(6)} ms   ${clients} clients: p99 ${String(row.p99Together).padStart(6)} ms (passes ${row.p99TogetherPasses!.map((ms) => ms.toFixed(1)).join(' / ')})   cpu ${row.cpuTogether.toFixed(2)} ms/request`,
       )
     }
     await app.close()

@@ -148,25 +148,16 @@ const cases: Case[] = [
 async function main(): Promise<void> {
   try {
     measured(notes >= 1_000 * Number(SCALE), `scale ${SCALE} seeded only ${notes} notes`)
-    const timed = cases.map(([name, path, params, finds]): BenchCase => {
-      let found = 0
-      let answers = 0
-      return {
-        name,
-        send: async () => {
-          const response = await app.inject(frame('GET', path, params(), { token }))
-          const body = response.json() as { success?: boolean; error?: unknown }
-          if (body.success !== true) throw new Error(`${path}: ${JSON.stringify(body.error)}`)
-          answers++
-          if (listedIn(body) > 0) found++
-        },
-        check: () => {
-          if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
-          if (finds === true) measured(found > answers / 4, `${name}: only ${found} of ${answers} answers found something`)
-        },
-      }
-    })
-    const results = await timeCases(timed, RUNS, CLIENTS, 34)
+    const timed = cases.map(([name, path, params, finds]): BenchCase => ({
+      name,
+      build: () => frame('GET', path, params(), { token }),
+      check: (answers) => {
+        const found = answers.filter((body) => listedIn(body) > 0).length
+        if (finds === false) measured(found === 0, `${name}: ${found} answers found something`)
+        if (finds === true) measured(found > answers.length / 4, `${name}: only ${found} of ${answers.length} answers found something`)
+      },
+    }))
+    const results = await timeCases(app, timed, RUNS, CLIENTS, 34)
     mkdirSync(join(repo, 'bench/results'), { recursive: true })
     const file = join(repo, 'bench/results/server_search.json')
     writeFileSync(
