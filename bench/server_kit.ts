@@ -173,6 +173,22 @@ export async function timeTogether<Q>(
   }
 }
 
+/**
+ * Times `runs` requests made by `build` with one client, after `warmUp` untimed ones, and then
+ * with `clients` at once in `PASSES` passes.
+ */
+export async function timeAloneAndTogether<Q>(
+  send: (request: Q) => Promise<Buffer>,
+  build: () => Q,
+  runs: number,
+  clients: number,
+  warmUp: number,
+): Promise<{ alone: TimedRun; together: TimedRun }> {
+  const built = (n: number) => Array.from({ length: n }, build)
+  const alone = await timeRequests(send, built(runs), 1, built(warmUp))
+  return { alone, together: await timeTogether(send, build, runs, clients) }
+}
+
 /** An answer of the API, decoded; `what` names the request in the error of a refused one. */
 export function answerOf(raw: Buffer, what: string): Record<string, unknown> {
   const body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>
@@ -223,9 +239,7 @@ export async function timeCases(app: FastifyInstance, cases: BenchCase[], runs: 
   const send = injectInto(app)
   const results: Record<string, TimedCase> = {}
   for (const { name, build, check } of cases) {
-    const requests = (n: number) => Array.from({ length: n }, build)
-    const alone = await timeRequests(send, requests(runs), 1, requests(WARM_UP))
-    const together = await timeTogether(send, build, runs, clients)
+    const { alone, together } = await timeAloneAndTogether(send, build, runs, clients, WARM_UP)
     check([...alone.answers, ...together.answers].map((raw) => answerOf(raw, name)))
     results[name] = { alone: alone.timing, together: together.timing }
     const [one, all] = [alone.timing, together.timing]

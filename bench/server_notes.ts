@@ -17,7 +17,7 @@ import { Random } from '../server/features/demo_community'
 import type { InjectOptions } from 'fastify'
 import { frame, type Params } from '../server/testing'
 import { measured, runBench, sized } from './bench_kit'
-import { answerOf, clientsOption, injectInto, listedIn, seededDatabase, timeRequests, timeTogether } from './server_kit'
+import { answerOf, clientsOption, injectInto, listedIn, seededDatabase, timeAloneAndTogether } from './server_kit'
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -161,9 +161,7 @@ async function main(): Promise<void> {
     const results: Array<Record<string, unknown>> = []
     for (const c of cases) {
       const build = () => frame('GET', c.path, c.params(), { token })
-      const built = (n: number) => Array.from({ length: n }, build)
-      const alone = await timeRequests(send, built(requests), 1, built(30))
-      const together = await timeTogether(send, build, requests, clients)
+      const { alone, together } = await timeAloneAndTogether(send, build, requests, clients, 30)
       const empty = [...alone.answers, ...together.answers].filter((raw) => listedIn(answerOf(raw, c.path)) === 0).length
       if (c.lists) measured(empty === 0, `${c.name}: ${empty} answers listed no comment`)
       const row = {
